@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+// Whole journeys in headless Chromium against the app served by the local servers.
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['e2e/**/*.test.ts'],
+    testTimeout: 90_000,
+    hookTimeout: 180_000,
+    fileParallelism: false,
+  },
+});
