@@ -1,0 +1,75 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonApp, IonNav } from '@ionic/angular';
+import { PushTokenSource } from '../platform/push-token';
+import { DevicePlatform } from '../platform/device-platform';
+import { SystemUi } from '../platform/system-ui';
+import { RealtimeDatabase } from '../providers/realtime/realtime-database';
+import { APP_SETTINGS } from './config/settings-token';
+import { NavService, type NavStack } from './navigation/nav.service';
+import { Pages } from './pages';
+import { SessionStore } from './session/session-store';
+import { PushTokenLoop } from './startup/push-token-loop';
+import { chooseRoot, type RootScreen } from './startup/root-choice';
+
+export const STATUS_BAR_COLOR = '#979494';
+
+/** The root of the app: one navigation stack, and the start-up sequence. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonNav],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<ion-app><ion-nav #nav [swipeGesture]="false"></ion-nav></ion-app>`,
+})
+export class MyApp {
+  private readonly platform = inject(DevicePlatform);
+  private readonly systemUi = inject(SystemUi);
+  private readonly realtime = inject(RealtimeDatabase);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly session = inject(SessionStore);
+  private readonly nav = inject(NavService);
+  private readonly pushTokens = inject(PushTokenSource);
+  private readonly navElement = viewChild.required('nav', { read: ElementRef });
+  private readonly tokenLoop = new PushTokenLoop(this.pushTokens, (token) =>
+    this.session.set('deviceToken', token),
+  );
+
+  /** The screen placed at the root of the stack; unset until the stored session is read. */
+  readonly rootPage = signal<RootScreen | null>(null);
+
+  constructor() {
+    afterNextRender(() => this.nav.attach(this.navElement().nativeElement as NavStack));
+    this.initilizationApp();
+  }
+
+  initilizationApp(): void {
+    void this.platform.ready().then(() => this.startUp());
+  }
+
+  private startUp(): void {
+    void this.systemUi.hideSplash().catch(() => undefined);
+    void this.systemUi.setStatusBarColor(STATUS_BAR_COLOR).catch(() => undefined);
+    this.realtime.initialize(this.settings);
+    this.session.get('currentUser').then(
+      (stored) => {
+        const root = chooseRoot(stored);
+        this.rootPage.set(root);
+        void this.nav.setRoot(Pages[root]);
+      },
+      () => undefined,
+    );
+    this.tokenLoop.start();
+  }
+
+  /** One request for the push token, rescheduled until a token arrives. */
+  getTheToken(): Promise<void> {
+    return this.tokenLoop.getTheToken();
+  }
+}

@@ -1,0 +1,17 @@
+import { provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { providePlatformServices } from '../platform/platform-providers';
+import type { AppSettings } from './config/app-settings';
+import { APP_SETTINGS } from './config/settings-token';
+
+/** Providers and settings of the whole app. */
+export function appConfig(settings: AppSettings): ApplicationConfig {
+  return {
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false, mode: 'md' }),
+      { provide: APP_SETTINGS, useValue: settings },
+      ...providePlatformServices(settings),
+    ],
+  };
+}

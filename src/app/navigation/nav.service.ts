@@ -1,0 +1,57 @@
+import { Injectable } from '@angular/core';
+import { Subject, type Observable } from 'rxjs';
+import type { PageRef, ScreenParams } from './page-ref';
+
+/** What the navigation service needs of the `ion-nav` element. */
+export interface NavStack {
+  push(component: unknown, params?: ScreenParams): Promise<boolean>;
+  pop(): Promise<boolean>;
+  setRoot(component: unknown, params?: ScreenParams): Promise<boolean>;
+  getLength(): Promise<number>;
+  addEventListener(type: 'ionNavWillChange', listener: () => void): void;
+}
+
+/**
+ * The one navigation stack of the app. Screens are pushed with named
+ * parameters (they arrive as the screen's inputs), popped, or set as the new
+ * root. `screenChanges` fires as each change of screen begins, also for the
+ * header's back button, so overlays tied to a screen can close.
+ */
+@Injectable({ providedIn: 'root' })
+export class NavService {
+  private stack: NavStack | null = null;
+  private pending: Array<(stack: NavStack) => void> = [];
+  private readonly changes = new Subject<void>();
+  readonly screenChanges: Observable<void> = this.changes.asObservable();
+
+  /** Called once by the root component with its `ion-nav`. */
+  attach(stack: NavStack): void {
+    this.stack = stack;
+    stack.addEventListener('ionNavWillChange', () => this.changes.next());
+    for (const run of this.pending.splice(0)) run(stack);
+  }
+
+  private withStack(): Promise<NavStack> {
+    if (this.stack) return Promise.resolve(this.stack);
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+
+  async push(target: PageRef, params?: ScreenParams): Promise<void> {
+    const [stack, component] = await Promise.all([this.withStack(), target.load()]);
+    await stack.push(component, params);
+  }
+
+  async setRoot(target: PageRef, params?: ScreenParams): Promise<void> {
+    const [stack, component] = await Promise.all([this.withStack(), target.load()]);
+    await stack.setRoot(component, params);
+  }
+
+  async pop(): Promise<void> {
+    const stack = await this.withStack();
+    await stack.pop();
+  }
+
+  async depth(): Promise<number> {
+    return (await this.withStack()).getLength();
+  }
+}

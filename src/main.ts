@@ -1,0 +1,6 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+import { MyApp } from './app/app.component';
+import { appConfig } from './app/app.config';
+import { loadSettings } from './app/config/load-settings';
+
+void loadSettings(document.baseURI).then((settings) => bootstrapApplication(MyApp, appConfig(settings)));

@@ -1,0 +1,59 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonToolbar,
+} from '@ionic/angular';
+import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
+import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
+import type { ResponseEnvelope } from '../../providers/server/envelope';
+import { describeFailure } from '../../providers/server/transport-failure';
+
+/** Password recovery: sends the address to the server, which mails a reset link. */
+@Component({
+  selector: 'page-forgetpassword',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonInput, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './forgetpassword.page.html',
+})
+export class ForgetPasswordPage {
+  private readonly auth = inject(AuthServiceProvider);
+  private readonly overlays = inject(Overlays);
+
+  readonly useremail = signal('');
+  readonly isDisabled = signal(false);
+  readonly data = signal<ResponseEnvelope | null>(null);
+
+  async onforgetpass(): Promise<void> {
+    if (this.useremail().trim() === '') {
+      void this.presentToast('Please enter your Email ID');
+      return;
+    }
+    const loader = this.showLoader('Please wait...');
+    try {
+      const reply = await this.auth.forgotPassword({ email: this.useremail() });
+      void loader.dismiss();
+      this.data.set(reply);
+    } catch (failure) {
+      void loader.dismiss();
+      void this.presentToast(describeFailure(failure));
+    }
+  }
+
+  showLoader(text: string): LoaderHandle {
+    return this.overlays.loader(text);
+  }
+
+  async presentToast(text: string): Promise<void> {
+    this.isDisabled.set(true);
+    try {
+      await this.overlays.toast(text);
+    } finally {
+      this.isDisabled.set(false);
+    }
+  }
+}

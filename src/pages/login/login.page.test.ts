@@ -1,0 +1,150 @@
+import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
+import type { ResponseEnvelope } from '../../providers/server/envelope';
+import type { LoginRequest } from '../../providers/server/requests';
+import { TransportFailure } from '../../providers/server/transport-failure';
+import { createScreen, settle } from '../../testing/screen-test-bed';
+import { LoginPage } from './login.page';
+
+class FakeAuth {
+  requests: LoginRequest[] = [];
+  reply: ResponseEnvelope | Error = { status: { error_code: 0 } };
+  async login(request: LoginRequest): Promise<ResponseEnvelope> {
+    this.requests.push(request);
+    if (this.reply instanceof Error) throw this.reply;
+    return this.reply;
+  }
+}
+
+function setUp() {
+  const auth = new FakeAuth();
+  const fixture = createScreen(LoginPage, [{ provide: AuthServiceProvider, useValue: auth }]);
+  return { ...fixture, auth };
+}
+
+const signedIn = {
+  status: { error_code: 0, message: 'Login successful' },
+  result: { details: { user_details: { user_id: '12', name: 'Ann' }, token: 't' } },
+};
+
+describe('LoginPage', () => {
+  describe('onLogin', () => {
+    it.each([
+      { email: '', pass: 'x', toast: 'Please enter your Email ID' },
+      { email: '   ', pass: 'x', toast: 'Please enter your Email ID' },
+      { email: 'a@b.c', pass: '', toast: 'Please enter Password' },
+      { email: '', pass: '', toast: 'Please enter your Email ID' },
+    ])('checks the fields before calling: "$email"/"$pass" → $toast', async ({ email, pass, toast }) => {
+      const { screen, auth, overlays, nav } = setUp();
+      screen.useremail.set(email);
+      screen.userpass.set(pass);
+      await screen.onLogin();
+      expect(overlays.toastTexts).toEqual([toast]);
+      expect(overlays.toasts[0].options.position ?? 'bottom').toBe('bottom');
+      expect(auth.requests).toEqual([]);
+      expect(nav.steps).toEqual([]);
+    });
+
+    it.each([
+      {
+        name: 'accepted',
+        reply: signedIn,
+        toasts: [],
+        nav: [{ action: 'push', page: 'MatchingcreenPage', params: undefined }],
+        stored: { currentUser: signedIn },
+      },
+      {
+        name: 'accepted with the code as a text',
+        reply: { status: { error_code: '0' } },
+        toasts: [],
+        nav: [{ action: 'push', page: 'MatchingcreenPage', params: undefined }],
+        stored: { currentUser: { status: { error_code: '0' } } },
+      },
+      {
+        name: 'wrong password',
+        reply: { status: { error_code: 1, message: 'Invalid Password for this email' } },
+        toasts: ['Invalid Password for this email'],
+        nav: [],
+        stored: {},
+      },
+      {
+        name: 'unknown address',
+        reply: { status: { error_code: '1', message: 'Invalid Email' } },
+        toasts: [],
+        nav: [{ action: 'push', page: 'Registation1Page', params: undefined }],
+        stored: { email: ' new@b.c', password: ' pw ' },
+      },
+      {
+        name: 'another refusal',
+        reply: { status: { error_code: 1, message: 'Account suspended' } },
+        toasts: [],
+        nav: [],
+        stored: {},
+      },
+      {
+        name: 'a known message under another code',
+        reply: { status: { error_code: 2, message: 'Invalid Email' } },
+        toasts: [],
+        nav: [],
+        stored: {},
+      },
+      {
+        name: 'a transport failure',
+        reply: new TransportFailure('Http failure response for https://x/api/login: 502 Bad Gateway', 502),
+        toasts: ['Http failure response for https://x/api/login: 502 Bad Gateway'],
+        nav: [],
+        stored: {},
+      },
+    ])('$name', async ({ reply, toasts, nav: steps, stored }) => {
+      const { screen, auth, overlays, nav, session } = setUp();
+      auth.reply = reply;
+      screen.useremail.set(' new@b.c');
+      screen.userpass.set(' pw ');
+      await screen.onLogin();
+      await settle();
+
+      expect(auth.requests).toEqual([
+        { email: ' new@b.c', password: ' pw ', device_token: null, device_type: 1 },
+      ]);
+      expect(overlays.loaders.map((l) => l.message)).toEqual(['Please wait...']);
+      expect(overlays.openLoaders).toEqual([]);
+      expect(overlays.toastTexts).toEqual(toasts);
+      expect(nav.steps).toEqual(steps);
+      for (const key of ['currentUser', 'email', 'password'] as const) {
+        expect(await session.get(key)).toEqual((stored as Record<string, unknown>)[key] ?? null);
+      }
+      if (!(reply instanceof Error)) expect(screen.data()).toEqual(reply);
+    });
+  });
+
+  it('disables "Login" while its toast is shown', async () => {
+    const { screen, overlays } = setUp();
+    await screen.onLogin();
+    expect(screen.isDisabled()).toBe(true);
+    overlays.toasts[0].close();
+    await settle();
+    expect(screen.isDisabled()).toBe(false);
+  });
+
+  it('reads the push token and device type each time it appears', async () => {
+    const { screen, auth, session, platform } = setUp();
+    screen.ionViewDidEnter();
+    await settle();
+    screen.useremail.set('a@b.c');
+    screen.userpass.set('p');
+    await screen.onLogin();
+    expect(auth.requests[0]).toMatchObject({ device_token: null, device_type: 1 });
+
+    void session.set('deviceToken', 'push-1');
+    platform.android = true;
+    screen.ionViewDidEnter();
+    await settle();
+    await screen.onLogin();
+    expect(auth.requests[1]).toMatchObject({ device_token: 'push-1', device_type: 2 });
+  });
+
+  it('"Forget Password?" opens the recovery screen', () => {
+    const { screen, nav } = setUp();
+    screen.goForgetpass();
+    expect(nav.steps).toEqual([{ action: 'push', page: 'ForgetPasswordPage', params: undefined }]);
+  });
+});

@@ -1,0 +1,112 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonToolbar,
+  type ViewDidEnter,
+} from '@ionic/angular';
+import { NavService } from '../../app/navigation/nav.service';
+import { Pages } from '../../app/pages';
+import { SessionStore } from '../../app/session/session-store';
+import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
+import { DevicePlatform } from '../../platform/device-platform';
+import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
+import {
+  isAccepted,
+  looselyEquals,
+  statusMessageOf,
+  type ResponseEnvelope,
+} from '../../providers/server/envelope';
+import { describeFailure } from '../../providers/server/transport-failure';
+
+export const INVALID_PASSWORD = 'Invalid Password for this email';
+export const INVALID_EMAIL = 'Invalid Email';
+
+/** E-mail login: the one door in, for members and newcomers alike. */
+@Component({
+  selector: 'page-login',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonInput, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './login.page.html',
+})
+export class LoginPage implements ViewDidEnter {
+  private readonly auth = inject(AuthServiceProvider);
+  private readonly session = inject(SessionStore);
+  private readonly nav = inject(NavService);
+  private readonly overlays = inject(Overlays);
+  private readonly platform = inject(DevicePlatform);
+
+  readonly useremail = signal('');
+  readonly userpass = signal('');
+  /** True while a toast of this screen is shown. */
+  readonly isDisabled = signal(false);
+  readonly deviceToken = signal<string | null>(null);
+  readonly deviceType = signal<1 | 2>(1);
+  readonly data = signal<ResponseEnvelope | null>(null);
+
+  ionViewDidEnter(): void {
+    void this.session.get<string>('deviceToken').then((token) => this.deviceToken.set(token));
+    this.deviceType.set(this.platform.deviceType());
+  }
+
+  async onLogin(): Promise<void> {
+    if (this.useremail().trim() === '') {
+      void this.presentToast('Please enter your Email ID');
+      return;
+    }
+    if (this.userpass() === '') {
+      void this.presentToast('Please enter Password');
+      return;
+    }
+    const email = this.useremail();
+    const password = this.userpass();
+    const loader = this.showLoader('Please wait...');
+    let reply: ResponseEnvelope;
+    try {
+      reply = await this.auth.login({
+        email,
+        password,
+        device_token: this.deviceToken(),
+        device_type: this.deviceType(),
+      });
+    } catch (failure) {
+      void loader.dismiss();
+      void this.presentToast(describeFailure(failure));
+      return;
+    }
+    void loader.dismiss();
+    this.data.set(reply);
+    if (isAccepted(reply)) {
+      void this.session.set('currentUser', reply);
+      void this.nav.push(Pages.MatchingcreenPage);
+    } else if (looselyEquals(reply.status?.error_code, 1) && statusMessageOf(reply) === INVALID_PASSWORD) {
+      void this.presentToast(INVALID_PASSWORD);
+    } else if (looselyEquals(reply.status?.error_code, 1) && statusMessageOf(reply) === INVALID_EMAIL) {
+      void this.nav.push(Pages.Registation1Page);
+      void this.session.set('email', email);
+      void this.session.set('password', password);
+    }
+  }
+
+  goForgetpass(): void {
+    void this.nav.push(Pages.ForgetPasswordPage);
+  }
+
+  showLoader(text: string): LoaderHandle {
+    return this.overlays.loader(text);
+  }
+
+  /** Disables "Login" while the toast is up. */
+  async presentToast(text: string): Promise<void> {
+    this.isDisabled.set(true);
+    try {
+      await this.overlays.toast(text);
+    } finally {
+      this.isDisabled.set(false);
+    }
+  }
+}

@@ -1,0 +1,20 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular';
+import { NavService } from '../../app/navigation/nav.service';
+import { Pages } from '../../app/pages';
+
+/** The welcome screen of a person who is not signed in. */
+@Component({
+  selector: 'page-login-screen',
+  imports: [IonContent, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './login-screen.page.html',
+  styleUrl: './login-screen.page.scss',
+})
+export class LoginScreenPage {
+  private readonly nav = inject(NavService);
+
+  goLogin(): void {
+    void this.nav.push(Pages.LoginPage);
+  }
+}

@@ -1,0 +1,16 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+/** The matching deck. Its cards come with the discovery screens. */
+@Component({
+  selector: 'page-matchingcreen',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header class="ion-no-border">
+      <ion-toolbar><ion-title class="ion-text-center">Brisel</ion-title></ion-toolbar>
+    </ion-header>
+    <ion-content></ion-content>
+  `,
+})
+export class MatchingcreenPage {}

@@ -1,0 +1,33 @@
+import { inject, provideAppInitializer, type EnvironmentProviders, type Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import type { AppSettings } from '../app/config/app-settings';
+import { AppExit, NativeAppExit, WebAppExit } from './app-exit';
+import { DeviceFiles } from './device-files';
+import { OnScreenKeyboard, NativeKeyboard, WebKeyboard } from './keyboard';
+import { NativeDeviceFiles } from './native-device-files';
+import { NativePushTokenSource, PushTokenSource, WebPushTokenSource } from './push-token';
+import { NativeSystemUi, SystemUi, WebSystemUi } from './system-ui';
+import { WebDeviceFiles } from './web-device-files';
+
+/** The device services: Capacitor's on a phone, the browser's own elsewhere. */
+export function providePlatformServices(settings: AppSettings): Array<Provider | EnvironmentProviders> {
+  if (Capacitor.isNativePlatform()) {
+    return [
+      { provide: SystemUi, useClass: NativeSystemUi },
+      { provide: OnScreenKeyboard, useClass: NativeKeyboard },
+      { provide: AppExit, useClass: NativeAppExit },
+      { provide: PushTokenSource, useClass: NativePushTokenSource },
+      { provide: DeviceFiles, useClass: NativeDeviceFiles },
+      provideAppInitializer(() =>
+        (inject(DeviceFiles) as NativeDeviceFiles).prepare().catch(() => undefined),
+      ),
+    ];
+  }
+  return [
+    { provide: SystemUi, useClass: WebSystemUi },
+    { provide: OnScreenKeyboard, useClass: WebKeyboard },
+    { provide: AppExit, useClass: WebAppExit },
+    { provide: PushTokenSource, useFactory: () => new WebPushTokenSource(settings.firebase) },
+    { provide: DeviceFiles, useClass: WebDeviceFiles },
+  ];
+}

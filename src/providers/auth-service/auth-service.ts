@@ -1,0 +1,40 @@
+import { Injectable, inject } from '@angular/core';
+import type { ResponseEnvelope } from '../server/envelope';
+import { orderedFields } from '../server/ordered-fields';
+import {
+  FIELD_ORDER,
+  type ChangePasswordRequest,
+  type ForgotPasswordRequest,
+  type LoginRequest,
+  type ReviewRequest,
+} from '../server/requests';
+import { ServerTransport } from '../server/server-transport';
+
+const FORM = 'application/x-www-form-urlencoded';
+
+/** Account operations of the Brisel server: login, account creation, passwords, reviews. */
+@Injectable({ providedIn: 'root' })
+export class AuthServiceProvider {
+  private readonly transport = inject(ServerTransport);
+
+  login(request: LoginRequest): Promise<ResponseEnvelope> {
+    return this.transport.post('login', orderedFields(request, FIELD_ORDER.login), 'application/json');
+  }
+
+  /** Account creation without a photo; `formText` is built with `formText()`. */
+  register(formText: string): Promise<ResponseEnvelope> {
+    return this.transport.post('registration', formText, FORM);
+  }
+
+  forgotPassword(request: ForgotPasswordRequest): Promise<ResponseEnvelope> {
+    return this.transport.post('forgotPassword', orderedFields(request, FIELD_ORDER.forgotPassword), FORM);
+  }
+
+  changePassword(request: ChangePasswordRequest): Promise<ResponseEnvelope> {
+    return this.transport.post('changePassword', orderedFields(request, FIELD_ORDER.changePassword), FORM);
+  }
+
+  review(request: ReviewRequest): Promise<ResponseEnvelope> {
+    return this.transport.post('addReview', orderedFields(request, FIELD_ORDER.review), null);
+  }
+}

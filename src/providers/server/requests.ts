@@ -1,0 +1,110 @@
+/** Request fields of the server operations, as the screens hold them. */
+export type Id = string | number;
+export type Maybe<T> = T | null;
+
+export interface LoginRequest {
+  email?: Maybe<string>;
+  password?: Maybe<string>;
+  device_token?: Maybe<string>;
+  device_type?: Maybe<number>;
+}
+
+export interface ForgotPasswordRequest {
+  email?: Maybe<string>;
+}
+
+export interface ChangePasswordRequest {
+  user_id?: Maybe<Id>;
+  existing_password?: Maybe<string>;
+  new_password?: Maybe<string>;
+}
+
+export interface ReviewRequest {
+  friend_id?: Maybe<Id>;
+  user_id?: Maybe<Id>;
+  message?: Maybe<string>;
+  rating?: Maybe<number>;
+}
+
+export interface UserIdRequest {
+  user_id?: Maybe<Id>;
+}
+
+export interface LikeRequest {
+  user_id?: Maybe<Id>;
+  liked_user_id?: Maybe<Id>;
+  like_or_dislike?: Maybe<'1' | '2'>;
+}
+
+export interface DeleteImageRequest {
+  image_id?: Maybe<Id>;
+}
+
+export interface BlockRequest {
+  user_id?: Maybe<Id>;
+  block_user_id?: Maybe<Id>;
+  type?: Maybe<'block' | 'un_block'>;
+}
+
+export interface SaveSettingsRequest {
+  user_id?: Maybe<Id>;
+  interested_in?: Maybe<string>;
+  distance?: Maybe<number>;
+  age_min?: Maybe<number>;
+  age_max?: Maybe<number>;
+  new_match?: Maybe<number>;
+  push_notification?: Maybe<number>;
+  message_like?: Maybe<number>;
+}
+
+export const FIELD_ORDER = {
+  login: ['email', 'password', 'device_token', 'device_type'],
+  forgotPassword: ['email'],
+  changePassword: ['user_id', 'existing_password', 'new_password'],
+  review: ['friend_id', 'user_id', 'message', 'rating'],
+  userId: ['user_id'],
+  like: ['user_id', 'liked_user_id', 'like_or_dislike'],
+  deleteImage: ['image_id'],
+  block: ['user_id', 'block_user_id', 'type'],
+  saveSettings: [
+    'user_id',
+    'interested_in',
+    'distance',
+    'age_min',
+    'age_max',
+    'new_match',
+    'push_notification',
+    'message_like',
+  ],
+} as const;
+
+/** The form text fields of account creation without a photo, in order. */
+export const REGISTER_FIELDS = [
+  'images',
+  'gender',
+  'school_or_university',
+  'date_of_birth',
+  'work_as_a',
+  'phone_number',
+  'lat',
+  'lng',
+  'provider',
+  'email',
+  'password',
+  'name',
+  'device_token',
+  'device_type',
+] as const;
+
+/** The form text fields of a profile saved without a new photo, in order. */
+export const PROFILE_UPDATE_FIELDS = [
+  'images',
+  'gender',
+  'school_or_university',
+  'date_of_birth',
+  'work_as_a',
+  'user_id',
+  'hobbies',
+  'short_bio',
+  'name',
+] as const;

@@ -1,0 +1,233 @@
+import { TestBed } from '@angular/core/testing';
+import { defaultSettings } from '../../app/config/load-settings';
+import { APP_SETTINGS } from '../../app/config/settings-token';
+import { SESSION_BACKEND, SessionStore } from '../../app/session/session-store';
+import { Overlays } from '../../app/ui/overlays';
+import { DeviceFiles } from '../../platform/device-files';
+import { FakeOverlays } from '../../testing/fake-overlays';
+import { MemoryBackend } from '../../testing/memory-backend';
+import { AuthServiceProvider } from '../auth-service/auth-service';
+import { RestApiServiceProvider } from '../rest-api-service/rest-api-service';
+import { formText } from './form-text';
+import { FETCH } from './server-transport';
+import { TransportFailure } from './transport-failure';
+
+interface SentRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: BodyInit | null | undefined;
+}
+
+class FakeFetch {
+  readonly sent: SentRequest[] = [];
+  reply: () => Response = () =>
+    Response.json({ status: { error_code: 0, message: 'ok' }, result: { details: {} } });
+
+  readonly fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    this.sent.push({
+      url: String(input),
+      method: init?.method ?? 'GET',
+      headers: { ...((init?.headers as Record<string, string>) ?? {}) },
+      body: init?.body,
+    });
+    return this.reply();
+  };
+
+  get last(): SentRequest {
+    return this.sent[this.sent.length - 1];
+  }
+}
+
+class FakeFiles extends DeviceFiles {
+  files = new Map<string, Blob>();
+  dataDirectory(): string {
+    return 'mem://data/';
+  }
+  async read(address: string): Promise<Blob> {
+    const file = this.files.get(address);
+    if (!file) throw new Error('no such file');
+    return file;
+  }
+}
+
+describe('server clients', () => {
+  let fake: FakeFetch;
+  let files: FakeFiles;
+  let auth: AuthServiceProvider;
+  let rest: RestApiServiceProvider;
+  let session: SessionStore;
+
+  beforeEach(() => {
+    fake = new FakeFetch();
+    files = new FakeFiles();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: APP_SETTINGS, useValue: defaultSettings('https://brisel.test/') },
+        { provide: FETCH, useValue: fake.fetch },
+        { provide: SESSION_BACKEND, useValue: new MemoryBackend() },
+        { provide: DeviceFiles, useValue: files },
+        { provide: Overlays, useValue: new FakeOverlays() },
+      ],
+    });
+    auth = TestBed.inject(AuthServiceProvider);
+    rest = TestBed.inject(RestApiServiceProvider);
+    session = TestBed.inject(SessionStore);
+  });
+
+  describe('requests', () => {
+    it('login: POST to the base address plus "login", JSON fields in order, JSON content type', async () => {
+      await auth.login({ device_type: 1, password: ' p w ', email: 'a@b.c ', device_token: null });
+      expect(fake.last.url).toBe('https://brisel.test/api/login');
+      expect(fake.last.method).toBe('POST');
+      expect(fake.last.headers).toEqual({ 'Content-Type': 'application/json' });
+      expect(fake.last.body).toBe(
+        '{"email":"a@b.c ","password":" p w ","device_token":null,"device_type":1}',
+      );
+    });
+
+    it('leaves out a field never set and sends a null field as null', async () => {
+      await rest.getUserLike({ user_id: '4', like_or_dislike: '1' });
+      expect(fake.last.body).toBe('{"user_id":"4","like_or_dislike":"1"}');
+      await rest.getUserLike({ user_id: '4', liked_user_id: null, like_or_dislike: '2' });
+      expect(fake.last.body).toBe('{"user_id":"4","liked_user_id":null,"like_or_dislike":"2"}');
+    });
+
+    it('sends a form text as a JSON string with the form content type', async () => {
+      const text = formText([
+        ['images', null],
+        ['name', 'Ann & Bob = 2'],
+      ]);
+      await auth.register(text);
+      expect(fake.last.url).toBe('https://brisel.test/api/registration');
+      expect(fake.last.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
+      expect(fake.last.body).toBe('"&images=null&name=Ann+%26+Bob+%3D+2"');
+    });
+
+    it('sends JSON even where the content type says form (forgotPassword)', async () => {
+      await auth.forgotPassword({ email: 'x@y.z' });
+      expect(fake.last.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
+      expect(fake.last.body).toBe('{"email":"x@y.z"}');
+    });
+
+    it.each([
+      ['matching_profiles', () => rest.getMatchingProfile({ user_id: '1' }), null],
+      ['like', () => rest.getUserLike({ user_id: '1', liked_user_id: '2', like_or_dislike: '1' }), null],
+      ['userGalleryList', () => rest.getTypeDetails('userGalleryList', { user_id: '1' }), null],
+      ['deleteGalleryImage', () => rest.deleteImage({ image_id: '5' }), null],
+      ['blockuser', () => rest.block({ user_id: '1', block_user_id: '2', type: 'block' }), null],
+      ['profileDetails', () => rest.getUserProfiledata({ user_id: '1' }), null],
+      ['profileUpdate', () => rest.saveUserProfiledata('&images=null'), 'application/x-www-form-urlencoded'],
+      ['getUserSettings', () => rest.getUserSettings({ user_id: '1' }), null],
+      ['userSettings', () => rest.saveUserSettings({ user_id: '1', distance: 5 }), null],
+      ['logout', () => rest.logoutUserProfile({ user_id: '1' }), 'application/x-www-form-urlencoded'],
+      ['forgotPassword', () => auth.forgotPassword({ email: 'e' }), 'application/x-www-form-urlencoded'],
+      [
+        'changePassword',
+        () => auth.changePassword({ user_id: '1', existing_password: 'a', new_password: 'b' }),
+        'application/x-www-form-urlencoded',
+      ],
+      ['addReview', () => auth.review({ friend_id: '2', user_id: '1', message: 'm', rating: 4 }), null],
+    ])('%s goes to its path with its content type', async (path, call, contentType) => {
+      await call();
+      expect(fake.last.url).toBe(`https://brisel.test/api/${path}`);
+      expect(fake.last.headers['Content-Type']).toBe(contentType ?? undefined);
+    });
+
+    it('orders the settings fields and keeps numbers as numbers', async () => {
+      await rest.saveUserSettings({
+        message_like: 0,
+        age_max: 30,
+        user_id: '1',
+        new_match: 1,
+        interested_in: 'both',
+        push_notification: 1,
+        distance: 12,
+        age_min: 18,
+      });
+      expect(fake.last.body).toBe(
+        '{"user_id":"1","interested_in":"both","distance":12,"age_min":18,"age_max":30,"new_match":1,"push_notification":1,"message_like":0}',
+      );
+    });
+
+    it('carries the stored session token, and none once signed out', async () => {
+      void session.set('currentUser', {
+        result: { details: { user_details: { user_id: '1' }, token: 'tok-1' } },
+      });
+      await rest.getMatchingProfile({ user_id: '1' });
+      expect(fake.last.headers['Authorization']).toBe('Bearer tok-1');
+      void session.clear();
+      await rest.getMatchingProfile({ user_id: '1' });
+      expect(fake.last.headers['Authorization']).toBeUndefined();
+    });
+  });
+
+  describe('replies', () => {
+    it('completes with a refusal inside a 200 reply', async () => {
+      fake.reply = () => Response.json({ status: { error_code: 1, message: 'Invalid Email' } });
+      await expect(auth.login({ email: 'a', password: 'b' })).resolves.toEqual({
+        status: { error_code: 1, message: 'Invalid Email' },
+      });
+    });
+
+    it('fails a 500 reply even when it carries an envelope, naming status and address', async () => {
+      fake.reply = () =>
+        Response.json({ status: { error_code: 0 } }, { status: 500, statusText: 'Internal Server Error' });
+      const failure = await auth.login({ email: 'a' }).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(TransportFailure);
+      expect((failure as TransportFailure).description).toBe(
+        'Http failure response for https://brisel.test/api/login: 500 Internal Server Error',
+      );
+    });
+
+    it('fails a 200 reply whose body is not JSON', async () => {
+      fake.reply = () => new Response('<html>oops</html>', { status: 200 });
+      await expect(rest.getMatchingProfile({ user_id: '1' })).rejects.toBeInstanceOf(TransportFailure);
+    });
+
+    it('fails when there is no reply at all', async () => {
+      fake.reply = () => {
+        throw new TypeError('Failed to fetch');
+      };
+      const failure = await auth.login({ email: 'a' }).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(TransportFailure);
+      expect((failure as TransportFailure).description).toContain('https://brisel.test/api/login');
+    });
+  });
+
+  describe('uploads', () => {
+    const options = {
+      fileKey: 'images[]',
+      fileName: '1700000000000.jpg',
+      mimeType: 'image/jpeg',
+      chunkedMode: false,
+      params: { fileKey: '1700000000000.jpg', user_id: '3', name: null },
+    };
+
+    it('sends one file part and the fields as a multipart form; completes with the text', async () => {
+      files.files.set('mem://data/1700000000000.jpg', new Blob([new Uint8Array([0xff, 0xd8, 0xff])]));
+      fake.reply = () => new Response('{"status":true}', { status: 200 });
+      const text = await rest.fileUpload('mem://data/1700000000000.jpg', 'fileUpload', options);
+      expect(text).toBe('{"status":true}');
+      expect(fake.last.url).toBe('https://brisel.test/api/fileUpload');
+      const form = fake.last.body as FormData;
+      expect([...form.keys()]).toEqual(['fileKey', 'user_id', 'name', 'images[]']);
+      expect(form.get('name')).toBe('');
+      const file = form.get('images[]') as File;
+      expect(file.name).toBe('1700000000000.jpg');
+      expect(file.type).toBe('image/jpeg');
+      expect(file.size).toBe(3);
+    });
+
+    it.each([
+      ['a missing file', 'mem://data/none.jpg', 200],
+      ['a refused upload', 'mem://data/1700000000000.jpg', 413],
+    ])('fails on %s', async (_name, address, status) => {
+      files.files.set('mem://data/1700000000000.jpg', new Blob([new Uint8Array([1])]));
+      fake.reply = () => new Response('too big', { status });
+      await expect(rest.userRegistration(address, 'registration', options)).rejects.toBeInstanceOf(
+        TransportFailure,
+      );
+    });
+  });
+});

@@ -1,0 +1,105 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { APP_SETTINGS } from '../../app/config/settings-token';
+import { sessionTokenOf } from '../../app/session/current-user';
+import { SessionStore } from '../../app/session/session-store';
+import { DeviceFiles } from '../../platform/device-files';
+import type { ResponseEnvelope } from './envelope';
+import { TransportFailure } from './transport-failure';
+
+export const FETCH = new InjectionToken<typeof fetch>('FETCH', {
+  providedIn: 'root',
+  factory: () => globalThis.fetch.bind(globalThis),
+});
+
+export type RequestContentType = 'application/json' | 'application/x-www-form-urlencoded';
+
+/** A request value: an object of fields, or a form text. */
+export type RequestValue = Readonly<Record<string, unknown>> | string;
+
+export interface UploadOptions {
+  /** Name of the file's part. */
+  fileKey: string;
+  fileName: string;
+  mimeType: string;
+  /** Always false: the body is sent whole, with its length. */
+  chunkedMode: boolean;
+  /** Plain form fields, in order; an absent value travels as an empty field. */
+  params: Readonly<Record<string, string | number | null | undefined>>;
+}
+
+/**
+ * The one way the app talks to the Brisel server: POST to the base address
+ * plus the operation's path, the body written as JSON, the reply parsed as the
+ * response envelope. A status outside 200–299, no reply at all, or a body that
+ * is not JSON fail the call with a `TransportFailure`; a refusal inside the
+ * envelope is a completed call. Every call carries the stored session token.
+ */
+@Injectable({ providedIn: 'root' })
+export class ServerTransport {
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly session = inject(SessionStore);
+  private readonly fetchFn = inject(FETCH);
+  private readonly files = inject(DeviceFiles);
+
+  address(path: string): string {
+    return this.settings.apiBase + path;
+  }
+
+  private async authorization(): Promise<Record<string, string>> {
+    const token = sessionTokenOf(await this.session.get('currentUser'));
+    return token ? { Authorization: `Bearer ${token}` } : {};
+  }
+
+  private async send(url: string, init: RequestInit): Promise<Response> {
+    try {
+      return await this.fetchFn(url, init);
+    } catch {
+      throw new TransportFailure(`No reply from ${url}`);
+    }
+  }
+
+  private static rejectStatus(url: string, reply: Response): void {
+    if (reply.status < 200 || reply.status > 299) {
+      const text = reply.statusText ? ` ${reply.statusText}` : '';
+      throw new TransportFailure(`Http failure response for ${url}: ${reply.status}${text}`, reply.status);
+    }
+  }
+
+  /** A JSON operation. `contentType` null: no content type of the app's own. */
+  async post<D = unknown>(
+    path: string,
+    value: RequestValue,
+    contentType: RequestContentType | null,
+  ): Promise<ResponseEnvelope<D>> {
+    const url = this.address(path);
+    const headers: Record<string, string> = await this.authorization();
+    if (contentType) headers['Content-Type'] = contentType;
+    const reply = await this.send(url, { method: 'POST', headers, body: JSON.stringify(value) });
+    ServerTransport.rejectStatus(url, reply);
+    const text = await reply.text();
+    try {
+      return JSON.parse(text) as ResponseEnvelope<D>;
+    } catch {
+      throw new TransportFailure(`The reply from ${url} is not JSON`, reply.status);
+    }
+  }
+
+  /** A multipart upload of one local file with form fields; completes with the reply text. */
+  async upload(fileAddress: string, path: string, options: UploadOptions): Promise<string> {
+    const url = this.address(path);
+    let file: Blob;
+    try {
+      file = await this.files.read(fileAddress);
+    } catch {
+      throw new TransportFailure(`The file ${options.fileName} could not be read`);
+    }
+    const form = new FormData();
+    for (const [name, value] of Object.entries(options.params)) {
+      form.append(name, value === null || value === undefined ? '' : String(value));
+    }
+    form.append(options.fileKey, new Blob([file], { type: options.mimeType }), options.fileName);
+    const reply = await this.send(url, { method: 'POST', headers: await this.authorization(), body: form });
+    ServerTransport.rejectStatus(url, reply);
+    return reply.text();
+  }
+}

@@ -1,0 +1,64 @@
+import { type Provider, type Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { defaultSettings } from '../app/config/load-settings';
+import { APP_SETTINGS } from '../app/config/settings-token';
+import { NavService } from '../app/navigation/nav.service';
+import { SESSION_BACKEND, SessionStore } from '../app/session/session-store';
+import { Overlays } from '../app/ui/overlays';
+import { DevicePlatform } from '../platform/device-platform';
+import { FakeNav } from './fake-nav';
+import { FakeOverlays } from './fake-overlays';
+import { MemoryBackend } from './memory-backend';
+
+export class FakePlatform {
+  android = false;
+  async ready(): Promise<void> {}
+  isAndroid(): boolean {
+    return this.android;
+  }
+  isNative(): boolean {
+    return this.android;
+  }
+  deviceType(): 1 | 2 {
+    return this.android ? 2 : 1;
+  }
+}
+
+export interface ScreenFixture<T> {
+  screen: T;
+  nav: FakeNav;
+  overlays: FakeOverlays;
+  storage: MemoryBackend;
+  session: SessionStore;
+  platform: FakePlatform;
+}
+
+/**
+ * A screen with fakes at every boundary: navigation, overlays, device storage
+ * and platform. Server clients and other services come in `providers`.
+ */
+export function createScreen<T>(screenClass: Type<T>, providers: Provider[] = []): ScreenFixture<T> {
+  const nav = new FakeNav();
+  const overlays = new FakeOverlays();
+  const storage = new MemoryBackend();
+  const platform = new FakePlatform();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: NavService, useValue: nav },
+      { provide: Overlays, useValue: overlays },
+      { provide: SESSION_BACKEND, useValue: storage },
+      { provide: DevicePlatform, useValue: platform },
+      { provide: APP_SETTINGS, useValue: defaultSettings('http://brisel.test/') },
+      ...providers,
+    ],
+  });
+  const screen = TestBed.runInInjectionContext(() => new screenClass());
+  return { screen, nav, overlays, storage, session: TestBed.inject(SessionStore), platform };
+}
+
+/** Lets pending promise callbacks and zero-delay timers run. */
+export function settle(rounds = 5): Promise<void> {
+  let chain = Promise.resolve();
+  for (let i = 0; i < rounds; i++) chain = chain.then(() => new Promise((r) => setTimeout(r, 0)));
+  return chain;
+}
