@@ -1,0 +1,241 @@
+import { randomBytes } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import type { Listen, OnDisconnectOp, RealtimeDatabase, Session } from './database.ts';
+import type { AuthInfo } from './rules-api.ts';
+import type { DurableStore } from './store.ts';
+import type { TokenIssuer } from './tokens.ts';
+
+/** The SDK splits messages longer than this into frames, and so does the server. */
+export const MAX_FRAME_SIZE = 16384;
+const PROTOCOL_VERSION = '5';
+/** A message may span at most this many frames (16 MB). */
+const MAX_FRAMES = 1024;
+
+interface ClientEnvelope {
+  t?: unknown;
+  d?: unknown;
+}
+
+interface Request {
+  r?: unknown;
+  a?: unknown;
+  b?: Record<string, unknown>;
+}
+
+/**
+ * One WebSocket connection speaking the SDK's wire protocol: the handshake,
+ * control messages (ping/pong), messages split into frames, and the data
+ * requests it hands to the database. Everything it sends waits until every
+ * write made so far is on disk, so nothing is shown or acknowledged that a
+ * crash could take back.
+ */
+export class Connection implements Session {
+  auth: AuthInfo | null = null;
+  readonly listens = new Map<string, Listen>();
+  readonly onDisconnect: OnDisconnectOp[] = [];
+  private frames: string[] | null = null;
+  private expected = 0;
+  private readonly outbox: { seq: number; text: string }[] = [];
+  private outboxHead = 0;
+  private authTimer: NodeJS.Timeout | null = null;
+  private closed = false;
+  private alive = true;
+
+  constructor(
+    private readonly socket: WebSocket,
+    readonly ns: string,
+    host: string,
+    private readonly db: RealtimeDatabase,
+    private readonly store: DurableStore,
+    private readonly tokens: TokenIssuer,
+  ) {
+    db.attach(this);
+    socket.on('message', (data, isBinary) => {
+      if (!isBinary) this.onFrame(data.toString());
+    });
+    socket.on('pong', () => {
+      this.alive = true;
+    });
+    socket.on('close', () => this.onClose());
+    socket.on('error', () => socket.terminate());
+    const sessionId = randomBytes(12).toString('base64url');
+    this.sendText(
+      JSON.stringify({
+        t: 'c',
+        d: { t: 'h', d: { ts: Date.now(), v: PROTOCOL_VERSION, h: host, s: sessionId } },
+      }),
+    );
+  }
+
+  /** Called after every durable batch: sends what was waiting for it. */
+  flush(durableSeq: number): void {
+    while (this.outboxHead < this.outbox.length && this.outbox[this.outboxHead].seq <= durableSeq) {
+      this.sendText(this.outbox[this.outboxHead++].text);
+    }
+    if (this.outboxHead === this.outbox.length) {
+      this.outbox.length = 0;
+      this.outboxHead = 0;
+    }
+  }
+
+  /** Heartbeat: drops a peer that has not answered the previous ping. */
+  heartbeat(): void {
+    if (!this.alive) {
+      this.socket.terminate();
+      return;
+    }
+    this.alive = false;
+    this.socket.ping();
+  }
+
+  close(): void {
+    this.socket.terminate();
+  }
+
+  push(action: string, body: Record<string, unknown>): void {
+    this.sendData({ a: action, b: body });
+  }
+
+  private respond(r: unknown, body: { s: string; d: unknown }): void {
+    if (typeof r !== 'number') return;
+    this.sendData({ r, b: body });
+  }
+
+  private sendData(message: object): void {
+    if (this.closed) return;
+    const text = JSON.stringify({ t: 'd', d: message });
+    const seq = this.store.lastAppendedSeq;
+    if (this.outboxHead === this.outbox.length && seq <= this.store.durableSeq) this.sendText(text);
+    else this.outbox.push({ seq, text });
+  }
+
+  private sendText(text: string): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    if (text.length <= MAX_FRAME_SIZE) {
+      this.socket.send(text);
+      return;
+    }
+    const count = Math.ceil(text.length / MAX_FRAME_SIZE);
+    this.socket.send(String(count));
+    for (let i = 0; i < count; i++)
+      this.socket.send(text.slice(i * MAX_FRAME_SIZE, (i + 1) * MAX_FRAME_SIZE));
+  }
+
+  private onFrame(text: string): void {
+    this.alive = true;
+    if (this.frames !== null) {
+      this.frames.push(text);
+      if (this.frames.length >= this.expected) {
+        const whole = this.frames.join('');
+        this.frames = null;
+        this.onMessage(whole);
+      }
+      return;
+    }
+    if (text.length <= 6 && /^\d+$/.test(text)) {
+      const count = Number(text);
+      if (count === 0) return; // keep-alive
+      if (count > MAX_FRAMES) {
+        this.socket.close(1009, 'message too large');
+        return;
+      }
+      this.frames = [];
+      this.expected = count;
+      return;
+    }
+    this.onMessage(text);
+  }
+
+  private onMessage(text: string): void {
+    let envelope: ClientEnvelope;
+    try {
+      envelope = JSON.parse(text) as ClientEnvelope;
+    } catch {
+      this.socket.close(1007, 'bad message');
+      return;
+    }
+    if (typeof envelope !== 'object' || envelope === null) return;
+    if (envelope.t === 'c') {
+      const control = envelope.d as { t?: unknown } | undefined;
+      if (control?.t === 'p') this.sendText(JSON.stringify({ t: 'c', d: { t: 'o', d: {} } }));
+      return;
+    }
+    if (envelope.t === 'd' && typeof envelope.d === 'object' && envelope.d !== null) {
+      this.onRequest(envelope.d as Request);
+    }
+  }
+
+  private onRequest(request: Request): void {
+    const { r, a } = request;
+    const b = typeof request.b === 'object' && request.b !== null ? request.b : {};
+    const db = this.db;
+    switch (a) {
+      case 'q':
+        return this.respond(r, db.listen(this, b['p'], b['q'], b['t']));
+      case 'n':
+        return this.respond(r, db.unlisten(this, b['p'], b['q'], b['t']));
+      case 'g':
+        return this.respond(r, db.get(this, b['p'], b['q']));
+      case 'p':
+        return this.respond(r, db.put(this.ns, this.auth, b['p'], b['d'], b['h']));
+      case 'm':
+        return this.respond(r, db.merge(this.ns, this.auth, b['p'], b['d']));
+      case 'o':
+      case 'om':
+        return this.respond(r, db.onDisconnect(this, a, b['p'], b['d']));
+      case 'oc':
+        return this.respond(r, db.cancelOnDisconnect(this, b['p']));
+      case 'auth':
+      case 'gauth':
+        return this.respond(r, this.authenticate(b['cred']));
+      case 'unauth':
+        this.setAuth(null, null);
+        return this.respond(r, { s: 'ok', d: '' });
+      case 's':
+      case 'appcheck':
+      case 'unappeck':
+        return this.respond(r, { s: 'ok', d: '' });
+      case 'echo':
+        return this.respond(r, { s: 'ok', d: b['d'] ?? null });
+      default:
+        return this.respond(r, { s: 'invalid_args', d: 'unknown action' });
+    }
+  }
+
+  private authenticate(cred: unknown): { s: string; d: unknown } {
+    const claims = typeof cred === 'string' ? this.tokens.verifyIdToken(cred) : null;
+    if (!claims) {
+      this.setAuth(null, null);
+      return { s: 'invalid_token', d: 'Could not parse auth token.' };
+    }
+    const provider = claims.firebase?.sign_in_provider ?? 'custom';
+    this.setAuth({ uid: claims.sub, token: claims, provider }, claims.exp * 1000);
+    return { s: 'ok', d: { auth: claims, expires: claims.exp } };
+  }
+
+  private setAuth(auth: AuthInfo | null, expiresAt: number | null): void {
+    if (this.authTimer) clearTimeout(this.authTimer);
+    this.authTimer = null;
+    const changed = this.auth !== null || auth !== null;
+    this.auth = auth;
+    if (auth && expiresAt !== null) {
+      this.authTimer = setTimeout(
+        () => {
+          this.authTimer = null;
+          this.auth = null;
+          this.push('ac', { s: 'expired_token', d: 'Auth token is expired.' });
+          this.db.reauthorize(this);
+        },
+        Math.max(0, Math.min(expiresAt - Date.now(), 2 ** 31 - 1)),
+      );
+    }
+    if (changed) this.db.reauthorize(this);
+  }
+
+  private onClose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.authTimer) clearTimeout(this.authTimer);
+    this.db.detach(this);
+  }
+}

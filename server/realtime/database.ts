@@ -1,0 +1,391 @@
+import { nodeHash } from './hash.ts';
+import { evaluateQuery, loadsAllData, parseIndex, parseWireQuery, type WireQuery } from './order.ts';
+import type { AuthInfo, DataSource, QueryInfo, RulesEngine } from './rules-api.ts';
+import type { DurableStore } from './store.ts';
+import {
+  InvalidDataError,
+  getAt,
+  isAncestorOrSelf,
+  isObject,
+  isRelated,
+  parsePath,
+  pathToString,
+  readWithChanges,
+  resolveValue,
+  setAt,
+  type Json,
+  type JsonObject,
+  type Path,
+} from './tree.ts';
+
+/** What a request answers: the status and data of the SDK's response body. */
+export interface Outcome {
+  s: string;
+  d: Json | string | Record<string, unknown>;
+}
+
+const OK: Outcome = { s: 'ok', d: '' };
+const DENIED: Outcome = { s: 'permission_denied', d: 'Permission denied' };
+
+/** A listen as a connection registered it. */
+export interface Listen {
+  path: string[];
+  pathText: string;
+  /** Present for a tagged (filtered) query. */
+  query?: WireQuery;
+  rawQuery?: unknown;
+  tag?: number;
+  /** JSON of the last result sent for a tagged query. */
+  lastSent?: string;
+}
+
+export interface OnDisconnectOp {
+  action: 'o' | 'om';
+  path: string[];
+  data: unknown;
+}
+
+/** One client connection, as the database sees it. */
+export interface Session {
+  readonly ns: string;
+  auth: AuthInfo | null;
+  readonly listens: Map<string, Listen>;
+  readonly onDisconnect: OnDisconnectOp[];
+  /** Sends a server push; held back until every write so far is durable. */
+  push(action: string, body: Record<string, unknown>): void;
+}
+
+type Change = readonly [Path, Json];
+
+function listenKey(pathText: string, rawQuery: unknown): string {
+  return pathText + '|' + (rawQuery === undefined ? 'default' : stableStringify(rawQuery));
+}
+
+function stableStringify(value: unknown): string {
+  if (typeof value !== 'object' || value === null) return JSON.stringify(value) ?? 'null';
+  if (Array.isArray(value)) return '[' + value.map(stableStringify).join(',') + ']';
+  const obj = value as Record<string, unknown>;
+  return (
+    '{' +
+    Object.keys(obj)
+      .sort()
+      .map((k) => JSON.stringify(k) + ':' + stableStringify(obj[k]))
+      .join(',') +
+    '}'
+  );
+}
+
+/** The rules' view of a query. A startAfter/endBefore bound is given as startAt/endAt (a subset of it). */
+export function queryInfo(q: WireQuery): QueryInfo {
+  const info: QueryInfo = {};
+  const index = parseIndex(q.i);
+  info.orderBy = index.kind === 'child' ? { child: index.path.join('/') } : index.kind;
+  if ('sp' in q) info.startAt = q.sp ?? null;
+  if ('ep' in q) info.endAt = q.ep ?? null;
+  if (
+    'sp' in q &&
+    'ep' in q &&
+    q.sin !== false &&
+    q.ein !== false &&
+    q.sp === q.ep &&
+    (q.sn ?? null) === (q.en ?? null)
+  ) {
+    info.equalTo = q.sp ?? null;
+  }
+  if (q.l !== undefined) {
+    if (q.vf === 'r') info.limitToLast = q.l;
+    else info.limitToFirst = q.l;
+  }
+  return info;
+}
+
+export class RealtimeDatabase {
+  private readonly trees = new Map<string, Json>();
+  private readonly sessions = new Map<string, Set<Session>>();
+
+  constructor(
+    private readonly store: DurableStore,
+    private readonly rules: RulesEngine,
+    initial: Map<string, Json>,
+    private readonly clock: () => number = Date.now,
+  ) {
+    for (const [ns, tree] of initial) this.trees.set(ns, tree);
+    store.setSnapshotSource(() => Object.fromEntries(this.trees));
+  }
+
+  attach(session: Session): void {
+    let set = this.sessions.get(session.ns);
+    if (!set) this.sessions.set(session.ns, (set = new Set()));
+    set.add(session);
+  }
+
+  /** Removes the session and applies its registered disconnect writes. */
+  detach(session: Session): void {
+    this.sessions.get(session.ns)?.delete(session);
+    session.listens.clear();
+    const ops = session.onDisconnect.splice(0);
+    for (const op of ops) {
+      const target = pathToString(op.path);
+      if (op.action === 'o') this.put(session.ns, session.auth, target, op.data);
+      else this.merge(session.ns, session.auth, target, op.data);
+    }
+  }
+
+  private root(ns: string): Json {
+    return this.trees.get(ns) ?? null;
+  }
+
+  private source(ns: string): DataSource {
+    const tree = this.root(ns);
+    return { get: (path) => getAt(tree, path) };
+  }
+
+  /** Reads a value once (the SDK's get). */
+  get(session: Session, rawPath: unknown, rawQuery: unknown): Outcome {
+    const parsed = this.parseTarget(rawPath, rawQuery);
+    if ('s' in parsed) return parsed;
+    const { path, query } = parsed;
+    if (!this.rules.canRead(path, session.auth, this.source(session.ns), queryInfo(query), this.clock()))
+      return DENIED;
+    return { s: 'ok', d: evaluateQuery(getAt(this.root(session.ns), path), query) };
+  }
+
+  listen(session: Session, rawPath: unknown, rawQuery: unknown, rawTag: unknown): Outcome {
+    const parsed = this.parseTarget(rawPath, rawQuery);
+    if ('s' in parsed) return parsed;
+    const { path, query } = parsed;
+    const tagged = rawTag !== undefined && rawTag !== null;
+    if (tagged && (typeof rawTag !== 'number' || !Number.isInteger(rawTag))) {
+      return { s: 'invalid_args', d: 'tag must be a number' };
+    }
+    if (!this.rules.canRead(path, session.auth, this.source(session.ns), queryInfo(query), this.clock()))
+      return DENIED;
+    const pathText = pathToString(path);
+    const listen: Listen = { path, pathText };
+    if (tagged && !loadsAllData(query)) {
+      listen.query = query;
+      listen.rawQuery = rawQuery;
+      listen.tag = rawTag as number;
+    }
+    session.listens.set(listenKey(pathText, tagged ? rawQuery : undefined), listen);
+    const value = getAt(this.root(session.ns), path);
+    if (listen.query) {
+      const result = evaluateQuery(value, listen.query);
+      listen.lastSent = JSON.stringify(result);
+      session.push('d', { p: pathText, d: result, t: listen.tag });
+    } else {
+      session.push('d', { p: pathText, d: value });
+    }
+    return { s: 'ok', d: {} };
+  }
+
+  unlisten(session: Session, rawPath: unknown, rawQuery: unknown, rawTag: unknown): Outcome {
+    let path: string[];
+    try {
+      path = parsePath(rawPath);
+    } catch {
+      return { s: 'invalid_args', d: 'bad path' };
+    }
+    const tagged = rawTag !== undefined && rawTag !== null;
+    session.listens.delete(listenKey(pathToString(path), tagged ? rawQuery : undefined));
+    return OK;
+  }
+
+  /** Checks every listen of a session again, after its auth changed; revokes those now denied. */
+  reauthorize(session: Session): void {
+    for (const [key, listen] of session.listens) {
+      const query = listen.query ?? {};
+      if (
+        !this.rules.canRead(
+          listen.path,
+          session.auth,
+          this.source(session.ns),
+          queryInfo(query),
+          this.clock(),
+        )
+      ) {
+        session.listens.delete(key);
+        const body: Record<string, unknown> = { p: listen.pathText };
+        if (listen.query) body['q'] = [listen.rawQuery];
+        session.push('c', body);
+      }
+    }
+  }
+
+  /** A set. `hash` makes it a transaction's write: refused when the data is not what the client saw. */
+  put(ns: string, auth: AuthInfo | null, rawPath: unknown, raw: unknown, hash?: unknown): Outcome {
+    let path: string[];
+    let value: Json;
+    const root = this.root(ns);
+    const now = this.clock();
+    try {
+      path = parsePath(rawPath);
+      if (hash !== undefined && hash !== null) {
+        if (typeof hash !== 'string') return { s: 'invalid_args', d: 'hash must be a text' };
+        if (nodeHash(getAt(root, path)) !== hash)
+          return { s: 'datastale', d: 'Transaction hash does not match' };
+      }
+      value = resolveValue(raw, getAt(root, path), { now });
+    } catch (error) {
+      return invalid(error);
+    }
+    const changes: Change[] = [[path, value]];
+    const after: DataSource = { get: (p) => readWithChanges(root, changes, p) };
+    if (!this.rules.canWrite(path, auth, this.source(ns), after, now)) return DENIED;
+    this.trees.set(ns, setAt(root, path, value));
+    this.store.append({ n: ns, o: 'p', p: path, d: value });
+    this.notify(ns, path, changes, () => ({ action: 'd', data: value }));
+    return OK;
+  }
+
+  /** An update: each named child replaced, the others kept. */
+  merge(ns: string, auth: AuthInfo | null, rawPath: unknown, raw: unknown): Outcome {
+    let path: string[];
+    const root = this.root(ns);
+    const now = this.clock();
+    const changes: Change[] = [];
+    const resolved: JsonObject = {};
+    try {
+      path = parsePath(rawPath);
+      if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+        throw new InvalidDataError('an update needs an object');
+      }
+      for (const [key, child] of Object.entries(raw as Record<string, unknown>)) {
+        const rel = parsePath(key);
+        if (rel.length === 0) throw new InvalidDataError('empty key in an update');
+        const abs = [...path, ...rel];
+        if (changes.some(([other]) => isRelated(other, abs))) throw new InvalidDataError('overlapping paths');
+        const value = resolveValue(child, getAt(root, abs), { now });
+        changes.push([abs, value]);
+        resolved[rel.join('/')] = value;
+      }
+    } catch (error) {
+      return invalid(error);
+    }
+    if (changes.length === 0) return OK;
+    const before = this.source(ns);
+    const after: DataSource = { get: (p) => readWithChanges(root, changes, p) };
+    for (const [abs] of changes) {
+      if (!this.rules.canWrite(abs, auth, before, after, now)) return DENIED;
+    }
+    let tree = root;
+    for (const [abs, value] of changes) tree = setAt(tree, abs, value);
+    this.trees.set(ns, tree);
+    this.store.append({ n: ns, o: 'm', p: path, d: resolved });
+    this.notify(ns, path, changes, () => ({ action: 'm', data: resolved }));
+    return OK;
+  }
+
+  /** Registers a disconnect write after checking that it would be allowed now. */
+  onDisconnect(session: Session, action: 'o' | 'om', rawPath: unknown, raw: unknown): Outcome {
+    let path: string[];
+    const root = this.root(session.ns);
+    const now = this.clock();
+    const changes: Change[] = [];
+    try {
+      path = parsePath(rawPath);
+      if (action === 'o') {
+        changes.push([path, resolveValue(raw, getAt(root, path), { now })]);
+      } else {
+        if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+          throw new InvalidDataError('an update needs an object');
+        }
+        for (const [key, child] of Object.entries(raw as Record<string, unknown>)) {
+          const abs = [...path, ...parsePath(key)];
+          if (abs.length === path.length) throw new InvalidDataError('empty key in an update');
+          changes.push([abs, resolveValue(child, getAt(root, abs), { now })]);
+        }
+      }
+    } catch (error) {
+      return invalid(error);
+    }
+    const before = this.source(session.ns);
+    const after: DataSource = { get: (p) => readWithChanges(root, changes, p) };
+    for (const [abs] of changes) {
+      if (!this.rules.canWrite(abs, session.auth, before, after, now)) return DENIED;
+    }
+    session.onDisconnect.push({ action, path, data: raw });
+    return OK;
+  }
+
+  cancelOnDisconnect(session: Session, rawPath: unknown): Outcome {
+    let path: string[];
+    try {
+      path = parsePath(rawPath);
+    } catch (error) {
+      return invalid(error);
+    }
+    const kept = session.onDisconnect.filter((op) => !isAncestorOrSelf(path, op.path));
+    session.onDisconnect.splice(0, session.onDisconnect.length, ...kept);
+    return OK;
+  }
+
+  private parseTarget(rawPath: unknown, rawQuery: unknown): { path: string[]; query: WireQuery } | Outcome {
+    try {
+      return { path: parsePath(rawPath), query: parseWireQuery(rawQuery) };
+    } catch (error) {
+      return invalid(error);
+    }
+  }
+
+  /**
+   * Tells every listening connection of the namespace (the writer's own too)
+   * about a write. A connection listening at or above the written path gets
+   * the write itself; one listening below it gets the new value of its path;
+   * a filtered query gets its new result when that changed.
+   */
+  private notify(
+    ns: string,
+    writePath: Path,
+    changes: readonly Change[],
+    whole: () => { action: 'd' | 'm'; data: Json },
+  ): void {
+    const sessions = this.sessions.get(ns);
+    if (!sessions) return;
+    const root = this.root(ns);
+    const writeText = pathToString(writePath);
+    for (const session of sessions) {
+      if (session.listens.size === 0) continue;
+      let coveredAbove = false;
+      const below: Listen[] = [];
+      for (const listen of session.listens.values()) {
+        if (listen.query) {
+          if (!changes.some(([p]) => isRelated(p, listen.path))) continue;
+          const result = evaluateQuery(getAt(root, listen.path), listen.query);
+          const text = JSON.stringify(result);
+          if (text === listen.lastSent) continue;
+          listen.lastSent = text;
+          session.push('d', { p: listen.pathText, d: result, t: listen.tag });
+        } else if (isAncestorOrSelf(listen.path, writePath)) {
+          coveredAbove = true;
+        } else if (
+          isAncestorOrSelf(writePath, listen.path) &&
+          changes.some(([p]) => isRelated(p, listen.path))
+        ) {
+          below.push(listen);
+        }
+      }
+      if (coveredAbove) {
+        const { action, data } = whole();
+        session.push(action, { p: writeText, d: data });
+        continue;
+      }
+      below.sort((a, b) => a.path.length - b.path.length);
+      const sent: Path[] = [];
+      for (const listen of below) {
+        if (sent.some((p) => isAncestorOrSelf(p, listen.path))) continue;
+        sent.push(listen.path);
+        session.push('d', { p: listen.pathText, d: getAt(root, listen.path) });
+      }
+    }
+  }
+}
+
+function invalid(error: unknown): Outcome {
+  if (error instanceof InvalidDataError || error instanceof Error) {
+    return { s: 'invalid_args', d: error.message };
+  }
+  return { s: 'invalid_args', d: 'invalid request' };
+}
+
+export { isObject };

@@ -1,0 +1,116 @@
+import { promises as fsp } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { WebSocketServer } from 'ws';
+import { handleHttp } from './auth-http.ts';
+import { Connection } from './connection.ts';
+import { RealtimeDatabase } from './database.ts';
+import type { RulesEngine } from './rules-api.ts';
+import { DurableStore } from './store.ts';
+import { TokenIssuer } from './tokens.ts';
+
+export interface RealtimeServerOptions {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** The data lives under `<dataDir>/realtime/`. */
+  dataDir: string;
+  /** The access rules (database.rules.json). */
+  rulesPath: string;
+  /** Verifies custom tokens and signs the id tokens this server issues. */
+  secret: string;
+  /** Names the project in the id tokens (issuer and audience). */
+  projectId?: string;
+  /** A rules engine to use instead of compiling rulesPath (for embedding and tests). */
+  rules?: RulesEngine;
+  /** Compact the log into a snapshot once it has grown past this many bytes. */
+  compactBytes?: number;
+  /** Interval of the WebSocket heartbeat that drops dead peers. */
+  heartbeatMs?: number;
+}
+
+export interface RealtimeServer {
+  port: number;
+  url: string;
+  close(): Promise<void>;
+}
+
+const NAMESPACE = /^[a-z0-9][a-z0-9-]{0,62}$/i;
+const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+
+async function loadRules(rulesPath: string): Promise<RulesEngine> {
+  const source = await fsp.readFile(rulesPath, 'utf8');
+  // The engine lives beside the server; loaded here so that embedding code can bring its own.
+  const moduleUrl = new URL('./rules/index.ts', import.meta.url).href;
+  const engine = (await import(moduleUrl)) as { compileRules(source: string): RulesEngine };
+  return engine.compileRules(source);
+}
+
+export async function startRealtimeServer(options: RealtimeServerOptions): Promise<RealtimeServer> {
+  const projectId = options.projectId ?? 'brisel-local';
+  const rules = options.rules ?? (await loadRules(options.rulesPath));
+  const tokens = new TokenIssuer(options.secret, projectId);
+  const { store, data } = await DurableStore.open(path.join(options.dataDir, 'realtime'), {
+    compactBytes: options.compactBytes,
+  });
+  const db = new RealtimeDatabase(store, rules, data);
+  const connections = new Set<Connection>();
+  store.onDurable((seq) => {
+    for (const connection of connections) connection.flush(seq);
+  });
+
+  const server = http.createServer((req, res) => {
+    void handleHttp(req, res, { secret: options.secret, projectId, tokens });
+  });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_MESSAGE_BYTES,
+    perMessageDeflate: false,
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const ns = url.searchParams.get('ns') ?? projectId;
+    if (url.pathname !== '/.ws' || !NAMESPACE.test(ns)) {
+      socket.end('HTTP/1.1 400 Bad Request\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const connection = new Connection(ws, ns, req.headers.host ?? '', db, store, tokens);
+      connections.add(connection);
+      ws.on('close', () => connections.delete(connection));
+    });
+  });
+  server.on('connection', (socket) => socket.setNoDelay(true));
+
+  const heartbeat = setInterval(() => {
+    for (const connection of connections) connection.heartbeat();
+  }, options.heartbeatMs ?? 25_000);
+  heartbeat.unref();
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const hostForUrl = options.host.includes(':') ? `[${options.host}]` : options.host;
+  let closing: Promise<void> | null = null;
+  return {
+    port,
+    url: `http://${hostForUrl}:${port}`,
+    close() {
+      closing ??= (async () => {
+        clearInterval(heartbeat);
+        for (const connection of connections) connection.close();
+        wss.close();
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        await store.close();
+      })();
+      return closing;
+    },
+  };
+}
