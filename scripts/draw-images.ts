@@ -1,13 +1,13 @@
 // Renders the app's pictures from their SVG sources in assets-src/images into
 // PNG files, with the headless Chromium that the browser tests use.
-//   node scripts/draw-images.mjs            every picture
-//   node scripts/draw-images.mjs logo_big   only the named ones
+//   npx tsx scripts/draw-images.ts            every picture
+//   npx tsx scripts/draw-images.ts logo_big   only the named ones
 import { readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { launchBrowser } from '../e2e/support/browser.mjs';
+import { launchBrowser } from '../e2e/support/browser';
 
 const sourceDir = path.resolve('assets-src/images');
-const targets = { favicon: 'src/favicon.png' };
+const targets: Record<string, string> = { favicon: 'src/favicon.png' };
 
 const only = process.argv.slice(2);
 const browser = await launchBrowser();

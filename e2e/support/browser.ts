@@ -1,7 +1,7 @@
 // Starts Debian's Chromium (or the one named by CHROMIUM_PATH) through playwright-core.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 
 export const CHROMIUM_FLAGS = [
   '--headless',
@@ -14,7 +14,7 @@ export const CHROMIUM_FLAGS = [
 ];
 
 /** The Chromium to drive: CHROMIUM_PATH, else the first chromium on PATH. */
-export function findChromium() {
+export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
     if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH names no file: ${configured}`);
@@ -31,6 +31,6 @@ export function findChromium() {
   throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export function launchBrowser() {
+export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS, headless: true });
 }

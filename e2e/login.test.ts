@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { fill, launchBrowser, newPhone, onScreen, registerMember, startApp, toastText, type RunningApp } from './support/app';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+  await registerMember(app.url, { email: 'ann@brisel.test', password: 'right horse battery', name: 'Ann' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function openLogin(page: Page): Promise<void> {
+  await page.goto(app.url);
+  await onScreen(page, 'page-login-screen');
+  await page.getByText('A place where your looking for true match').waitFor();
+  await page.locator('ion-button', { hasText: 'Login / Register' }).click();
+  await onScreen(page, 'page-login');
+}
+
+describe('signing in', () => {
+  it('welcome → login: empty fields, wrong password, right password, and a reload keeps the member in', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await openLogin(page);
+    expect(await page.title()).toBe('Brisel');
+
+    await page.locator('ion-button', { hasText: 'Login' }).click();
+    expect(await toastText(page)).toBe('Please enter your Email ID');
+    await expect.poll(() => page.locator('ion-button', { hasText: 'Login' }).getAttribute('disabled')).not.toBeNull();
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 6000 });
+
+    await fill(page, 'Email', 'ann@brisel.test');
+    await fill(page, 'Password', 'wrong horse');
+    await page.locator('ion-button', { hasText: 'Login' }).click();
+    expect(await toastText(page)).toBe('Invalid Password for this email');
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 6000 });
+
+    await fill(page, 'Password', 'right horse battery');
+    await page.locator('ion-button', { hasText: 'Login' }).click();
+    await onScreen(page, 'page-matchingcreen');
+    await expect.poll(() => page.locator('page-matchingcreen ion-title').textContent()).toContain('Brisel');
+
+    await page.reload();
+    await onScreen(page, 'page-matchingcreen');
+    expect(await page.locator('page-login-screen').count()).toBe(0);
+    await context.close();
+  });
+
+  it('an unknown e-mail opens the first registration step', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await openLogin(page);
+    await fill(page, 'Email', 'newcomer@brisel.test');
+    await fill(page, 'Password', 'a new secret');
+    await page.locator('ion-button', { hasText: 'Login' }).click();
+    await onScreen(page, 'page-registation1');
+    await page.getByText('I am a').waitFor();
+    await context.close();
+  });
+});

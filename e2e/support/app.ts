@@ -1,0 +1,115 @@
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { readSettings } from '../../server/config';
+import { startServer } from '../../server/main';
+import { launchBrowser } from './browser';
+
+export interface RunningApp {
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** The whole product on a free port with its own fresh data folder. */
+export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
+  if (!existsSync('www/index.html')) {
+    throw new Error('The app is not built: run `npx ng build` before the browser tests');
+  }
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'brisel-e2e-'));
+  const settings = readSettings({
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    RTDB_PORT: '0',
+    DATA_DIR: dataDir,
+    SEED_DEMO: '0',
+    DATABASE_URL: '',
+    ...env,
+  });
+  const server = await startServer(settings);
+  return {
+    url: server.url,
+    dataDir,
+    close: async () => {
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export { launchBrowser };
+
+export const PHONE = { width: 390, height: 844 };
+
+/** A phone-sized browser context, as a member's phone would show the app. */
+export function newPhone(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    ...options,
+  });
+}
+
+/** Account fields of a member made directly on the server. */
+export interface MemberFields {
+  email: string;
+  password: string;
+  name?: string;
+  gender?: 'female' | 'male';
+}
+
+function form(fields: Array<[string, string | null]>): string {
+  return fields
+    .map(([k, v]) => `&${k}=${v === null ? 'null' : new URLSearchParams({ v }).toString().slice(2)}`)
+    .join('');
+}
+
+/** Creates an account the way the app does without a photo. */
+export async function registerMember(appUrl: string, member: MemberFields): Promise<unknown> {
+  const text = form([
+    ['images', null],
+    ['gender', member.gender ?? 'female'],
+    ['school_or_university', 'City College'],
+    ['date_of_birth', '1995-04-12'],
+    ['work_as_a', 'Designer'],
+    ['phone_number', '+911234567890'],
+    ['lat', '22.33'],
+    ['lng', '88.33'],
+    ['provider', 'phone'],
+    ['email', member.email],
+    ['password', member.password],
+    ['name', member.name ?? 'Test Member'],
+    ['device_token', null],
+    ['device_type', '1'],
+  ]);
+  const reply = await fetch(new URL('api/registration', appUrl), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: JSON.stringify(text),
+  });
+  if (!reply.ok) throw new Error(`registration failed: ${reply.status}`);
+  return reply.json();
+}
+
+/** Types into an Ionic text field found by its placeholder. */
+export async function fill(page: Page, placeholder: string, value: string): Promise<void> {
+  await page.locator(`ion-input[placeholder="${placeholder}"] input`).fill(value);
+}
+
+/** The text of the toast now on screen. */
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('ion-toast').last();
+  await toast.waitFor({ state: 'visible' });
+  return (await toast.evaluate((el) => (el as HTMLElement & { message?: string }).message ?? '')) as string;
+}
+
+/** Waits until the screen on top of the stack is the given one. */
+export async function onScreen(page: Page, selector: string): Promise<void> {
+  await page.locator(`ion-nav > ${selector}:not(.ion-page-hidden)`).last().waitFor({ state: 'visible' });
+}
