@@ -79,7 +79,8 @@ const fits = (actual: StaticType, wanted: StaticType): boolean => actual === wan
 
 const SCALARS: ReadonlySet<StaticType> = new Set(['string', 'number', 'boolean', 'null', 'any']);
 
-function typeOf(e: Expr): StaticType {
+/** The static type of an expression; throws a CheckError where it is ill typed. */
+export function typeOf(e: Expr): StaticType {
   const fail = (message: string, pos = e.pos): never => {
     throw new CheckError(message, pos);
   };
