@@ -317,14 +317,16 @@ describe('validation', () => {
       },
     }),
   );
-  const before: Json = { items: { i1: { title: 'abc', count: 1 } }, free: 'x' };
+  const item: Json = { title: 'abc', count: 1 };
+  const items: Json = { i1: item };
+  const before: Json = { items, free: 'x' };
   const write = (path: string[], after: Json): boolean =>
     engine.canWrite(path, null, jsonDataSource(before), jsonDataSource(after));
 
   it('checks every node of the new data', () => {
-    expect(
-      write(['items', 'i2'], { items: { i1: before.items.i1, i2: { title: 'ok', tags: { x: true } } } }),
-    ).toBe(true);
+    expect(write(['items', 'i2'], { items: { i1: item, i2: { title: 'ok', tags: { x: true } } } })).toBe(
+      true,
+    );
     expect(write(['items', 'i2'], { items: { i2: { title: 'too long' } } })).toBe(false);
     expect(write(['items', 'i2'], { items: { i2: { title: 'ok', count: '1' } } })).toBe(false);
     expect(write(['items', 'i2'], { items: { i2: { title: 'ok', tags: { x: false } } } })).toBe(false);
@@ -340,8 +342,8 @@ describe('validation', () => {
 
   it('is not run where data is deleted', () => {
     expect(write(['items', 'i1'], { items: {}, free: 'x' })).toBe(true);
-    expect(write(['free'], { items: before.items })).toBe(true);
-    expect(write(['free'], { items: before.items, free: 'y' })).toBe(false);
+    expect(write(['free'], { items })).toBe(true);
+    expect(write(['free'], { items, free: 'y' })).toBe(false);
   });
 });
 
