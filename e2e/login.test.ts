@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { fill, launchBrowser, newPhone, onScreen, registerMember, startApp, toastText, type RunningApp } from './support/app';
+import {
+  button,
+  fill,
+  launchBrowser,
+  newPhone,
+  onScreen,
+  registerMember,
+  startApp,
+  toastText,
+  type RunningApp,
+} from './support/app';
 
 let app: RunningApp;
 let browser: Browser;
@@ -19,7 +29,7 @@ async function openLogin(page: Page): Promise<void> {
   await page.goto(app.url);
   await onScreen(page, 'page-login-screen');
   await page.getByText('A place where your looking for true match').waitFor();
-  await page.locator('ion-button', { hasText: 'Login / Register' }).click();
+  await button(page, 'page-login-screen', 'Login / Register').click();
   await onScreen(page, 'page-login');
 }
 
@@ -30,19 +40,19 @@ describe('signing in', () => {
     await openLogin(page);
     expect(await page.title()).toBe('Brisel');
 
-    await page.locator('ion-button', { hasText: 'Login' }).click();
+    await button(page, 'page-login', 'Login').click();
     expect(await toastText(page)).toBe('Please enter your Email ID');
-    await expect.poll(() => page.locator('ion-button', { hasText: 'Login' }).getAttribute('disabled')).not.toBeNull();
+    await expect.poll(() => button(page, 'page-login', 'Login').getAttribute('disabled')).not.toBeNull();
     await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 6000 });
 
     await fill(page, 'Email', 'ann@brisel.test');
     await fill(page, 'Password', 'wrong horse');
-    await page.locator('ion-button', { hasText: 'Login' }).click();
+    await button(page, 'page-login', 'Login').click();
     expect(await toastText(page)).toBe('Invalid Password for this email');
     await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 6000 });
 
     await fill(page, 'Password', 'right horse battery');
-    await page.locator('ion-button', { hasText: 'Login' }).click();
+    await button(page, 'page-login', 'Login').click();
     await onScreen(page, 'page-matchingcreen');
     await expect.poll(() => page.locator('page-matchingcreen ion-title').textContent()).toContain('Brisel');
 
@@ -58,7 +68,7 @@ describe('signing in', () => {
     await openLogin(page);
     await fill(page, 'Email', 'newcomer@brisel.test');
     await fill(page, 'Password', 'a new secret');
-    await page.locator('ion-button', { hasText: 'Login' }).click();
+    await button(page, 'page-login', 'Login').click();
     await onScreen(page, 'page-registation1');
     await page.getByText('I am a').waitFor();
     await context.close();

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { readSettings } from '../../server/config';
 import { startServer } from '../../server/main';
 import { launchBrowser } from './browser';
@@ -45,7 +45,10 @@ export { launchBrowser };
 export const PHONE = { width: 390, height: 844 };
 
 /** A phone-sized browser context, as a member's phone would show the app. */
-export function newPhone(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+export function newPhone(
+  browser: Browser,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -112,4 +115,15 @@ export async function toastText(page: Page): Promise<string> {
 /** Waits until the screen on top of the stack is the given one. */
 export async function onScreen(page: Page, selector: string): Promise<void> {
   await page.locator(`ion-nav > ${selector}:not(.ion-page-hidden)`).last().waitFor({ state: 'visible' });
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** An Ionic button of one screen with exactly this label. */
+export function button(page: Page, screenSelector: string, label: string): Locator {
+  return page
+    .locator(`${screenSelector} ion-button`)
+    .filter({ hasText: new RegExp(`^\\s*${escapeRegExp(label)}\\s*$`) });
 }
