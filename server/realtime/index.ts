@@ -6,7 +6,7 @@ import { WebSocketServer } from 'ws';
 import { handleHttp } from './auth-http.ts';
 import { Connection } from './connection.ts';
 import { RealtimeDatabase } from './database.ts';
-import type { RulesEngine } from './rules-api.ts';
+import { compileRules, type RulesEngine } from './rules/index.ts';
 import { DurableStore } from './store.ts';
 import { TokenIssuer } from './tokens.ts';
 
@@ -40,11 +40,7 @@ const NAMESPACE = /^[a-z0-9][a-z0-9-]{0,62}$/i;
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 
 async function loadRules(rulesPath: string): Promise<RulesEngine> {
-  const source = await fsp.readFile(rulesPath, 'utf8');
-  // The engine lives beside the server; loaded here so that embedding code can bring its own.
-  const moduleUrl = new URL('./rules/index.ts', import.meta.url).href;
-  const engine = (await import(moduleUrl)) as { compileRules(source: string): RulesEngine };
-  return engine.compileRules(source);
+  return compileRules(await fsp.readFile(rulesPath, 'utf8'));
 }
 
 export async function startRealtimeServer(options: RealtimeServerOptions): Promise<RealtimeServer> {

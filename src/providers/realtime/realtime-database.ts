@@ -1,22 +1,59 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { AppSettings } from '../../app/config/app-settings';
+import { realtimeTokenOf } from '../../app/session/current-user';
+import { SessionStore } from '../../app/session/session-store';
+import { openRealtime, signInWith, type RealtimeHandles } from './realtime-connection';
 
 /**
  * The app's one client of the realtime database. Start-up hands it the
- * installation settings; the `firebase` SDK itself is loaded only when a
- * screen first needs the database, so it stays out of the first screen's bundle.
+ * installation settings; the `firebase` SDK itself is loaded only when it is
+ * first needed (a separate chunk), so it stays out of the first screen's bundle.
+ *
+ * The member signs in with the custom token of the stored login reply: after a
+ * login (`signIn`), and at start-up when a reply is stored. Users of the
+ * database wait for a sign-in in progress, so their first reads are made as
+ * the member.
  */
 @Injectable({ providedIn: 'root' })
 export class RealtimeDatabase {
+  private readonly session = inject(SessionStore);
   private settings: AppSettings | null = null;
+  private loading: Promise<RealtimeHandles> | null = null;
+  private signingIn: Promise<void> = Promise.resolve();
 
-  /** Called once per run, before any screen is shown. Loads nothing. */
+  /** Called once per run, before any screen is shown. Loads nothing itself. */
   initialize(settings: AppSettings): void {
     if (this.settings) return;
     this.settings = settings;
+    void this.session.get('currentUser').then((stored) => {
+      const token = realtimeTokenOf(stored);
+      if (token) void this.signIn(token);
+    });
   }
 
   get initialized(): boolean {
     return this.settings !== null;
+  }
+
+  /** The loaded SDK, once any sign-in in progress has finished (whatever its outcome). */
+  async handles(): Promise<RealtimeHandles> {
+    const handles = await this.load();
+    await this.signingIn;
+    return handles;
+  }
+
+  /** Signs the member in with the custom token of a login reply. Never rejects. */
+  signIn(customToken: string): Promise<void> {
+    const attempt = this.signingIn.then(async () => {
+      await signInWith(await this.load(), customToken);
+    });
+    this.signingIn = attempt.catch(() => undefined);
+    return this.signingIn;
+  }
+
+  private load(): Promise<RealtimeHandles> {
+    if (!this.settings) return Promise.reject(new Error('the realtime database is not initialised'));
+    this.loading ??= openRealtime(this.settings, globalThis.location?.hostname);
+    return this.loading;
   }
 }

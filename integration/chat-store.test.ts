@@ -1,0 +1,191 @@
+import * as fb from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  friendListPath,
+  newChatMessage,
+  roomKey,
+  type FriendEntry,
+  type Keyed,
+} from '../src/providers/chat-store/chat-records.ts';
+import { ChatStoreCore } from '../src/providers/chat-store/chat-store-core.ts';
+import {
+  connectClient,
+  eventually,
+  startTestServer,
+  type TestClient,
+  type TestServer,
+} from './realtime-helpers.ts';
+
+// Two app instances (two connections, two signed-in members) against the local
+// server with the project's own access rules.
+let server: TestServer;
+const clients: TestClient[] = [];
+
+async function member(uid: string): Promise<{ client: TestClient; store: ChatStoreCore }> {
+  const client = await connectClient(server.port, uid);
+  clients.push(client);
+  return { client, store: new ChatStoreCore(client.db, fb) };
+}
+
+async function entriesOf(client: TestClient, owner: string): Promise<Keyed<FriendEntry>[]> {
+  const snapshot = await fb.get(fb.ref(client.db, friendListPath(owner)));
+  const out: Keyed<FriendEntry>[] = [];
+  snapshot.forEach((child) => {
+    out.push({ ...(child.val() as FriendEntry), key: child.key as string });
+  });
+  return out;
+}
+
+const people = {
+  a: { id: '54', name: 'Ana', image: 'http://x/public/profile_image/54.jpg' },
+  b: { id: '120', name: 'Ben', image: 'http://x/public/profile_image/' },
+};
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  for (const client of clients) await client.close();
+  await server.cleanup();
+});
+
+describe('chat store against the local server', () => {
+  it('creates the pair, and each member sees the entry in their list subscription', async () => {
+    const a = await member('54');
+    const b = await member('120');
+    const seenByA: Keyed<FriendEntry>[][] = [];
+    const seenByB: Keyed<FriendEntry>[][] = [];
+    a.store.subscribeFriendList('54', (list) => seenByA.push(list));
+    b.store.subscribeFriendList(120, (list) => seenByB.push(list));
+
+    await a.store.createPair(people.a, people.b);
+
+    const expected = {
+      type: 'singleChat',
+      block_status: 0,
+      last_msg: '',
+      status: 'offline',
+      msg_count: 0,
+      blocked_by_user_id: '',
+    };
+    const [aEntry] = await eventually(() => {
+      const last = seenByA.at(-1) ?? [];
+      expect(last).toHaveLength(1);
+      return last;
+    });
+    expect(aEntry).toMatchObject({ ...expected, friend_id: '120', friend_name: 'Ben', user_id: '54' });
+    expect(aEntry.friend_image).toBe(people.b.image);
+    expect(aEntry.key).toMatch(/^-/);
+    const [bEntry] = await eventually(() => {
+      const last = seenByB.at(-1) ?? [];
+      expect(last).toHaveLength(1);
+      return last;
+    });
+    expect(bEntry).toMatchObject({ ...expected, friend_id: '54', friend_name: 'Ana', user_id: '120' });
+    expect(typeof bEntry.sendDate).toBe('string');
+  });
+
+  it('delivers messages to both members and keeps the last message and unread count', async () => {
+    const a = await member('54');
+    const b = await member('120');
+    const room = roomKey('120', '54');
+    expect(room).toBe(roomKey(54, 120));
+    const seenByA: string[][] = [];
+    a.store.subscribeRoom(room, (messages) => seenByA.push(messages.map((m) => m.message)));
+
+    for (const text of ['one', 'two', 'three']) {
+      await b.store.appendMessage(room, newChatMessage('120', '54', 'Ben', text, new Date().toString()));
+      await b.store.recordLastMessage('120', '54', text);
+    }
+    await eventually(() => expect(seenByA.at(-1)).toEqual(['one', 'two', 'three']));
+
+    const [aEntry] = await entriesOf(a.client, '54');
+    expect(aEntry).toMatchObject({ last_msg: 'three', msg_count: 3 });
+    const [bEntry] = await entriesOf(b.client, '120');
+    expect(bEntry).toMatchObject({ last_msg: 'three', msg_count: 0 });
+
+    await a.store.clearUnreadCount('54', 120);
+    expect((await entriesOf(a.client, '54'))[0]).toMatchObject({ msg_count: 0, last_msg: 'three' });
+  });
+
+  it('marks a member online, offline when the connection ends, and online again when it returns', async () => {
+    const a = await member('54');
+    const b = await member('120');
+    const statusSeenByB = async () => (await entriesOf(b.client, '120'))[0]?.status;
+
+    await a.store.markOnline('54');
+    expect(await statusSeenByB()).toBe('online');
+
+    fb.goOffline(a.client.db);
+    await eventually(async () => expect(await statusSeenByB()).toBe('offline'));
+    fb.goOnline(a.client.db);
+    await eventually(async () => expect(await statusSeenByB()).toBe('online'));
+
+    await a.store.markOffline('54');
+    expect(await statusSeenByB()).toBe('offline');
+  });
+
+  it('blocks and unblocks: the marks move together on the two entries', async () => {
+    const a = await member('54');
+    const b = await member('120');
+    await a.store.block('54', '120');
+    expect((await entriesOf(a.client, '54'))[0]).toMatchObject({ block_status: 1, blocked_by_user_id: '' });
+    expect((await entriesOf(b.client, '120'))[0]).toMatchObject({
+      block_status: 0,
+      blocked_by_user_id: '54',
+    });
+    await a.store.unblock('54', '120');
+    expect((await entriesOf(a.client, '54'))[0]).toMatchObject({ block_status: 0, blocked_by_user_id: '' });
+    expect((await entriesOf(b.client, '120'))[0]).toMatchObject({ block_status: 0, blocked_by_user_id: '' });
+  });
+
+  it('updates every entry when a list holds two for the same friend', async () => {
+    const c = await member('9');
+    const d = await member('10');
+    await c.store.createPair({ id: '9', name: 'C', image: '' }, { id: '10', name: 'D', image: '' });
+    await c.store.createPair({ id: '9', name: 'C', image: '' }, { id: '10', name: 'D', image: '' });
+
+    await c.store.recordLastMessage('9', '10', 'hello');
+    const own = await entriesOf(c.client, '9');
+    const theirs = await entriesOf(d.client, '10');
+    expect(own.map((e) => e.last_msg)).toEqual(['hello', 'hello']);
+    // Each of the sender's two entries leads to one pass over the friend's entries.
+    expect(theirs.map((e) => [e.last_msg, e.msg_count])).toEqual([
+      ['hello', 2],
+      ['hello', 2],
+    ]);
+
+    await d.store.block('10', '9');
+    expect((await entriesOf(d.client, '10')).map((e) => e.block_status)).toEqual([1, 1]);
+    expect((await entriesOf(c.client, '9')).map((e) => e.blocked_by_user_id)).toEqual(['10', '10']);
+  });
+
+  it('appends the message but changes no entry when the list holds none for the friend', async () => {
+    const e = await member('7');
+    const f = await member('540');
+    await f.store.createPair({ id: '540', name: 'F', image: '' }, { id: '8', name: 'H', image: '' });
+    const before = await entriesOf(f.client, '540');
+
+    const room = roomKey('7', '540');
+    expect(room).toBe('briselMatch_chat_7_540');
+    await e.store.appendMessage(room, newChatMessage('7', '540', 'E', 'hi', new Date().toString()));
+    await e.store.recordLastMessage('7', '540', 'hi');
+    await e.store.markOnline('7');
+
+    const messages = await fb.get(fb.ref(f.client.db, `chatrooms/${room}/chats`));
+    expect(Object.values(messages.val() as object).map((m: { message: string }) => m.message)).toEqual([
+      'hi',
+    ]);
+    expect(await entriesOf(e.client, '7')).toEqual([]);
+    expect(await entriesOf(f.client, '540')).toEqual(before);
+  });
+
+  it('delivers an empty list as an empty sequence', async () => {
+    const g = await member('77');
+    const seen: unknown[][] = [];
+    g.store.subscribeFriendList('77', (list) => seen.push(list));
+    g.store.subscribeRoom(roomKey('77', '78'), (list) => seen.push(list));
+    await eventually(() => expect(seen).toEqual([[], []]));
+  });
+});

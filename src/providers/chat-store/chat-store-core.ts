@@ -1,0 +1,226 @@
+import type { Database, DataSnapshot, DatabaseReference, Query, Unsubscribe } from 'firebase/database';
+import {
+  chatRoomPath,
+  dateText,
+  friendListPath,
+  newFriendEntry,
+  sameId,
+  snapshotToArray,
+  type ChatMessage,
+  type FriendEntry,
+  type Keyed,
+  type MemberId,
+  type PairMember,
+} from './chat-records';
+
+/** The functions of `firebase/database` the store uses; handed in, so that the module loads lazily. */
+export type DatabaseApi = Pick<
+  typeof import('firebase/database'),
+  | 'ref'
+  | 'child'
+  | 'get'
+  | 'push'
+  | 'set'
+  | 'update'
+  | 'query'
+  | 'orderByChild'
+  | 'equalTo'
+  | 'onValue'
+  | 'onDisconnect'
+  | 'increment'
+>;
+
+/** An entry found by a lookup: its record and a handle to update it by. */
+interface FoundEntry {
+  entry: Partial<FriendEntry>;
+  ref: DatabaseReference;
+}
+
+/**
+ * Every read and write the app makes in the realtime database: the friend
+ * lists under `friendList` and the chat rooms under `chatrooms`.
+ *
+ * Lookups in the member's own list read the whole list and test each entry.
+ * Lookups in a friend's list ask only for the entries that name the member
+ * (`orderByChild('friend_id')` + `equalTo(<own id>)`): the access rules let a
+ * member read those entries but not the rest of a foreign list. Ids are
+ * always written as text, so that this query finds them.
+ */
+export class ChatStoreCore {
+  private presenceFor: string | null = null;
+  private presenceWatch: Unsubscribe | null = null;
+
+  constructor(
+    private readonly db: Database,
+    private readonly fb: DatabaseApi,
+    private readonly now: () => string = () => dateText(),
+  ) {}
+
+  /** Create the pair: one entry in each member's list, each naming the other. */
+  async createPair(member: PairMember, matched: PairMember): Promise<void> {
+    await this.fb.push(this.listRef(member.id), newFriendEntry(member, matched, this.now()));
+    await this.fb.push(this.listRef(matched.id), newFriendEntry(matched, member, this.now()));
+  }
+
+  /** Append a message to a chat room. */
+  async appendMessage(room: string, message: ChatMessage): Promise<void> {
+    await this.fb.push(this.fb.ref(this.db, chatRoomPath(room)), message);
+  }
+
+  /**
+   * Record the last message: the member's entries for the friend get the text
+   * and the date; for each of them, the friend's entries for the member also
+   * get the unread count raised by one (atomically, on the server).
+   */
+  async recordLastMessage(memberId: MemberId, friendId: MemberId, text: string): Promise<void> {
+    const own = await this.ownEntriesFor(memberId, friendId, false);
+    for (const found of own) {
+      await this.fb.update(found.ref, { last_msg: text, sendDate: this.now() });
+      const theirs = await this.entriesNaming(friendId, memberId);
+      for (const other of theirs) {
+        await this.fb.update(other.ref, {
+          last_msg: text,
+          msg_count: this.fb.increment(1),
+          sendDate: this.now(),
+        });
+      }
+    }
+  }
+
+  /** Clear the unread count of the member's entries for the friend. */
+  async clearUnreadCount(memberId: MemberId, friendId: MemberId): Promise<void> {
+    for (const found of await this.ownEntriesFor(memberId, friendId, true)) {
+      await this.fb.update(found.ref, { msg_count: 0 });
+    }
+  }
+
+  /**
+   * Mark online: in the list of every friend, the entries for the member get
+   * `status` "online", and an update to "offline" is registered for when this
+   * connection ends. Done again each time the connection comes back, since the
+   * server forgets the registered update once it has applied it.
+   */
+  async markOnline(memberId: MemberId): Promise<void> {
+    const id = String(memberId);
+    if (this.presenceFor !== id) {
+      this.presenceFor = id;
+      this.watchConnection();
+    }
+    await this.setPresence(id, 'online');
+  }
+
+  /** Mark offline: the same entries as Mark online get `status` "offline". */
+  async markOffline(memberId: MemberId): Promise<void> {
+    if (this.presenceFor === String(memberId)) {
+      this.presenceFor = null;
+      this.presenceWatch?.();
+      this.presenceWatch = null;
+    }
+    await this.setPresence(String(memberId), 'offline');
+  }
+
+  /** Block: the member's entries for the friend get block_status 1, the friend's entries for the member the blocker's id. */
+  async block(memberId: MemberId, friendId: MemberId): Promise<void> {
+    await this.setBlock(memberId, friendId, true);
+  }
+
+  async unblock(memberId: MemberId, friendId: MemberId): Promise<void> {
+    await this.setBlock(memberId, friendId, false);
+  }
+
+  /** Subscribes to a chat room: every delivery is the whole list of messages, oldest first. */
+  subscribeRoom(room: string, deliver: (messages: Keyed<ChatMessage>[]) => void): Unsubscribe {
+    return this.fb.onValue(
+      this.fb.ref(this.db, chatRoomPath(room)),
+      (snapshot) => deliver(snapshotToArray<ChatMessage>(snapshot)),
+      () => undefined,
+    );
+  }
+
+  /** Subscribes to the member's friend list ordered by `sendDate` (text order). */
+  subscribeFriendList(memberId: MemberId, deliver: (entries: Keyed<FriendEntry>[]) => void): Unsubscribe {
+    return this.fb.onValue(
+      this.fb.query(this.listRef(memberId), this.fb.orderByChild('sendDate')),
+      (snapshot) => deliver(snapshotToArray<FriendEntry>(snapshot)),
+      () => undefined,
+    );
+  }
+
+  private listRef(memberId: MemberId): DatabaseReference {
+    return this.fb.ref(this.db, friendListPath(memberId));
+  }
+
+  private async setBlock(memberId: MemberId, friendId: MemberId, blocked: boolean): Promise<void> {
+    for (const found of await this.ownEntriesFor(memberId, friendId, false)) {
+      await this.fb.update(found.ref, { block_status: blocked ? 1 : 0 });
+    }
+    for (const found of await this.entriesNaming(friendId, memberId)) {
+      await this.fb.update(found.ref, { blocked_by_user_id: blocked ? String(memberId) : '' });
+    }
+  }
+
+  private async setPresence(memberId: string, status: 'online' | 'offline'): Promise<void> {
+    const own = await this.read(
+      status === 'online'
+        ? this.fb.query(this.listRef(memberId), this.fb.orderByChild('sendDate'))
+        : this.listRef(memberId),
+    );
+    for (const { entry } of own) {
+      if (entry.friend_id === undefined || entry.friend_id === null) continue;
+      const ownId = entry.user_id ?? memberId;
+      for (const found of await this.entriesNaming(entry.friend_id, ownId)) {
+        await this.fb.update(found.ref, { status });
+        if (status === 'online') await this.fb.onDisconnect(found.ref).update({ status: 'offline' });
+      }
+    }
+  }
+
+  /** Re-runs Mark online whenever the connection comes back after a loss. */
+  private watchConnection(): void {
+    if (this.presenceWatch) return;
+    let wasConnected: boolean | null = null;
+    this.presenceWatch = this.fb.onValue(this.fb.ref(this.db, '.info/connected'), (snapshot) => {
+      const connected = snapshot.val() === true;
+      if (connected && wasConnected === false && this.presenceFor !== null) {
+        void this.setPresence(this.presenceFor, 'online').catch(() => undefined);
+      }
+      wasConnected = connected;
+    });
+  }
+
+  /** The member's own entries whose friend_id is the friend's (loosely compared). */
+  private async ownEntriesFor(
+    memberId: MemberId,
+    friendId: MemberId,
+    ordered: boolean,
+  ): Promise<FoundEntry[]> {
+    const list = ordered
+      ? this.fb.query(this.listRef(memberId), this.fb.orderByChild('sendDate'))
+      : this.listRef(memberId);
+    return (await this.read(list)).filter(({ entry }) => sameId(entry.friend_id, friendId));
+  }
+
+  /** In `ownerId`'s list, the entries that name `namedId` as their friend. */
+  private async entriesNaming(ownerId: MemberId, namedId: MemberId): Promise<FoundEntry[]> {
+    const found = await this.read(
+      this.fb.query(
+        this.listRef(ownerId),
+        this.fb.orderByChild('friend_id'),
+        this.fb.equalTo(String(namedId)),
+      ),
+    );
+    return found.filter(({ entry }) => sameId(entry.friend_id, namedId));
+  }
+
+  private async read(target: Query): Promise<FoundEntry[]> {
+    const snapshot: DataSnapshot = await this.fb.get(target);
+    const out: FoundEntry[] = [];
+    snapshot.forEach((child) => {
+      const value: unknown = child.val();
+      if (value !== null && typeof value === 'object') {
+        out.push({ entry: value as Partial<FriendEntry>, ref: child.ref });
+      }
+    });
+    return out;
+  }
+}

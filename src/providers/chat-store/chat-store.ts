@@ -1,0 +1,92 @@
+import { Injectable, inject } from '@angular/core';
+import type { Unsubscribe } from 'firebase/database';
+import { RealtimeDatabase } from '../realtime/realtime-database';
+import type { ChatMessage, FriendEntry, Keyed, MemberId, PairMember } from './chat-records';
+import { ChatStoreCore } from './chat-store-core';
+
+/**
+ * The chat store as the screens use it. Writes are started and not awaited by
+ * the screens: each returns a promise that settles when the write is done and
+ * never rejects (a failed write is neither reported nor retried). A failed
+ * subscription delivers nothing.
+ */
+@Injectable({ providedIn: 'root' })
+export class ChatStore {
+  private readonly realtime = inject(RealtimeDatabase);
+  private core: Promise<ChatStoreCore> | null = null;
+
+  private withCore(action: (core: ChatStoreCore) => Promise<void>): Promise<void> {
+    return this.store()
+      .then(action)
+      .catch(() => undefined);
+  }
+
+  private store(): Promise<ChatStoreCore> {
+    if (!this.core) {
+      const core = this.realtime.handles().then((h) => new ChatStoreCore(h.db, h.api));
+      // A failed load is tried again by the next use.
+      core.catch(() => {
+        if (this.core === core) this.core = null;
+      });
+      this.core = core;
+    }
+    return this.core;
+  }
+
+  createPair(member: PairMember, matched: PairMember): Promise<void> {
+    return this.withCore((core) => core.createPair(member, matched));
+  }
+
+  appendMessage(room: string, message: ChatMessage): Promise<void> {
+    return this.withCore((core) => core.appendMessage(room, message));
+  }
+
+  recordLastMessage(memberId: MemberId, friendId: MemberId, text: string): Promise<void> {
+    return this.withCore((core) => core.recordLastMessage(memberId, friendId, text));
+  }
+
+  clearUnreadCount(memberId: MemberId, friendId: MemberId): Promise<void> {
+    return this.withCore((core) => core.clearUnreadCount(memberId, friendId));
+  }
+
+  markOnline(memberId: MemberId): Promise<void> {
+    return this.withCore((core) => core.markOnline(memberId));
+  }
+
+  markOffline(memberId: MemberId): Promise<void> {
+    return this.withCore((core) => core.markOffline(memberId));
+  }
+
+  block(memberId: MemberId, friendId: MemberId): Promise<void> {
+    return this.withCore((core) => core.block(memberId, friendId));
+  }
+
+  unblock(memberId: MemberId, friendId: MemberId): Promise<void> {
+    return this.withCore((core) => core.unblock(memberId, friendId));
+  }
+
+  /** Subscribes to a chat room; the returned function ends the subscription. */
+  subscribeRoom(room: string, deliver: (messages: Keyed<ChatMessage>[]) => void): () => void {
+    return this.subscribe((core) => core.subscribeRoom(room, deliver));
+  }
+
+  /** Subscribes to the member's friend list ordered by `sendDate`. */
+  subscribeFriendList(memberId: MemberId, deliver: (entries: Keyed<FriendEntry>[]) => void): () => void {
+    return this.subscribe((core) => core.subscribeFriendList(memberId, deliver));
+  }
+
+  private subscribe(open: (core: ChatStoreCore) => Unsubscribe): () => void {
+    let ended = false;
+    let unsubscribe: Unsubscribe | null = null;
+    this.store().then(
+      (core) => {
+        if (!ended) unsubscribe = open(core);
+      },
+      () => undefined,
+    );
+    return () => {
+      ended = true;
+      unsubscribe?.();
+    };
+  }
+}
