@@ -78,13 +78,21 @@ function compare(a: Value, b: Value, op: string): number {
   return fail(`"${op}" compares two numbers or two strings, not a ${kindOf(a)} and a ${kindOf(b)}`);
 }
 
+const isTextual = (v: Value): v is string | number | boolean =>
+  typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
+
 function add(a: Value, b: Value): Value {
   if (typeof a === 'number' && typeof b === 'number') return a + b;
-  const textual = (v: Value): v is string | number | boolean =>
-    typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
-  if ((typeof a === 'string' || typeof b === 'string') && textual(a) && textual(b))
+  if ((typeof a === 'string' || typeof b === 'string') && isTextual(a) && isTextual(b))
     return String(a) + String(b);
   return fail(`"+" cannot add a ${kindOf(a)} and a ${kindOf(b)}`);
+}
+
+/** Evaluates a list of expressions (no closure: this runs on every check). */
+function evaluateAll(list: readonly Expr[], ctx: EvalContext): Value[] {
+  const out: Value[] = new Array<Value>(list.length);
+  for (let i = 0; i < list.length; i++) out[i] = evaluate(list[i], ctx);
+  return out;
 }
 
 function arithmetic(op: '-' | '*' | '/' | '%', a: Value, b: Value): number {
@@ -154,7 +162,9 @@ function callSnapshot(snap: Snapshot, method: string, args: readonly Value[]): V
       if (args.length === 0) return snap.hasChildren();
       const list = args[0];
       if (!Array.isArray(list)) return fail('hasChildren() takes an array of keys');
-      return snap.hasChildren((list as readonly Value[]).map((k) => asString(k, 'a key of hasChildren()')));
+      const keys: string[] = [];
+      for (const k of list as readonly Value[]) keys.push(asString(k, 'a key of hasChildren()'));
+      return snap.hasChildren(keys);
     }
     case 'exists':
       return snap.exists();
@@ -195,7 +205,7 @@ export function evaluate(e: Expr, ctx: EvalContext): Value {
     case 'regex':
       return e.regex;
     case 'array':
-      return e.items.map((item) => evaluate(item, ctx));
+      return evaluateAll(e.items, ctx);
     case 'builtin':
       return builtin(e.name, ctx);
     case 'location':
@@ -210,7 +220,7 @@ export function evaluate(e: Expr, ctx: EvalContext): Value {
     }
     case 'call': {
       const obj = evaluate(e.object, ctx);
-      const args = e.args.map((a) => evaluate(a, ctx));
+      const args = evaluateAll(e.args, ctx);
       if (obj instanceof Snapshot) return callSnapshot(obj, e.method, args);
       if (typeof obj === 'string') return callString(obj, e.method, args);
       return fail(`cannot call ${e.method}() on a ${kindOf(obj)}`);

@@ -68,11 +68,13 @@ export class Snapshot {
   }
 
   child(childPath: string): Snapshot {
-    const keys = childPath.split('/').filter((k) => k !== '');
-    for (const k of keys) {
+    const path = this.path.slice();
+    for (const k of childPath.includes('/') ? childPath.split('/') : [childPath]) {
+      if (k === '') continue;
       if (BAD_KEY.test(k)) throw new RuleEvalError(`invalid key "${k}" in child path`);
+      path.push(k);
     }
-    return keys.length === 0 ? this : new Snapshot(this.source, [...this.path, ...keys]);
+    return path.length === this.path.length ? this : new Snapshot(this.source, path);
   }
 
   parent(): Snapshot {
@@ -89,7 +91,10 @@ export class Snapshot {
       const v = this.raw();
       return typeof v === 'object' && v !== null && hasData(v);
     }
-    return keys.every((k) => this.hasChild(k));
+    for (const k of keys) {
+      if (!this.hasChild(k)) return false;
+    }
+    return true;
   }
 
   getPriority(): null | number | string {
