@@ -1,0 +1,159 @@
+import { z } from 'zod';
+import { badRequest } from './envelope.ts';
+
+/** How one request field is read: `parse` gives the value, or undefined when it will not do. */
+export interface FieldKind<T> {
+  describe: string;
+  parse(value: unknown): T | undefined;
+}
+
+const MISSING = 'is missing';
+
+function absent(value: unknown): boolean {
+  return value === undefined || value === null;
+}
+
+/** A field the request must carry. */
+export function required<T>(kind: FieldKind<T>) {
+  return z.unknown().transform((value, ctx): T => {
+    if (absent(value)) {
+      ctx.addIssue({ code: 'custom', message: MISSING });
+      return z.NEVER;
+    }
+    const parsed = kind.parse(value);
+    if (parsed === undefined) {
+      ctx.addIssue({ code: 'custom', message: `must be ${kind.describe}` });
+      return z.NEVER;
+    }
+    return parsed;
+  });
+}
+
+/** A field that may be left out or hold null (no value). */
+export function optional<T>(kind: FieldKind<T>) {
+  return z.unknown().transform((value, ctx): T | null => {
+    if (absent(value)) return null;
+    const parsed = kind.parse(value);
+    if (parsed === undefined) {
+      ctx.addIssue({ code: 'custom', message: `must be ${kind.describe}` });
+      return z.NEVER;
+    }
+    return parsed;
+  });
+}
+
+/**
+ * Validates `fields` against `schema`, refusing with a 400 that names the first bad
+ * field. A field left out counts as a field holding no value.
+ */
+export function readFields<S extends z.ZodObject>(schema: S, fields: Record<string, unknown>): z.infer<S> {
+  const present: Record<string, unknown> = {};
+  for (const name of Object.keys(schema.shape)) {
+    present[name] = Object.prototype.hasOwnProperty.call(fields, name) ? fields[name] : null;
+  }
+  const result = schema.safeParse(present);
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const name = issue?.path.map(String).join('.') || 'body';
+  throw badRequest(`Field "${name}" ${issue?.message ?? 'is not valid'}`);
+}
+
+/** Text of at most `max` characters (no NUL characters). */
+export function text(max: number, options: { nonBlank?: boolean } = {}): FieldKind<string> {
+  return {
+    describe: options.nonBlank
+      ? `a non-blank text of at most ${max} characters`
+      : `a text of at most ${max} characters`,
+    parse(value) {
+      if (typeof value !== 'string' || value.length > max || value.includes('\u0000')) return undefined;
+      if (options.nonBlank && value.trim() === '') return undefined;
+      return value;
+    },
+  };
+}
+
+/** A member, picture or other record id: a text of decimal digits (a whole number is taken alike). */
+export const recordId: FieldKind<number> = {
+  describe: 'an id (a text of decimal digits)',
+  parse(value) {
+    if (typeof value === 'string' && /^[0-9]{1,15}$/.test(value)) {
+      const id = Number(value);
+      return id > 0 ? id : undefined;
+    }
+    if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
+    return undefined;
+  },
+};
+
+function toNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(value)) {
+    const parsed = Number(value);
+    return Number.isFinite(parsed) ? parsed : undefined;
+  }
+  return undefined;
+}
+
+/** A number (or a text holding one) from `min` to `max`. */
+export function numberIn(min: number, max: number): FieldKind<number> {
+  return {
+    describe: `a number from ${min} to ${max}`,
+    parse(value) {
+      const parsed = toNumber(value);
+      return parsed !== undefined && parsed >= min && parsed <= max ? parsed : undefined;
+    },
+  };
+}
+
+/** A whole number (or a text holding one) from `min` to `max`. */
+export function integerIn(min: number, max: number): FieldKind<number> {
+  return {
+    describe: `a whole number from ${min} to ${max}`,
+    parse(value) {
+      const parsed = toNumber(value);
+      return parsed !== undefined && Number.isInteger(parsed) && parsed >= min && parsed <= max
+        ? parsed
+        : undefined;
+    },
+  };
+}
+
+/** One of a few fixed texts; numbers are compared by their text ("1" and 1 alike). */
+export function oneOf<const T extends string>(values: readonly T[]): FieldKind<T> {
+  return {
+    describe: `one of ${values.map((v) => `"${v}"`).join(', ')}`,
+    parse(value) {
+      const textValue = typeof value === 'number' ? String(value) : value;
+      return typeof textValue === 'string' && (values as readonly string[]).includes(textValue)
+        ? (textValue as T)
+        : undefined;
+    },
+  };
+}
+
+/** A calendar date written year-month-day, from 1900-01-01 to today. */
+export const pastDate: FieldKind<string> = {
+  describe: 'a date written year-month-day, not in the future',
+  parse(value) {
+    if (typeof value !== 'string') return undefined;
+    const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+    if (!match) return undefined;
+    const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+    const date = new Date(Date.UTC(year, month - 1, day));
+    if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
+      return undefined;
+    }
+    if (year < 1900 || date.getTime() > Date.now()) return undefined;
+    return value;
+  },
+};
+
+/** An e-mail address as typed: no blanks, one "@" with text on both sides. */
+export const emailAddress: FieldKind<string> = {
+  describe: 'an e-mail address',
+  parse(value) {
+    if (typeof value !== 'string' || value.length > 254) return undefined;
+    if (value.includes('\u0000')) return undefined;
+    return /^[^\s@]+@[^\s@]+$/.test(value) ? value : undefined;
+  },
+};

@@ -1,0 +1,40 @@
+/**
+ * The one storage interface of the Brisel server. Both drivers (the embedded
+ * PGlite database and a PostgreSQL server through `pg`) speak the same SQL and
+ * hand back rows in the same shapes: INT8 and NUMERIC as numbers, DATE as the
+ * text year-month-day, timestamps as Date objects.
+ */
+export type SqlValue = string | number | boolean | null | Date;
+
+export interface QueryResult<Row> {
+  rows: Row[];
+  rowCount: number;
+}
+
+export interface Queryable {
+  query<Row = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<QueryResult<Row>>;
+  /** Runs a text of several statements without parameters (migrations). */
+  exec(sql: string): Promise<void>;
+}
+
+export interface Database extends Queryable {
+  readonly driver: 'pglite' | 'pg';
+  /** Runs `fn` inside one transaction; it commits when `fn` resolves and rolls back when it throws. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** OIDs of the types whose parsing both drivers set alike. */
+export const PG_TYPES = {
+  INT8: 20,
+  NUMERIC: 1700,
+  DATE: 1082,
+} as const;
+
+export function parseInt8(value: string): number {
+  return Number(value);
+}
+
+export function keepText(value: string): string {
+  return value;
+}

@@ -1,0 +1,24 @@
+import path from 'node:path';
+import type { Database } from './database.ts';
+import { migrate } from './migrate.ts';
+import { openPg } from './pg-driver.ts';
+import { openPglite } from './pglite-driver.ts';
+
+export interface StorageSettings {
+  dataDir: string;
+  databaseUrl: string;
+}
+
+/** Opens the database the settings name (a PostgreSQL server, or the embedded one) and migrates it. */
+export async function openDatabase(settings: StorageSettings): Promise<Database> {
+  const db = settings.databaseUrl
+    ? await openPg(settings.databaseUrl)
+    : await openPglite(path.join(settings.dataDir, 'db'));
+  try {
+    await migrate(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  return db;
+}

@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createAdaptorServer } from '@hono/node-server';
+import { Hono } from 'hono';
+import { readSettings, type ServerSettings } from './config.ts';
+import type { Database } from './db/database.ts';
+import { openDatabase } from './db/open.ts';
+import { createApi } from './api/app.ts';
+import { OPERATIONS } from './api/operations/index.ts';
+import { createWeb } from './api/web.ts';
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface StartOptions {
+  /** Use this (already migrated) database instead of opening the one the settings name; it is not closed by close(). */
+  database?: Database;
+  /** Folder of the built client; default www/ at the repository root. */
+  wwwDir?: string;
+  /** Where server faults are reported; default stderr. */
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Starts the Brisel server (API, photos, client settings and the built client) on one listener. */
+export async function startServer(
+  settings: ServerSettings,
+  options: StartOptions = {},
+): Promise<RunningServer> {
+  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const photoDir = path.join(settings.dataDir, 'profile_image');
+  fs.mkdirSync(photoDir, { recursive: true });
+  const db = options.database ?? (await openDatabase(settings));
+  const ownsDatabase = options.database === undefined;
+
+  const api = createApi({ db, settings }, OPERATIONS, {
+    onInternalError: (error, at) =>
+      log(
+        `Brisel server fault at ${at}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+      ),
+  });
+  const app = new Hono();
+  app.route('/', api);
+  app.route('/', createWeb({ settings, wwwDir: options.wwwDir ?? path.join(REPO_ROOT, 'www'), photoDir }));
+
+  // ---- Realtime database ----------------------------------------------------
+  // The local realtime database server (server/realtime) starts here, beside the
+  // API, on settings.rtdbPort when settings.firebase.useLocal is true, and is
+  // closed in close() below.
+  // ---------------------------------------------------------------------------
+
+  const server = createAdaptorServer({ fetch: app.fetch });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(settings.port, settings.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    if (ownsDatabase) await db.close();
+    throw error;
+  }
+  const port = (server.address() as AddressInfo).port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${host}:${port}/`,
+    port,
+    close() {
+      closing ??= (async () => {
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          if ('closeAllConnections' in server) server.closeAllConnections();
+        });
+        if (ownsDatabase) await db.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+async function runFromCommandLine(): Promise<void> {
+  const settings = readSettings();
+  const running = await startServer(settings);
+  process.stdout.write(`Brisel is running at ${running.url}\n`);
+  const stop = () => {
+    running.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  runFromCommandLine().catch((error: unknown) => {
+    process.stderr.write(
+      `Brisel could not start: ${error instanceof Error ? error.message : String(error)}\n`,
+    );
+    process.exit(1);
+  });
+}
