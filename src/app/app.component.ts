@@ -2,10 +2,10 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  afterNextRender,
   inject,
   signal,
   viewChild,
+  type AfterViewInit,
 } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular';
 import { PushTokenSource } from '../platform/push-token';
@@ -28,7 +28,7 @@ export const STATUS_BAR_COLOR = '#979494';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<ion-app><ion-nav #nav [swipeGesture]="false"></ion-nav></ion-app>`,
 })
-export class MyApp {
+export class MyApp implements AfterViewInit {
   private readonly platform = inject(DevicePlatform);
   private readonly systemUi = inject(SystemUi);
   private readonly realtime = inject(RealtimeDatabase);
@@ -45,8 +45,11 @@ export class MyApp {
   readonly rootPage = signal<RootScreen | null>(null);
 
   constructor() {
-    afterNextRender(() => this.nav.attach(this.navElement().nativeElement as NavStack));
     this.initilizationApp();
+  }
+
+  ngAfterViewInit(): void {
+    this.nav.attach(this.navElement().nativeElement as NavStack);
   }
 
   initilizationApp(): void {

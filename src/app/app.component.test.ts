@@ -1,0 +1,106 @@
+import { TestBed } from '@angular/core/testing';
+import { NavService } from './navigation/nav.service';
+import type { PageRef } from './navigation/page-ref';
+import { MyApp, STATUS_BAR_COLOR } from './app.component';
+import { defaultSettings } from './config/load-settings';
+import { APP_SETTINGS } from './config/settings-token';
+import { SESSION_BACKEND } from './session/session-store';
+import { DevicePlatform } from '../platform/device-platform';
+import { PushTokenSource } from '../platform/push-token';
+import { SystemUi } from '../platform/system-ui';
+import { RealtimeDatabase } from '../providers/realtime/realtime-database';
+import { MemoryBackend } from '../testing/memory-backend';
+
+describe('MyApp start-up', () => {
+  let events: string[];
+  let ready: () => void;
+  let storage: MemoryBackend;
+  let tokenAnswers: Array<string | null>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    events = [];
+    storage = new MemoryBackend();
+    tokenAnswers = [null, 'tok'];
+    const platformReady = new Promise<void>((resolve) => (ready = resolve));
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: APP_SETTINGS, useValue: defaultSettings('http://brisel.test/') },
+        { provide: SESSION_BACKEND, useValue: storage },
+        {
+          provide: DevicePlatform,
+          useValue: { ready: () => platformReady.then(() => events.push('ready')), isAndroid: () => false },
+        },
+        {
+          provide: SystemUi,
+          useValue: {
+            hideSplash: async () => void events.push('splash hidden'),
+            setStatusBarColor: async (color: string) => void events.push(`status bar ${color}`),
+          },
+        },
+        {
+          provide: RealtimeDatabase,
+          useValue: { initialize: () => void events.push('realtime initialised') },
+        },
+        {
+          provide: PushTokenSource,
+          useValue: {
+            requestToken: async () => {
+              events.push('token requested');
+              return tokenAnswers.shift() ?? null;
+            },
+          },
+        },
+        {
+          provide: NavService,
+          useValue: {
+            attach: () => undefined,
+            setRoot: async (page: PageRef) => void events.push(`root ${page.name}`),
+          },
+        },
+      ],
+    });
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  async function start(): Promise<MyApp> {
+    const app = TestBed.runInInjectionContext(() => new MyApp());
+    await vi.advanceTimersByTimeAsync(10);
+    expect(events).toEqual([]);
+    ready();
+    await vi.advanceTimersByTimeAsync(10);
+    return app;
+  }
+
+  it('waits for the platform, then hides the splash, colours the status bar, initialises the realtime client and sets the root', async () => {
+    const app = await start();
+    expect(events).toEqual([
+      'ready',
+      'splash hidden',
+      `status bar ${STATUS_BAR_COLOR}`,
+      'realtime initialised',
+      'root LoginScreenPage',
+    ]);
+    expect(app.rootPage()).toBe('LoginScreenPage');
+  });
+
+  it('opens the deck when a login reply is stored', async () => {
+    storage.values.set('currentUser', { status: { error_code: 0 }, result: { details: { user_id: '4' } } });
+    const app = await start();
+    expect(events).toContain('root MatchingcreenPage');
+    expect(app.rootPage()).toBe('MatchingcreenPage');
+  });
+
+  it('asks for the push token a second after start-up and stores the first token', async () => {
+    await start();
+    expect(events).not.toContain('token requested');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(events.filter((e) => e === 'token requested')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(events.filter((e) => e === 'token requested')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(events.filter((e) => e === 'token requested')).toHaveLength(2);
+    expect(storage.values.get('deviceToken')).toBe('tok');
+  });
+});
