@@ -62,11 +62,14 @@ export async function connectClient(port: number, uid?: string, ns = TEST_PROJEC
   if (uid !== undefined) {
     await signInWithCustomToken(auth, await mintCustomToken(uid, TEST_SECRET));
   }
+  let closed = false;
   return {
     app,
     db,
     auth,
     async close() {
+      if (closed) return;
+      closed = true;
       goOffline(db);
       await signOut(auth).catch(() => undefined);
       await deleteApp(app);

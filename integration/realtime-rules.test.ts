@@ -1,0 +1,203 @@
+import { signOut } from 'firebase/auth';
+import {
+  equalTo,
+  get,
+  increment,
+  onDisconnect,
+  onValue,
+  orderByChild,
+  push,
+  query,
+  ref,
+  set,
+  update,
+  type Database,
+} from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  friendListPath,
+  newChatMessage,
+  newFriendEntry,
+  roomKey,
+} from '../src/providers/chat-store/chat-records.ts';
+import {
+  connectClient,
+  eventually,
+  startTestServer,
+  type TestClient,
+  type TestServer,
+} from './realtime-helpers.ts';
+
+// The project's database.rules.json enforced by the local server, through the real SDK.
+let server: TestServer;
+let ana: TestClient; // member 54
+let ben: TestClient; // member 120, Ana's match
+let eve: TestClient; // member 7, a stranger to both
+let nobody: TestClient; // not signed in
+let anaEntry: string; // Ana's entry for Ben, in Ana's list
+let benEntry: string; // Ben's entry for Ana, in Ben's list
+const room = roomKey('54', '120');
+
+beforeAll(async () => {
+  server = await startTestServer();
+  [ana, ben, eve, nobody] = await Promise.all([
+    connectClient(server.port, '54'),
+    connectClient(server.port, '120'),
+    connectClient(server.port, '7'),
+    connectClient(server.port),
+  ]);
+  const a = { id: '54', name: 'Ana', image: '' };
+  const b = { id: '120', name: 'Ben', image: '' };
+  anaEntry = (await push(ref(ana.db, friendListPath('54')), newFriendEntry(a, b, 'now'))).key as string;
+  benEntry = (await push(ref(ana.db, friendListPath('120')), newFriendEntry(b, a, 'now'))).key as string;
+  await push(ref(ana.db, `chatrooms/${room}/chats`), newChatMessage('54', '120', 'Ana', 'hello', 'now'));
+});
+
+afterAll(async () => {
+  for (const c of [ana, ben, eve, nobody]) await c?.close();
+  await server.cleanup();
+});
+
+const benList = () => friendListPath('120');
+const entryOfBen = () => `${benList()}/${benEntry}`;
+const message = (sender: string, receiver: string) => newChatMessage(sender, receiver, 'x', 'text', 'now');
+
+type Case = [name: string, expected: 'allowed' | 'denied', run: () => Promise<unknown>];
+const as = (c: () => TestClient) => (): Database => c().db;
+const A = as(() => ana);
+const B = as(() => ben);
+const E = as(() => eve);
+const N = as(() => nobody);
+
+const reads: Case[] = [
+  ['a member reads their own friend list', 'allowed', () => get(ref(A(), friendListPath('54')))],
+  ['a plain read of a foreign friend list', 'denied', () => get(ref(A(), benList()))],
+  [
+    'the equalTo query for one’s own entries in a foreign list',
+    'allowed',
+    () => get(query(ref(A(), benList()), orderByChild('friend_id'), equalTo('54'))),
+  ],
+  [
+    'the equalTo query naming someone else',
+    'denied',
+    () => get(query(ref(E(), benList()), orderByChild('friend_id'), equalTo('54'))),
+  ],
+  ['a member reads a foreign entry that names them', 'allowed', () => get(ref(A(), entryOfBen()))],
+  ['a stranger reads a foreign entry', 'denied', () => get(ref(E(), entryOfBen()))],
+  [
+    'each member of the room reads it',
+    'allowed',
+    () => Promise.all([get(ref(A(), `chatrooms/${room}`)), get(ref(B(), `chatrooms/${room}`))]),
+  ],
+  ['a stranger reads a room', 'denied', () => get(ref(E(), `chatrooms/${room}`))],
+  ['a reader who is not signed in', 'denied', () => get(ref(N(), friendListPath('54')))],
+  ['a read of the whole tree', 'denied', () => get(ref(A()))],
+];
+
+const writes: Case[] = [
+  [
+    'a message sent as oneself',
+    'allowed',
+    () => push(ref(A(), `chatrooms/${room}/chats`), message('54', '120')),
+  ],
+  [
+    'a message with a forged sender_id',
+    'denied',
+    () => push(ref(A(), `chatrooms/${room}/chats`), message('120', '54')),
+  ],
+  [
+    'a stranger writing into a room',
+    'denied',
+    () => push(ref(E(), `chatrooms/${room}/chats`), message('7', '54')),
+  ],
+  ['changing a sent message', 'denied', () => set(ref(A(), `chatrooms/${room}/chats`), null)],
+  [
+    'the last message and date in the friend’s entry',
+    'allowed',
+    () => update(ref(A(), entryOfBen()), { last_msg: 'hi', sendDate: 'later' }),
+  ],
+  [
+    'raising the friend’s unread count by one',
+    'allowed',
+    () => update(ref(A(), entryOfBen()), { msg_count: increment(1) }),
+  ],
+  [
+    'setting the friend’s unread count at will',
+    'denied',
+    () => update(ref(A(), entryOfBen()), { msg_count: 50 }),
+  ],
+  [
+    'a field of a foreign entry the app never changes',
+    'denied',
+    () => update(ref(A(), entryOfBen()), { friend_name: 'X' }),
+  ],
+  ['the block mark in a foreign entry', 'denied', () => update(ref(A(), entryOfBen()), { block_status: 1 })],
+  [
+    'the block mark in one’s own entry',
+    'allowed',
+    () => update(ref(A(), `${friendListPath('54')}/${anaEntry}`), { block_status: 0 }),
+  ],
+  [
+    'blocked_by naming oneself in the friend’s entry',
+    'allowed',
+    () => update(ref(A(), entryOfBen()), { blocked_by_user_id: '54' }),
+  ],
+  [
+    'blocked_by naming someone else',
+    'denied',
+    () => update(ref(A(), entryOfBen()), { blocked_by_user_id: '7' }),
+  ],
+  [
+    'presence in the entry that names oneself',
+    'allowed',
+    () => update(ref(A(), entryOfBen()), { status: 'online' }),
+  ],
+  [
+    'presence in one’s own entry (the friend’s presence)',
+    'denied',
+    () => update(ref(A(), `${friendListPath('54')}/${anaEntry}`), { status: 'online' }),
+  ],
+  ['a stranger changing an entry', 'denied', () => update(ref(E(), entryOfBen()), { last_msg: 'spam' })],
+  [
+    'one allowed and one denied child in one update',
+    'denied',
+    () => update(ref(A(), entryOfBen()), { last_msg: 'a', friend_image: 'b' }),
+  ],
+  ['removing a foreign entry', 'denied', () => set(ref(A(), entryOfBen()), null)],
+  ['a writer who is not signed in', 'denied', () => update(ref(N(), entryOfBen()), { last_msg: 'x' })],
+  [
+    'a disconnect update of one’s presence',
+    'allowed',
+    () => onDisconnect(ref(A(), entryOfBen())).update({ status: 'offline' }),
+  ],
+  [
+    'a stranger’s disconnect update',
+    'denied',
+    () => onDisconnect(ref(E(), entryOfBen())).update({ status: 'offline' }),
+  ],
+];
+
+describe('access rules', () => {
+  it.each([...reads, ...writes])('%s: %s', async (_name, expected, run) => {
+    if (expected === 'allowed') await expect(run()).resolves.not.toThrow();
+    else await expect(run()).rejects.toThrow(/permission.denied/i);
+  });
+
+  it('revokes a listen when the member signs out', async () => {
+    const c = await connectClient(server.port, '120');
+    try {
+      let cancelled: Error | null = null;
+      let deliveries = 0;
+      onValue(
+        ref(c.db, benList()),
+        () => deliveries++,
+        (error) => (cancelled = error),
+      );
+      await eventually(() => expect(deliveries).toBe(1));
+      await signOut(c.auth);
+      await eventually(() => expect(String(cancelled)).toMatch(/permission.denied/i));
+    } finally {
+      await c.close();
+    }
+  });
+});
