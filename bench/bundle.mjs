@@ -38,7 +38,9 @@ for (const file of seen) {
   gzip += gzipSync(bytes, { level: 9 }).length;
 }
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
-console.log(`initial JavaScript: ${seen.size} files, ${kb(raw)} raw, ${kb(gzip)} gzip (limit ${kb(LIMIT_BYTES)})`);
+console.log(
+  `initial JavaScript: ${seen.size} files, ${kb(raw)} raw, ${kb(gzip)} gzip (limit ${kb(LIMIT_BYTES)})`,
+);
 if (gzip > LIMIT_BYTES) {
   console.error('initial JavaScript is over the limit');
   process.exit(1);
