@@ -20,9 +20,7 @@ try {
     const width = Number(/width="(\d+)"/.exec(svg)?.[1] ?? 256);
     const height = Number(/height="(\d+)"/.exec(svg)?.[1] ?? 256);
     await page.setViewportSize({ width, height });
-    await page.setContent(
-      `<html><body style="margin:0;background:transparent">${svg}</body></html>`,
-    );
+    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
     const png = await page.locator('svg').screenshot({ omitBackground: true });
     const out = targets[name] ?? `src/assets/images/${name}.png`;
     await writeFile(out, png);

@@ -14,7 +14,11 @@ function newest(dir) {
 }
 
 const built = 'www/index.html';
-const sources = Math.max(newest('src'), statSync('angular.json').mtimeMs, statSync('package-lock.json').mtimeMs);
+const sources = Math.max(
+  newest('src'),
+  statSync('angular.json').mtimeMs,
+  statSync('package-lock.json').mtimeMs,
+);
 if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   console.log('Building the app...');
   const build = spawnSync('npx', ['ng', 'build'], { stdio: 'inherit' });

@@ -81,7 +81,12 @@ if (postgresInstalled()) {
     'server/api',
   ]);
 } else if (process.env.REQUIRE_POSTGRES === '1') {
-  results.push({ name: 'server tests on PostgreSQL', passed: 0, failed: 1, note: 'PostgreSQL not installed' });
+  results.push({
+    name: 'server tests on PostgreSQL',
+    passed: 0,
+    failed: 1,
+    note: 'PostgreSQL not installed',
+  });
 } else {
   console.log('\nPostgreSQL is not installed: the server tests ran on the embedded database only.');
 }
@@ -91,7 +96,9 @@ await suite('browser tests', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.co
 
 console.log('\n=== summary ===');
 for (const r of results) {
-  console.log(`${r.failed ? 'FAIL' : 'ok  '} ${r.name}: ${r.passed} passed, ${r.failed} failed${r.note ? ` (${r.note})` : ''}`);
+  console.log(
+    `${r.failed ? 'FAIL' : 'ok  '} ${r.name}: ${r.passed} passed, ${r.failed} failed${r.note ? ` (${r.note})` : ''}`,
+  );
 }
 const passed = results.reduce((sum, r) => sum + r.passed, 0);
 const failed = results.reduce((sum, r) => sum + r.failed, 0);
