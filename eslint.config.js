@@ -7,6 +7,7 @@ export default tseslint.config(
   {
     ignores: [
       'node_modules/',
+      '.scratch*/',
       'www/',
       'dist/',
       '.angular/',

@@ -21,6 +21,17 @@ export function providePlatformServices(settings: AppSettings): Array<Provider |
       provideAppInitializer(() =>
         (inject(DeviceFiles) as NativeDeviceFiles).prepare().catch(() => undefined),
       ),
+      // Capacitor passes the hardware back button on to the page (as the "backbutton"
+      // event the screen framework's prioritised handlers listen to) only while the app
+      // listens for it itself.
+      provideAppInitializer(() =>
+        import('@capacitor/app')
+          .then(({ App }) => App.addListener('backButton', () => undefined))
+          .then(
+            () => undefined,
+            () => undefined,
+          ),
+      ),
     ];
   }
   return [
