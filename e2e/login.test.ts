@@ -62,10 +62,14 @@ describe('signing in', () => {
     await context.close();
   });
 
-  it('an unknown e-mail opens the first registration step', async () => {
+  it('the back button returns to the welcome screen; an unknown e-mail opens the first registration step', async () => {
     const context = await newPhone(browser);
     const page = await context.newPage();
     await openLogin(page);
+    await page.locator('page-login ion-back-button').click();
+    await onScreen(page, 'page-login-screen');
+    await button(page, 'page-login-screen', 'Login / Register').click();
+    await onScreen(page, 'page-login');
     await fill(page, 'Email', 'newcomer@brisel.test');
     await fill(page, 'Password', 'a new secret');
     await button(page, 'page-login', 'Login').click();
