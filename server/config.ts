@@ -24,6 +24,10 @@ export interface ServerSettings {
   publicApiBase: string;
   /** Public address of the profile-image folder (ends in public/profile_image/); empty: same origin. */
   publicProfileImageBase: string;
+  /** Outgoing mail server (smtp://user:pass@host:587 or smtps://...); empty: mail goes to <dataDir>/outbox. */
+  smtpUrl: string;
+  /** Sender of the server's mail (password reset links). */
+  mailFrom: string;
   firebase: FirebaseProjectSettings;
 }
 
@@ -83,6 +87,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     rtdbSecret: text(env, 'RTDB_SECRET', DEV_RTDB_SECRET),
     publicApiBase: text(env, 'PUBLIC_API_BASE'),
     publicProfileImageBase: text(env, 'PUBLIC_PROFILE_IMAGE_BASE'),
+    smtpUrl: text(env, 'SMTP_URL'),
+    mailFrom: text(env, 'MAIL_FROM', 'Brisel <no-reply@brisel.local>'),
     firebase: {
       apiKey: text(env, 'FIREBASE_API_KEY', 'local-api-key'),
       authDomain: text(env, 'FIREBASE_AUTH_DOMAIN', `${projectId}.firebaseapp.com`),

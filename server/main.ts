@@ -10,6 +10,8 @@ import { openDatabase } from './db/open.ts';
 import { createApi } from './api/app.ts';
 import { OPERATIONS } from './api/operations/index.ts';
 import { createWeb } from './api/web.ts';
+import { mailSenderFor } from './api/mail.ts';
+import { PhotoStore } from './api/photos.ts';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -39,7 +41,9 @@ export async function startServer(
   const db = options.database ?? (await openDatabase(settings));
   const ownsDatabase = options.database === undefined;
 
-  const api = createApi({ db, settings }, OPERATIONS, {
+  const photos = new PhotoStore(photoDir);
+  const mail = mailSenderFor(settings);
+  const api = createApi({ db, settings, photos, mail, log }, OPERATIONS, {
     onInternalError: (error, at) =>
       log(
         `Brisel server fault at ${at}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,

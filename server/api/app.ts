@@ -85,8 +85,13 @@ export function createApi(services: ApiServices, operations: readonly Operation[
   );
 
   app.all('/api/:path{.+}', (c) => {
-    if (!byPath.has(c.req.param('path'))) {
-      return send(c, notFound(`There is no operation "${c.req.param('path')}"`).toReply());
+    const operation = byPath.get(c.req.param('path'));
+    if (!operation) return send(c, notFound(`There is no operation "${c.req.param('path')}"`).toReply());
+    if (operation.page && c.req.method === 'GET') {
+      // The page's address carries a secret: keep it out of caches and Referer headers.
+      c.header('Cache-Control', 'no-store');
+      c.header('Referrer-Policy', 'no-referrer');
+      return c.html(operation.page);
     }
     return send(c, new ApiError(405, 'Operations are called with POST').toReply());
   });

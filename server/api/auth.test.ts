@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { outboxSender } from './mail.ts';
+import { PhotoStore } from './photos.ts';
 import { SignJWT } from 'jose';
 import { readSettings } from '../config.ts';
 import type { Database } from '../db/database.ts';
@@ -47,7 +52,15 @@ let bob: { id: string; token: string };
 
 beforeAll(async () => {
   db = await openTestDatabase();
-  app = createApi({ db, settings }, [...OPERATIONS, whoAmI]);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisel-auth-'));
+  const services = {
+    db,
+    settings,
+    photos: new PhotoStore(path.join(dir, 'profile_image')),
+    mail: outboxSender(path.join(dir, 'outbox'), settings.mailFrom),
+    log: () => undefined,
+  };
+  app = createApi(services, [...OPERATIONS, whoAmI]);
   alice = await register('alice@example.com');
   bob = await register('bob@example.com');
 });

@@ -1,11 +1,17 @@
 import type { ServerSettings } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import type { Reply } from './envelope.ts';
+import type { MailSender } from './mail.ts';
+import type { PhotoStore } from './photos.ts';
 
 /** What every operation may use. */
 export interface ApiServices {
   db: Database;
   settings: ServerSettings;
+  photos: PhotoStore;
+  mail: MailSender;
+  /** Reports faults that the member is not told about (a mail that could not be sent). */
+  log: (line: string) => void;
 }
 
 export interface OperationContext extends ApiServices {
@@ -27,5 +33,7 @@ export interface Operation {
   actingField?: string;
   /** True when the operation also takes a multipart body (photo uploads). */
   multipart?: boolean;
+  /** A page served on GET at the same path (the page a reset link opens). */
+  page?: string;
   run(fields: Record<string, unknown>, ctx: OperationContext): Promise<Reply>;
 }

@@ -62,3 +62,61 @@ export function memberDetails(row: MemberRow, folder: string, today = new Date()
     is_login: row.is_login,
   };
 }
+
+/** The text the app reads as "none" in a Profile record's hobbies and short bio. */
+export const NONE_TEXT = 'null';
+
+/** `result.details.user_details` of profileDetails (the Profile record). */
+export function profileRecord(row: MemberRow, folder: string, today = new Date()) {
+  return {
+    user_id: String(row.id),
+    name: row.name,
+    email: row.email,
+    gender: row.gender ?? '',
+    age: ageOn(row.date_of_birth, today) ?? '',
+    date_of_birth: row.date_of_birth ?? '',
+    school_or_university: row.school_or_university ?? '',
+    work_as_a: row.work_as_a ?? '',
+    hobbies: row.hobbies ?? NONE_TEXT,
+    short_bio: row.short_bio ?? NONE_TEXT,
+    phone_number: row.phone_number ?? '',
+    file_path: photoAddress(folder, row.profile_image),
+    is_login: row.is_login,
+  };
+}
+
+export interface CandidateRow {
+  id: number;
+  name: string;
+  gender: string | null;
+  date_of_birth: string | null;
+  profile_image: string | null;
+  is_login: number;
+  short_bio: string | null;
+  work_as_a: string | null;
+  hobbies: string | null;
+  school_or_university: string | null;
+  km: number;
+}
+
+/** One element of the matching_profiles list (the Matching profile record). */
+export function matchingRecord(row: CandidateRow, folder: string, today = new Date()) {
+  return {
+    user_id: String(row.id),
+    name: row.name,
+    age: ageOn(row.date_of_birth, today) ?? '',
+    gender: row.gender ?? '',
+    distance_in_km: Math.round(row.km * 100) / 100,
+    file_path: photoAddress(folder, row.profile_image),
+    is_login: row.is_login,
+    short_bio: row.short_bio ?? '',
+    work_as_a: row.work_as_a ?? '',
+    hobbies: row.hobbies ?? '',
+    school_or_university: row.school_or_university ?? '',
+  };
+}
+
+/** One Gallery picture. */
+export function galleryPicture(row: { id: number; file_name: string }, folder: string) {
+  return { image_id: String(row.id), file_path: photoAddress(folder, row.file_name) };
+}

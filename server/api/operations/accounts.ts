@@ -9,11 +9,13 @@ import {
   optional,
   pastDate,
   readFields,
+  recordId,
   required,
   text,
 } from '../fields.ts';
 import type { Operation, OperationContext } from '../operation.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
+import { checkPhoto, PhotoRefused } from '../photos.ts';
 import { MEMBER_COLUMNS, memberDetails, type MemberRow } from '../records.ts';
 import { openSession } from '../sessions.ts';
 
@@ -114,10 +116,7 @@ function isUniqueViolation(error: unknown): boolean {
   );
 }
 
-/**
- * Creates the account. Returns the reply; `storePhoto` (multipart registrations)
- * runs inside the transaction and returns the stored photo's file name.
- */
+/** Creates the account, with the stored photo's file name when one came with it. */
 export async function createAccount(
   input: RegistrationInput,
   ctx: OperationContext,
@@ -152,6 +151,12 @@ export async function createAccount(
       );
       const id = inserted.rows[0]?.id;
       if (id === undefined) throw new Error('the new member got no id');
+      // Demo members who like every newcomer, so that a first match can happen.
+      await tx.query(
+        `INSERT INTO answers (member_id, shown_id, answer)
+         SELECT id, $1, 1 FROM members WHERE likes_newcomers AND id <> $1`,
+        [id],
+      );
       const welcome = 'Your account has been created';
       return sessionReply(tx, ctx, id, welcome, welcome);
     });
@@ -164,12 +169,98 @@ export async function createAccount(
 export const registration: Operation = {
   path: 'registration',
   needsSession: false,
+  multipart: true,
   async run(fields, ctx) {
     // A wizard resumed after a restart no longer holds the password: never make an account without one.
     if (passwordMissing(fields['password'])) {
       return refusal(ACCOUNT_CODES.passwordMissing, PASSWORD_NEEDED, PASSWORD_NEEDED);
     }
     const input = readFields(registrationSchema, fields);
-    return createAccount(input, ctx);
+    const upload = ctx.files['images'] ?? [];
+    if (upload.length > 1) return refusal(ACCOUNT_CODES.photoRefused, PHOTO_ONE, PHOTO_ONE);
+    if (!upload[0]) return createAccount(input, ctx);
+    let stored: string;
+    try {
+      stored = await ctx.photos.save(await checkPhoto(upload[0]));
+    } catch (error) {
+      if (error instanceof PhotoRefused)
+        return refusal(ACCOUNT_CODES.photoRefused, error.message, error.message);
+      throw error;
+    }
+    try {
+      const reply = await createAccount(input, ctx, stored);
+      if ((reply.body as { status: { error_code: number } }).status.error_code !== 0)
+        await ctx.photos.remove(stored);
+      return reply;
+    } catch (error) {
+      await ctx.photos.remove(stored);
+      throw error;
+    }
+  },
+};
+
+const PHOTO_ONE = 'Please send one profile photo';
+
+const logoutSchema = z.object({ user_id: required(recordId) });
+
+export const logout: Operation = {
+  path: 'logout',
+  needsSession: true,
+  actingField: 'user_id',
+  async run(fields, ctx) {
+    const input = readFields(logoutSchema, fields);
+    const sessionId = ctx.member?.sessionId ?? '';
+    await ctx.db.transaction(async (tx) => {
+      await tx.query('UPDATE sessions SET revoked_at = now() WHERE id = $1', [sessionId]);
+      // A login made after this session began (a new sign-in that overtook this logout) keeps the member online.
+      await tx.query(
+        `UPDATE members SET is_login = 0, updated_at = now()
+          WHERE id = $1
+            AND NOT EXISTS (
+              SELECT 1 FROM sessions newer, sessions mine
+               WHERE mine.id = $2 AND newer.member_id = $1 AND newer.revoked_at IS NULL
+                 AND newer.created_at > mine.created_at)`,
+        [input.user_id, sessionId],
+      );
+    });
+    return success('You have been logged out');
+  },
+};
+
+export const WRONG_EXISTING_PASSWORD = 'Your existing password is not correct';
+
+const changeSchema = z.object({
+  user_id: required(recordId),
+  existing_password: required(text(1024)),
+  new_password: required(text(1024, { nonBlank: false })),
+});
+
+export const changePassword: Operation = {
+  path: 'changePassword',
+  needsSession: true,
+  actingField: 'user_id',
+  async run(fields, ctx) {
+    const input = readFields(changeSchema, fields);
+    if (input.new_password === '') return refusal(ACCOUNT_CODES.refusedLogin, 'Please enter a new password');
+    const found = await ctx.db.query<{ password_hash: string | null }>(
+      'SELECT password_hash FROM members WHERE id = $1',
+      [input.user_id],
+    );
+    if (!(await verifyPassword(input.existing_password, found.rows[0]?.password_hash ?? null))) {
+      return refusal(ACCOUNT_CODES.refusedLogin, WRONG_EXISTING_PASSWORD);
+    }
+    const hash = await hashPassword(input.new_password);
+    await ctx.db.transaction(async (tx) => {
+      await tx.query('UPDATE members SET password_hash = $2, updated_at = now() WHERE id = $1', [
+        input.user_id,
+        hash,
+      ]);
+      // Other sessions end with the old password; this one goes on.
+      await tx.query(
+        'UPDATE sessions SET revoked_at = now() WHERE member_id = $1 AND id <> $2 AND revoked_at IS NULL',
+        [input.user_id, ctx.member?.sessionId ?? ''],
+      );
+    });
+    return success('Your password has been changed');
   },
 };

@@ -1,5 +1,30 @@
 import type { Operation } from '../operation.ts';
-import { login, registration } from './accounts.ts';
+import { changePassword, login, logout, registration } from './accounts.ts';
+import { blockUser } from './blocks.ts';
+import { deleteGalleryImage, fileUpload, userGalleryList } from './gallery.ts';
+import { like, matchingProfiles } from './matching.ts';
+import { forgotPassword, resetPassword } from './password-reset.ts';
+import { profileDetails, profileUpdate } from './profile.ts';
+import { addReview } from './reviews.ts';
+import { getUserSettings, userSettings } from './settings.ts';
 
 /** Every operation the server answers, by path under /api/. */
-export const OPERATIONS: readonly Operation[] = [login, registration];
+export const OPERATIONS: readonly Operation[] = [
+  login,
+  registration,
+  forgotPassword,
+  resetPassword,
+  changePassword,
+  logout,
+  matchingProfiles,
+  like,
+  userGalleryList,
+  deleteGalleryImage,
+  fileUpload,
+  blockUser,
+  profileDetails,
+  profileUpdate,
+  getUserSettings,
+  userSettings,
+  addReview,
+];

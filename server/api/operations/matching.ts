@@ -1,0 +1,141 @@
+import { z } from 'zod';
+import type { Queryable } from '../../db/database.ts';
+import { ApiError, success } from '../envelope.ts';
+import { oneOf, readFields, recordId, required } from '../fields.ts';
+import { birthDateRange, MATCH_LIST_LIMIT, searchBox } from '../matching-rules.ts';
+import type { Operation } from '../operation.ts';
+import { matchingRecord, type CandidateRow } from '../records.ts';
+import { requireOther } from './members.ts';
+import { settingsOf } from './settings.ts';
+
+const DISTANCE_SQL = `2 * 6371 * asin(least(1, sqrt(
+  power(sin(radians(c.lat - $2) / 2), 2) +
+  cos(radians($2)) * cos(radians(c.lat)) * power(sin(radians(c.lng - $3) / 2), 2))))`;
+
+/**
+ * The members the deck may show, nearest first: of the gender asked for, inside
+ * the age range and the distance, not the member, not yet answered, no block
+ * either way. The list is bounded, so its cost follows the neighbourhood, not
+ * the whole membership.
+ */
+export const MATCHING_SQL = `
+SELECT * FROM (
+  SELECT c.id, c.name, c.gender, c.date_of_birth, c.profile_image, c.is_login, c.short_bio, c.work_as_a,
+         c.hobbies, c.school_or_university, ${DISTANCE_SQL} AS km
+    FROM members c
+   WHERE c.id <> $1
+     AND c.lat BETWEEN $4 AND $5
+     AND ($6::double precision IS NULL OR c.lng BETWEEN $6 AND $7)
+     AND ($8::text = 'both' OR c.gender = $8)
+     AND c.date_of_birth > $9::date AND c.date_of_birth <= $10::date
+     AND NOT EXISTS (SELECT 1 FROM answers a WHERE a.member_id = $1 AND a.shown_id = c.id)
+     AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.member_id = $1 AND b.blocked_id = c.id)
+     AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.member_id = c.id AND b.blocked_id = $1)
+) candidates
+WHERE km <= $11
+ORDER BY km, id
+LIMIT ${MATCH_LIST_LIMIT}`;
+
+export async function findMatches(
+  db: Queryable,
+  memberId: number,
+  today = new Date(),
+): Promise<CandidateRow[]> {
+  const me = await db.query<{ lat: number | null; lng: number | null; gender: string | null }>(
+    'SELECT lat, lng, gender FROM members WHERE id = $1',
+    [memberId],
+  );
+  const member = me.rows[0];
+  if (!member || member.lat === null || member.lng === null) return [];
+  const settings = await settingsOf(db, memberId, member.gender);
+  const box = searchBox(member.lat, member.lng, settings.distance);
+  const born = birthDateRange(settings.age_min, settings.age_max, today);
+  const found = await db.query<CandidateRow>(MATCHING_SQL, [
+    memberId,
+    member.lat,
+    member.lng,
+    box.latMin,
+    box.latMax,
+    box.lngMin,
+    box.lngMax,
+    settings.interested_in,
+    born.after,
+    born.through,
+    settings.distance,
+  ]);
+  return found.rows;
+}
+
+const matchingSchema = z.object({ user_id: required(recordId) });
+
+export const matchingProfiles: Operation = {
+  path: 'matching_profiles',
+  needsSession: true,
+  actingField: 'user_id',
+  async run(fields, ctx) {
+    const input = readFields(matchingSchema, fields);
+    const today = new Date();
+    const rows = await findMatches(ctx.db, input.user_id, today);
+    const list = rows.map((row) => matchingRecord(row, ctx.imageFolder, today));
+    return success(list.length > 0 ? 'Matching profiles' : 'No match found', list);
+  },
+};
+
+export const LIKE = 1;
+export const PASS = 2;
+
+const likeSchema = z.object({
+  user_id: required(recordId),
+  liked_user_id: required(recordId),
+  like_or_dislike: required(oneOf(['1', '2'] as const)),
+});
+
+export const like: Operation = {
+  path: 'like',
+  needsSession: true,
+  actingField: 'user_id',
+  async run(fields, ctx) {
+    const input = readFields(likeSchema, fields);
+    requireOther(input.user_id, input.liked_user_id, 'liked_user_id');
+    const answer = Number(input.like_or_dislike);
+    const outcome = await ctx.db.transaction(async (tx) => {
+      // Lock both members in id order, so two likes of one pair are decided one after the other.
+      const locked = await tx.query<{ id: number; name: string }>(
+        'SELECT id, name FROM members WHERE id IN ($1, $2) ORDER BY id FOR UPDATE',
+        [input.user_id, input.liked_user_id],
+      );
+      const shown = locked.rows.find((row) => row.id === input.liked_user_id);
+      if (!shown) throw new ApiError(404, 'Field "liked_user_id" names no member');
+      const before = await tx.query<{ answer: number }>(
+        'SELECT answer FROM answers WHERE member_id = $1 AND shown_id = $2',
+        [input.user_id, input.liked_user_id],
+      );
+      await tx.query(
+        `INSERT INTO answers (member_id, shown_id, answer) VALUES ($1, $2, $3)
+         ON CONFLICT (member_id, shown_id) DO UPDATE SET answer = excluded.answer, answered_at = now()`,
+        [input.user_id, input.liked_user_id, answer],
+      );
+      const theirs = await tx.query<{ answer: number }>(
+        'SELECT answer FROM answers WHERE member_id = $2 AND shown_id = $1',
+        [input.user_id, input.liked_user_id],
+      );
+      const blocked = await tx.query(
+        `SELECT 1 FROM blocks WHERE (member_id = $1 AND blocked_id = $2) OR (member_id = $2 AND blocked_id = $1)`,
+        [input.user_id, input.liked_user_id],
+      );
+      // A match is announced once: by the like that completes the pair, not by a repeated like.
+      const matched =
+        answer === LIKE &&
+        before.rows[0]?.answer !== LIKE &&
+        theirs.rows[0]?.answer === LIKE &&
+        blocked.rows.length === 0;
+      return { matched, name: shown.name };
+    });
+    const message = outcome.matched
+      ? `It's a match! You and ${outcome.name} like each other`
+      : answer === LIKE
+        ? `You liked ${outcome.name}`
+        : `You passed on ${outcome.name}`;
+    return success(message, { is_matched: outcome.matched ? 1 : 0 });
+  },
+};

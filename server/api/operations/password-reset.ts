@@ -1,0 +1,139 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { z } from 'zod';
+import { refusal, success } from '../envelope.ts';
+import { readFields, required, text } from '../fields.ts';
+import type { Operation, OperationContext } from '../operation.ts';
+import { hashPassword } from '../passwords.ts';
+
+/** How long a reset link works. */
+export const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;
+
+export const RESET_SENT =
+  'If an account exists for this address, a link to reset its password has been sent to it';
+export const RESET_LINK_INVALID = 'This reset link is not valid any more: please ask for a new one';
+
+export function hashResetToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function apiBase(ctx: OperationContext): string {
+  const base = ctx.settings.publicApiBase || `${ctx.origin}/api/`;
+  return base.endsWith('/') ? base : `${base}/`;
+}
+
+const forgotSchema = z.object({ email: required(text(254)) });
+
+/**
+ * Sends a single-use reset link to the account's address. The reply is the same
+ * whether or not the address has an account, so it tells nobody which addresses do.
+ */
+export const forgotPassword: Operation = {
+  path: 'forgotPassword',
+  needsSession: false,
+  async run(fields, ctx) {
+    const input = readFields(forgotSchema, fields);
+    const found = await ctx.db.query<{ id: number; email: string; name: string }>(
+      'SELECT id, email, name FROM members WHERE lower(email) = lower($1) AND NOT is_demo',
+      [input.email],
+    );
+    const member = found.rows[0];
+    if (member) {
+      const token = randomBytes(32).toString('base64url');
+      await ctx.db.transaction(async (tx) => {
+        await tx.query('DELETE FROM password_resets WHERE member_id = $1', [member.id]);
+        await tx.query(
+          'INSERT INTO password_resets (token_hash, member_id, expires_at) VALUES ($1, $2, $3)',
+          [hashResetToken(token), member.id, new Date(Date.now() + RESET_LINK_LIFETIME_MS)],
+        );
+      });
+      const link = `${apiBase(ctx)}resetPassword?token=${token}`;
+      try {
+        await ctx.mail.send({
+          to: member.email,
+          subject: 'Reset your Brisel password',
+          text: [
+            `Hello ${member.name || 'there'},`,
+            '',
+            'Someone (we hope you) asked to reset the password of your Brisel account.',
+            'Open this link within an hour to choose a new password:',
+            '',
+            link,
+            '',
+            'The link works once. If you did not ask for it, ignore this mail: your password stays as it is.',
+          ].join('\n'),
+        });
+      } catch (error) {
+        ctx.log(
+          `Reset mail to member ${member.id} could not be sent: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+    }
+    return success(RESET_SENT, {}, RESET_SENT);
+  },
+};
+
+const resetSchema = z.object({
+  token: required(text(200, { nonBlank: true })),
+  new_password: required(text(1024, { nonBlank: true })),
+});
+
+/** Sets a new password with a reset link's token; the link then stops working and every session ends. */
+export const resetPassword: Operation = {
+  path: 'resetPassword',
+  needsSession: false,
+  get page() {
+    return RESET_PAGE;
+  },
+  async run(fields, ctx) {
+    const input = readFields(resetSchema, fields);
+    const hash = await hashPassword(input.new_password);
+    const done = await ctx.db.transaction(async (tx) => {
+      const used = await tx.query<{ member_id: number }>(
+        `UPDATE password_resets SET used_at = now()
+          WHERE token_hash = $1 AND used_at IS NULL AND expires_at > now()
+          RETURNING member_id`,
+        [hashResetToken(input.token)],
+      );
+      const memberId = used.rows[0]?.member_id;
+      if (memberId === undefined) return false;
+      await tx.query('UPDATE members SET password_hash = $2, updated_at = now() WHERE id = $1', [
+        memberId,
+        hash,
+      ]);
+      await tx.query('UPDATE sessions SET revoked_at = now() WHERE member_id = $1 AND revoked_at IS NULL', [
+        memberId,
+      ]);
+      return true;
+    });
+    if (!done) return refusal(1, RESET_LINK_INVALID);
+    return success('Your password has been changed: sign in with the new one');
+  },
+};
+
+/** The page a reset link opens: a form that posts the new password to resetPassword. */
+export const RESET_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Brisel: new password</title>
+<style>body{font-family:system-ui,sans-serif;background:#fff6f4;color:#3b2a3f;margin:0;padding:2rem;display:flex;justify-content:center}
+main{max-width:22rem;width:100%}h1{color:#ee5a6f}input,button{width:100%;box-sizing:border-box;padding:.8rem;margin:.4rem 0;border-radius:2rem;border:1px solid #d9c7cc;font-size:1rem}
+button{background:#ee5a6f;color:#fff;border:none}#note{min-height:1.5rem}</style></head>
+<body><main><h1>Brisel</h1><p>Choose a new password for your account.</p>
+<form id="reset"><input id="pw" type="password" placeholder="New Password" autocomplete="new-password" required>
+<input id="again" type="password" placeholder="Confirm Password" autocomplete="new-password" required>
+<button type="submit">Save</button></form><p id="note" role="status"></p></main>
+<script>
+const note = document.getElementById('note');
+document.getElementById('reset').addEventListener('submit', async (event) => {
+  event.preventDefault();
+  const pw = document.getElementById('pw').value;
+  if (pw !== document.getElementById('again').value) { note.textContent = 'Password Mismatch'; return; }
+  const token = new URLSearchParams(location.search).get('token') || '';
+  try {
+    const reply = await fetch('resetPassword', { method: 'POST', headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token, new_password: pw }) });
+    const body = await reply.json();
+    note.textContent = body.status.message;
+    if (body.status.error_code === 0) document.getElementById('reset').remove();
+  } catch (e) { note.textContent = 'The server could not be reached; please try again.'; }
+});
+</script></body></html>`;
