@@ -7,6 +7,15 @@ function base64ToBlob(data: string, type: string): Blob {
   return new Blob([bytes], { type });
 }
 
+function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+    reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
 /** The app's private data directory on a phone, through Capacitor's file service. */
 export class NativeDeviceFiles extends DeviceFiles {
   private directory = '';
@@ -26,5 +35,17 @@ export class NativeDeviceFiles extends DeviceFiles {
     const { Filesystem } = await import('@capacitor/filesystem');
     const { data } = await Filesystem.readFile({ path: address });
     return typeof data === 'string' ? base64ToBlob(data, 'image/jpeg') : data;
+  }
+
+  async copyIntoData(folder: string, name: string, newName: string): Promise<void> {
+    const { Filesystem, Directory } = await import('@capacitor/filesystem');
+    await Filesystem.copy({ from: folder + name, to: newName, toDirectory: Directory.Data });
+  }
+
+  async readCacheAsDataAddress(name: string): Promise<string> {
+    const { Filesystem, Directory } = await import('@capacitor/filesystem');
+    const { data } = await Filesystem.readFile({ path: name, directory: Directory.ExternalCache });
+    const base64 = typeof data === 'string' ? data : await blobToBase64(data);
+    return `data:image/jpeg;base64,${base64}`;
   }
 }

@@ -2,9 +2,12 @@ import { inject, provideAppInitializer, type EnvironmentProviders, type Provider
 import { Capacitor } from '@capacitor/core';
 import type { AppSettings } from '../app/config/app-settings';
 import { AppExit, NativeAppExit, WebAppExit } from './app-exit';
+import { NativeCamera, PhotoCamera, WebCamera } from './camera';
 import { DeviceFiles } from './device-files';
 import { OnScreenKeyboard, NativeKeyboard, WebKeyboard } from './keyboard';
 import { NativeDeviceFiles } from './native-device-files';
+import { NativeFilePathResolver, NativePathResolver, WebPathResolver } from './native-path';
+import { NativePosition, PositionService, WebPosition } from './position';
 import { NativePushTokenSource, PushTokenSource, WebPushTokenSource } from './push-token';
 import { NativeSystemUi, SystemUi, WebSystemUi } from './system-ui';
 import { WebDeviceFiles } from './web-device-files';
@@ -18,6 +21,9 @@ export function providePlatformServices(settings: AppSettings): Array<Provider |
       { provide: AppExit, useClass: NativeAppExit },
       { provide: PushTokenSource, useClass: NativePushTokenSource },
       { provide: DeviceFiles, useClass: NativeDeviceFiles },
+      { provide: PhotoCamera, useClass: NativeCamera },
+      { provide: NativePathResolver, useClass: NativeFilePathResolver },
+      { provide: PositionService, useClass: NativePosition },
       provideAppInitializer(() =>
         (inject(DeviceFiles) as NativeDeviceFiles).prepare().catch(() => undefined),
       ),
@@ -40,5 +46,8 @@ export function providePlatformServices(settings: AppSettings): Array<Provider |
     { provide: AppExit, useClass: WebAppExit },
     { provide: PushTokenSource, useFactory: () => new WebPushTokenSource(settings.firebase) },
     { provide: DeviceFiles, useClass: WebDeviceFiles },
+    { provide: PhotoCamera, useFactory: () => new WebCamera(inject(DeviceFiles) as WebDeviceFiles) },
+    { provide: NativePathResolver, useClass: WebPathResolver },
+    { provide: PositionService, useClass: WebPosition },
   ];
 }

@@ -1,21 +1,65 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonRadio,
+  IonRadioGroup,
+  IonToolbar,
+} from '@ionic/angular';
+import { NavService } from '../../app/navigation/nav.service';
+import { Pages } from '../../app/pages';
+import { SessionStore } from '../../app/session/session-store';
+import { Overlays } from '../../app/ui/overlays';
 
-/** First step of the registration wizard: "I am a". The questionnaire itself comes with the wizard. */
+export type Gender = 'female' | 'male';
+
+/** Registration, step 1: "I am a" Women or Men. */
 @Component({
   selector: 'page-registation1',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonRadioGroup,
+    IonItem,
+    IonRadio,
+    IonButton,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header class="ion-no-border">
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button defaultHref="" text=""></ion-back-button></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <img class="brisel-logo" src="assets/images/registration_logo.png" alt="Brisel" />
-      <h1 class="brisel-heading ion-text-center">I am a</h1>
-    </ion-content>
-  `,
+  templateUrl: './registation1.page.html',
 })
-export class Registation1Page {}
+export class Registation1Page {
+  private readonly session = inject(SessionStore);
+  private readonly nav = inject(NavService);
+  private readonly overlays = inject(Overlays);
+
+  readonly gender = signal<Gender | null>(null);
+
+  woman(): void {
+    this.gender.set('female');
+  }
+
+  man(): void {
+    this.gender.set('male');
+  }
+
+  gotoRegistation2Page(): void {
+    const gender = this.gender();
+    if (gender === null) {
+      void this.presentToast('Please Select Gender');
+      return;
+    }
+    void this.session.set('Usergender', gender);
+    void this.nav.push(Pages.Registation2Page);
+  }
+
+  presentToast(text: string): Promise<void> {
+    return this.overlays.toast(text, { position: 'top', closeOnScreenChange: false });
+  }
+}

@@ -49,6 +49,12 @@ class FakeFiles extends DeviceFiles {
     if (!file) throw new Error('no such file');
     return file;
   }
+  async copyIntoData(): Promise<void> {
+    throw new Error('not used here');
+  }
+  async readCacheAsDataAddress(): Promise<string> {
+    throw new Error('not used here');
+  }
 }
 
 describe('server clients', () => {

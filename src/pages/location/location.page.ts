@@ -1,0 +1,231 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
+import { NavService } from '../../app/navigation/nav.service';
+import { Pages } from '../../app/pages';
+import { SessionStore } from '../../app/session/session-store';
+import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
+import { DevicePlatform } from '../../platform/device-platform';
+import { PositionService, type DevicePosition } from '../../platform/position';
+import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
+import { REGISTRATION_UPLOAD } from '../../providers/photo/photo-options';
+import { PhotoProcedure } from '../../providers/photo/photo-procedure';
+import {
+  errorCodeOf,
+  isAccepted,
+  looselyEquals,
+  type ResponseEnvelope,
+} from '../../providers/server/envelope';
+import { describeFailure } from '../../providers/server/transport-failure';
+import {
+  ANSWER_KEYS,
+  DEFAULT_POSITION,
+  accountFields,
+  hasSignInValues,
+  registrationFormText,
+  storedPhoto,
+  type RegistrationAnswers,
+} from './account-creation';
+
+export const POSITION_TIMEOUT_MS = 5000;
+export const SIGN_IN_AGAIN =
+  'Please sign in again: your e-mail and password are needed to create the account';
+export const UNREADABLE_REPLY = 'The server’s reply could not be read. Please try again.';
+
+/** The last registration screen: asks for the position and creates the account. */
+@Component({
+  selector: 'page-location',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonButton, IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './location.page.html',
+  styles: [
+    `
+      .brisel-location-icon {
+        display: block;
+        margin: 24px auto 16px;
+        width: 168px;
+        height: auto;
+      }
+      .brisel-location-text {
+        text-align: center;
+        margin: 0 0 12px;
+        line-height: 1.5;
+      }
+      .brisel-link ion-icon {
+        vertical-align: middle;
+        margin-left: 4px;
+      }
+      .brisel-explanation {
+        text-align: center;
+        margin: 0;
+      }
+    `,
+  ],
+})
+export class LocationPage {
+  private readonly session = inject(SessionStore);
+  private readonly nav = inject(NavService);
+  private readonly overlays = inject(Overlays);
+  private readonly platform = inject(DevicePlatform);
+  private readonly position = inject(PositionService);
+  private readonly auth = inject(AuthServiceProvider);
+  private readonly photo = inject(PhotoProcedure);
+
+  readonly lat = signal<number | null>(null);
+  readonly long = signal<number | null>(null);
+  readonly deviceType = signal<1 | 2>(1);
+  readonly downArrow = signal(true);
+  readonly upArrow = signal(false);
+  readonly description = signal(false);
+  readonly data = signal<ResponseEnvelope | null>(null);
+
+  constructor() {
+    addIcons({ chevronDownOutline, chevronUpOutline });
+  }
+
+  toggle(): void {
+    const shown = !this.description();
+    this.description.set(shown);
+    this.upArrow.set(shown);
+    this.downArrow.set(!shown);
+  }
+
+  /** Completes when the account request has been answered, or has failed. */
+  async gotoRegistersuccessPage(): Promise<void> {
+    const position = this.askPosition();
+    const reads = this.readAnswers();
+    this.deviceType.set(this.platform.deviceType());
+    const [found, answers] = await Promise.all([position, reads]);
+    if (found) {
+      this.lat.set(found.latitude);
+      this.long.set(found.longitude);
+    } else if (this.lat() === null || this.long() === null) {
+      this.lat.set(DEFAULT_POSITION.latitude);
+      this.long.set(DEFAULT_POSITION.longitude);
+    }
+
+    // The password is held only while the app runs: after a restart there is
+    // none, and an account is never created without one.
+    if (!hasSignInValues(answers)) {
+      void this.overlays.toast(SIGN_IN_AGAIN, { closeOnScreenChange: false });
+      await this.nav.setRoot(Pages.LoginScreenPage);
+      await this.nav.push(Pages.LoginPage);
+      return;
+    }
+
+    const fields = accountFields(answers, { lat: this.lat() ?? 0, lng: this.long() ?? 0 }, this.deviceType());
+    const photo = storedPhoto(answers);
+    const loader = this.showLoader();
+    if (photo !== null) await this.createWithPhoto(loader, photo, fields);
+    else await this.createWithoutPhoto(loader, photo, fields);
+  }
+
+  private async createWithPhoto(
+    loader: LoaderHandle,
+    photo: string,
+    fields: ReturnType<typeof accountFields>,
+  ): Promise<void> {
+    let text: string;
+    try {
+      text = await this.photo.upload(REGISTRATION_UPLOAD, photo, fields);
+    } catch (failure) {
+      void loader.dismiss();
+      void this.presentToast(describeFailure(failure));
+      return;
+    }
+    let reply: ResponseEnvelope;
+    try {
+      reply = JSON.parse(text) as ResponseEnvelope;
+    } catch {
+      void loader.dismiss();
+      void this.presentToast(UNREADABLE_REPLY);
+      return;
+    }
+    void loader.dismiss();
+    this.data.set(reply);
+    if (isAccepted(reply)) {
+      this.accept(reply);
+      return;
+    }
+    void this.announce(reply);
+    void this.nav.setRoot(Pages.Registation7Page);
+  }
+
+  private async createWithoutPhoto(
+    loader: LoaderHandle,
+    photo: string | null,
+    fields: ReturnType<typeof accountFields>,
+  ): Promise<void> {
+    let reply: ResponseEnvelope;
+    try {
+      reply = await this.auth.register(registrationFormText(fields, photo));
+    } catch (failure) {
+      void loader.dismiss();
+      void this.presentToast(describeFailure(failure));
+      return;
+    }
+    void loader.dismiss();
+    this.data.set(reply);
+    if (isAccepted(reply)) {
+      this.accept(reply);
+      return;
+    }
+    void this.announce(reply);
+    void this.nav.push(Pages.Registation7Page);
+    void this.session.remove('phnNumber');
+    if (looselyEquals(errorCodeOf(reply), 3)) void this.session.remove('email');
+  }
+
+  private accept(reply: ResponseEnvelope): void {
+    void this.session.set('currentUser', reply);
+    void this.announce(reply);
+    void this.nav.push(Pages.RegistersuccessPage);
+  }
+
+  /** The server's message, kept up while the next screen comes in so it can be read. */
+  private announce(reply: ResponseEnvelope): Promise<void> {
+    return this.overlays.toast(reply.message ?? '', { closeOnScreenChange: false });
+  }
+
+  private askPosition(): Promise<DevicePosition | null> {
+    return this.platform
+      .ready()
+      .then(() => this.position.currentPosition(POSITION_TIMEOUT_MS))
+      .then(
+        (found) => found,
+        () => null,
+      );
+  }
+
+  private async readAnswers(): Promise<RegistrationAnswers> {
+    const answers: Partial<Record<(typeof ANSWER_KEYS)[number], string | null>> = {};
+    for (const key of ANSWER_KEYS) {
+      const value = await this.session.get<unknown>(key);
+      answers[key] = value === null || value === undefined ? null : String(value);
+    }
+    return answers as RegistrationAnswers;
+  }
+
+  /** Stays up until the screen closes it, also across a change of screen. */
+  showLoader(): LoaderHandle {
+    return this.overlays.loader('Authenticating...', { closeOnScreenChange: false });
+  }
+
+  /** Closes early when the screen changes. */
+  presentToast(text: string): Promise<void> {
+    return this.overlays.toast(text);
+  }
+
+  pathForImage(name: string | null): string {
+    return this.photo.pathForImage(name);
+  }
+}

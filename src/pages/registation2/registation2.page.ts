@@ -1,0 +1,50 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonToolbar,
+} from '@ionic/angular';
+import { NavService } from '../../app/navigation/nav.service';
+import { Pages } from '../../app/pages';
+import { SessionStore } from '../../app/session/session-store';
+import { Overlays } from '../../app/ui/overlays';
+import { OnScreenKeyboard } from '../../platform/keyboard';
+import { hasText } from '../registation1/wizard-rules';
+
+/** Registration, step 2: school or university. */
+@Component({
+  selector: 'page-registation2',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonInput, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './registation2.page.html',
+})
+export class Registation2Page {
+  private readonly session = inject(SessionStore);
+  private readonly nav = inject(NavService);
+  private readonly overlays = inject(Overlays);
+  private readonly keyboard = inject(OnScreenKeyboard);
+
+  readonly schoolUniversity = signal('');
+
+  gotoRegistation3Page(): void {
+    const text = this.schoolUniversity();
+    if (!hasText(text)) {
+      void this.presentToast('Please Enter your School or University');
+      return;
+    }
+    void this.session.set('schoolUniversity_id', text);
+    void this.nav.push(Pages.Registation3Page, { schoolUniversity_id: text });
+  }
+
+  presentToast(text: string): Promise<void> {
+    return this.overlays.toast(text);
+  }
+
+  closeKeyboard(): void {
+    void this.keyboard.close();
+  }
+}
