@@ -10,6 +10,9 @@ import { openDatabase } from './db/open.ts';
 import { createApi } from './api/app.ts';
 import { OPERATIONS } from './api/operations/index.ts';
 import { createWeb } from './api/web.ts';
+import { startRealtimeServer } from './realtime/index.ts';
+
+type RealtimeServer = Awaited<ReturnType<typeof startRealtimeServer>>;
 import { mailSenderFor } from './api/mail.ts';
 import { PhotoStore } from './api/photos.ts';
 
@@ -27,6 +30,8 @@ export interface StartOptions {
 export interface RunningServer {
   url: string;
   port: number;
+  /** Port of the local realtime database, or null when the app uses a Firebase project. */
+  realtimePort: number | null;
   close(): Promise<void>;
 }
 
@@ -41,6 +46,28 @@ export async function startServer(
   const db = options.database ?? (await openDatabase(settings));
   const ownsDatabase = options.database === undefined;
 
+  // The local realtime database runs beside the API on its own port (its sign-in
+  // endpoints share that port) unless the app talks to a Firebase project.
+  let realtime: RealtimeServer | null = null;
+  let served = settings;
+  if (settings.firebase.useLocal) {
+    try {
+      realtime = await startRealtimeServer({
+        host: settings.host,
+        port: settings.rtdbPort,
+        dataDir: settings.dataDir,
+        rulesPath: path.join(REPO_ROOT, 'database.rules.json'),
+        secret: settings.rtdbSecret,
+        projectId: settings.firebase.projectId,
+      });
+      // The app learns the port actually taken (a port of 0 picks a free one).
+      served = { ...settings, rtdbPort: realtime.port };
+    } catch (error) {
+      if (ownsDatabase) await db.close();
+      throw error;
+    }
+  }
+
   const photos = new PhotoStore(photoDir);
   const mail = mailSenderFor(settings);
   const api = createApi({ db, settings, photos, mail, log }, OPERATIONS, {
@@ -51,13 +78,10 @@ export async function startServer(
   });
   const app = new Hono();
   app.route('/', api);
-  app.route('/', createWeb({ settings, wwwDir: options.wwwDir ?? path.join(REPO_ROOT, 'www'), photoDir }));
-
-  // ---- Realtime database ----------------------------------------------------
-  // The local realtime database server (server/realtime) starts here, beside the
-  // API, on settings.rtdbPort when settings.firebase.useLocal is true, and is
-  // closed in close() below.
-  // ---------------------------------------------------------------------------
+  app.route(
+    '/',
+    createWeb({ settings: served, wwwDir: options.wwwDir ?? path.join(REPO_ROOT, 'www'), photoDir }),
+  );
 
   const server = createAdaptorServer({ fetch: app.fetch });
   try {
@@ -69,6 +93,7 @@ export async function startServer(
       });
     });
   } catch (error) {
+    await realtime?.close();
     if (ownsDatabase) await db.close();
     throw error;
   }
@@ -78,12 +103,14 @@ export async function startServer(
   return {
     url: `http://${host}:${port}/`,
     port,
+    realtimePort: realtime?.port ?? null,
     close() {
       closing ??= (async () => {
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           if ('closeAllConnections' in server) server.closeAllConnections();
         });
+        await realtime?.close();
         if (ownsDatabase) await db.close();
       })();
       return closing;
