@@ -98,17 +98,17 @@ const writes: Case[] = [
   [
     'a message sent as oneself',
     'allowed',
-    () => push(ref(A(), `chatrooms/${room}/chats`), message('54', '120')),
+    async () => void (await push(ref(A(), `chatrooms/${room}/chats`), message('54', '120'))),
   ],
   [
     'a message with a forged sender_id',
     'denied',
-    () => push(ref(A(), `chatrooms/${room}/chats`), message('120', '54')),
+    async () => void (await push(ref(A(), `chatrooms/${room}/chats`), message('120', '54'))),
   ],
   [
     'a stranger writing into a room',
     'denied',
-    () => push(ref(E(), `chatrooms/${room}/chats`), message('7', '54')),
+    async () => void (await push(ref(E(), `chatrooms/${room}/chats`), message('7', '54'))),
   ],
   ['changing a sent message', 'denied', () => set(ref(A(), `chatrooms/${room}/chats`), null)],
   [
