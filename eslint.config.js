@@ -25,6 +25,20 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
+      // The barrel would pull every Ionic component a lazy screen uses into the first screen's bundle.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message:
+                "Import Ionic from its per-component entry points (e.g. '@ionic/angular/ion-content', '@ionic/angular/toast-controller'); type-only imports may use the barrel.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
       // Screen and service class names follow the app's own naming (LoginPage, AuthServiceProvider).
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component', 'App'] }],
       '@angular-eslint/component-selector': 'off',

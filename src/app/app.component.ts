@@ -7,7 +7,8 @@ import {
   viewChild,
   type AfterViewInit,
 } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { PushTokenSource } from '../platform/push-token';
 import { DevicePlatform } from '../platform/device-platform';
 import { SystemUi } from '../platform/system-ui';

@@ -1,5 +1,5 @@
 import { provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatformServices } from '../platform/platform-providers';
 import type { AppSettings } from './config/app-settings';
 import { APP_SETTINGS } from './config/settings-token';
