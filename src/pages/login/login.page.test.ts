@@ -1,4 +1,6 @@
+import { TestBed } from '@angular/core/testing';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
+import { RealtimeDatabase } from '../../providers/realtime/realtime-database';
 import type { ResponseEnvelope } from '../../providers/server/envelope';
 import type { LoginRequest } from '../../providers/server/requests';
 import { TransportFailure } from '../../providers/server/transport-failure';
@@ -17,13 +19,20 @@ class FakeAuth {
 
 function setUp() {
   const auth = new FakeAuth();
-  const fixture = createScreen(LoginPage, [{ provide: AuthServiceProvider, useValue: auth }]);
-  return { ...fixture, auth };
+  const realtimeSignIns: string[] = [];
+  const fixture = createScreen(LoginPage, [
+    { provide: AuthServiceProvider, useValue: auth },
+    {
+      provide: RealtimeDatabase,
+      useValue: { signIn: async (token: string) => void realtimeSignIns.push(token) },
+    },
+  ]);
+  return { ...fixture, auth, realtimeSignIns };
 }
 
 const signedIn = {
   status: { error_code: 0, message: 'Login successful' },
-  result: { details: { user_details: { user_id: '12', name: 'Ann' }, token: 't' } },
+  result: { details: { user_details: { user_id: '12', name: 'Ann' }, token: 't', firebase_token: 'rt' } },
 };
 
 describe('LoginPage', () => {
@@ -114,6 +123,26 @@ describe('LoginPage', () => {
       }
       if (!(reply instanceof Error)) expect(screen.data()).toEqual(reply);
     });
+  });
+
+  it('signs in to the realtime database with the token of an accepted login, and only then', async () => {
+    const accepted = setUp();
+    accepted.auth.reply = signedIn;
+    accepted.screen.useremail.set('a@b.c');
+    accepted.screen.userpass.set('p');
+    await accepted.screen.onLogin();
+    expect(accepted.realtimeSignIns).toEqual(['rt']);
+
+    TestBed.resetTestingModule();
+    const refused = setUp();
+    refused.auth.reply = {
+      status: { error_code: 1, message: 'Invalid Password for this email' },
+      result: { details: { firebase_token: 'x' } },
+    };
+    refused.screen.useremail.set('a@b.c');
+    refused.screen.userpass.set('p');
+    await refused.screen.onLogin();
+    expect(refused.realtimeSignIns).toEqual([]);
   });
 
   it('disables "Login" while its toast is shown', async () => {
