@@ -15,6 +15,7 @@ import { startRealtimeServer } from './realtime/index.ts';
 type RealtimeServer = Awaited<ReturnType<typeof startRealtimeServer>>;
 import { mailSenderFor } from './api/mail.ts';
 import { PhotoStore } from './api/photos.ts';
+import { seedDemo } from './seed/demo.ts';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -23,8 +24,12 @@ export interface StartOptions {
   database?: Database;
   /** Folder of the built client; default www/ at the repository root. */
   wwwDir?: string;
+  /** Start the local realtime database beside the API (when the settings ask for it); default true. */
+  realtime?: boolean;
   /** Where server faults are reported; default stderr. */
   log?: (line: string) => void;
+  /** Where start-up news (demo members seeded) is told; default the log. */
+  announce?: (line: string) => void;
 }
 
 export interface RunningServer {
@@ -50,7 +55,7 @@ export async function startServer(
   // endpoints share that port) unless the app talks to a Firebase project.
   let realtime: RealtimeServer | null = null;
   let served = settings;
-  if (settings.firebase.useLocal) {
+  if (settings.firebase.useLocal && options.realtime !== false) {
     try {
       realtime = await startRealtimeServer({
         host: settings.host,
@@ -70,6 +75,16 @@ export async function startServer(
 
   const photos = new PhotoStore(photoDir);
   const mail = mailSenderFor(settings);
+  // The embedded default starts with demo members, so that a newcomer's deck is full.
+  if (ownsDatabase && db.driver === 'pglite' && settings.seedDemo) {
+    try {
+      const added = await seedDemo(db, photos);
+      if (added > 0) (options.announce ?? log)(`Seeded ${added} demo members`);
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
+  }
   const api = createApi({ db, settings, photos, mail, log }, OPERATIONS, {
     onInternalError: (error, at) =>
       log(
@@ -120,7 +135,7 @@ export async function startServer(
 
 async function runFromCommandLine(): Promise<void> {
   const settings = readSettings();
-  const running = await startServer(settings);
+  const running = await startServer(settings, { announce: (line) => process.stdout.write(`${line}\n`) });
   process.stdout.write(`Brisel is running at ${running.url}\n`);
   const stop = () => {
     running.close().then(

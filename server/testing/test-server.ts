@@ -59,7 +59,12 @@ export async function startTestServer(
   };
   const db = await openTestDatabase();
   const faults: string[] = [];
-  const running = await startServer(settings, { ...options, database: db, log: (line) => faults.push(line) });
+  const running = await startServer(settings, {
+    realtime: false,
+    ...options,
+    database: db,
+    log: (line) => faults.push(line),
+  });
   const url = running.url;
 
   async function call<D>(
