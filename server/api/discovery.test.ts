@@ -266,7 +266,7 @@ describe('blockuser', () => {
     const a = await registerMember(server, nextCentre());
     const other = await registerMember(server, nextCentre());
     const body = { user_id: a.id, block_user_id: other.id, type: 'block', ...change };
-    if (change.block_user_id === 'self') body.block_user_id = a.id;
+    if ('block_user_id' in change && change.block_user_id === 'self') body.block_user_id = a.id;
     expect((await server.call('blockuser', body, { token: a.token })).httpStatus).toBe(status);
   });
 });
