@@ -1,0 +1,182 @@
+import type { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type { SessionKey } from '../../app/session/session-keys';
+import { OnScreenKeyboard } from '../../platform/keyboard';
+import { createScreen, settle } from '../../testing/screen-test-bed';
+import { Registation2Page } from '../registation2/registation2.page';
+import { Registation3Page } from '../registation3/registation3.page';
+import { Registation4Page } from '../registation4/registation4.page';
+import { formatDate } from '../registation4/format-date';
+import { Registation5Page } from '../registation5/registation5.page';
+import { Registation6Page } from '../registation6/registation6.page';
+import { Registation1Page } from './registation1.page';
+
+class FakeKeyboard {
+  closed = 0;
+  async close(): Promise<void> {
+    this.closed++;
+  }
+}
+
+function setUp<T>(page: Type<T>) {
+  const keyboard = new FakeKeyboard();
+  const fixture = createScreen(page, [{ provide: OnScreenKeyboard, useValue: keyboard }]);
+  return { ...fixture, keyboard };
+}
+
+async function stored(fixture: { storage: { get(key: string): Promise<unknown> } }, key: SessionKey) {
+  await settle();
+  return (await fixture.storage.get(key)) ?? null;
+}
+
+describe('questionnaire', () => {
+  describe('step 1: gender', () => {
+    it.each([
+      { choose: [], toast: ['Please Select Gender'], stored: null, nav: [] },
+      { choose: ['woman'], toast: [], stored: 'female', nav: ['Registation2Page'] },
+      { choose: ['man'], toast: [], stored: 'male', nav: ['Registation2Page'] },
+      { choose: ['woman', 'man'], toast: [], stored: 'male', nav: ['Registation2Page'] },
+    ] as const)('chosen $choose → stored $stored', async ({ choose, toast, stored: value, nav }) => {
+      const fixture = setUp(Registation1Page);
+      for (const choice of choose) fixture.screen[choice]();
+      fixture.screen.gotoRegistation2Page();
+      expect(fixture.overlays.toastTexts).toEqual(toast);
+      if (toast.length) expect(fixture.overlays.toasts[0].options.position).toBe('top');
+      expect(await stored(fixture, 'Usergender')).toBe(value);
+      expect(fixture.nav.steps.map((s) => s.page)).toEqual(nav);
+    });
+  });
+
+  describe.each([
+    {
+      step: 2,
+      page: Registation2Page as Type<unknown>,
+      field: 'schoolUniversity' as const,
+      key: 'schoolUniversity_id' as const,
+      next: 'Registation3Page',
+      toast: 'Please Enter your School or University',
+      go: 'gotoRegistation3Page' as const,
+    },
+    {
+      step: 5,
+      page: Registation5Page as Type<unknown>,
+      field: 'WorkingAs' as const,
+      key: 'WorkingAs' as const,
+      next: 'Registation6Page',
+      toast: 'Please Enter your profession',
+      go: 'gotoRegistation6Page' as const,
+    },
+  ])('step $step: a typed answer', ({ page, field, key, next, toast, go }) => {
+    type Step = Record<typeof field, { set(v: string): void }> & Record<typeof go, () => void>;
+
+    it.each([
+      { typed: null, ok: false },
+      { typed: '', ok: false },
+      { typed: '   ', ok: false },
+      { typed: '\t \n', ok: false },
+      { typed: 'x', ok: true },
+      { typed: '  City College ', ok: true },
+    ])('typed $typed', async ({ typed, ok }) => {
+      const fixture = setUp(page);
+      const screen = fixture.screen as unknown as Step;
+      if (typed !== null) screen[field].set(typed);
+      screen[go]();
+      if (ok) {
+        expect(fixture.overlays.toastTexts).toEqual([]);
+        expect(await stored(fixture, key)).toBe(typed);
+        expect(fixture.nav.steps).toEqual([{ action: 'push', page: next, params: { [key]: typed } }]);
+      } else {
+        expect(fixture.overlays.toastTexts).toEqual([toast]);
+        expect(fixture.overlays.toasts[0].options.position ?? 'bottom').toBe('bottom');
+        expect(fixture.overlays.toasts[0].options.closeOnScreenChange ?? true).toBe(true);
+        expect(await stored(fixture, key)).toBeNull();
+        expect(fixture.nav.steps).toEqual([]);
+      }
+    });
+
+    it('going back and answering again overwrites the answer', async () => {
+      const first = setUp(page);
+      (first.screen as unknown as Step)[field].set('first');
+      (first.screen as unknown as Step)[go]();
+      await settle();
+      const second = TestBed.runInInjectionContext(() => new page()) as Step;
+      second[field].set('second');
+      second[go]();
+      expect(await stored(first, key)).toBe('second');
+    });
+
+    it('the Enter key closes the on-screen keyboard', () => {
+      const fixture = setUp(page);
+      (fixture.screen as unknown as { closeKeyboard(): void }).closeKeyboard();
+      expect(fixture.keyboard.closed).toBe(1);
+    });
+  });
+
+  describe('step 4: date of birth', () => {
+    it('offers no day after today', () => {
+      const { screen } = setUp(Registation4Page);
+      expect(screen.maxDate).toBe(formatDate(new Date()));
+    });
+
+    it('with no date: the toast, nothing stored', async () => {
+      const fixture = setUp(Registation4Page);
+      fixture.screen.gotoRegistation5Page();
+      expect(fixture.overlays.toastTexts).toEqual(['Please Select Your date of birth']);
+      expect(await stored(fixture, 'DOB')).toBeNull();
+      expect(fixture.nav.steps).toEqual([]);
+    });
+
+    it.each([
+      { picked: '1995-03-05', dob: '1995-03-05', shown: '05/Mar/1995' },
+      { picked: '2000-02-29T00:00:00', dob: '2000-02-29', shown: '29/Feb/2000' },
+    ])('picked $picked → DOB $dob', async ({ picked, dob, shown }) => {
+      const fixture = setUp(Registation4Page);
+      fixture.screen.pick(picked);
+      expect(fixture.screen.shown()).toBe(shown);
+      fixture.screen.gotoRegistation5Page();
+      expect(await stored(fixture, 'DOB')).toBe(dob);
+      expect(fixture.nav.steps).toEqual([{ action: 'push', page: 'Registation5Page', params: undefined }]);
+    });
+
+    it('today is taken, tomorrow is not', async () => {
+      const fixture = setUp(Registation4Page);
+      const today = new Date();
+      const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+      fixture.screen.pick(formatDate(tomorrow));
+      expect(fixture.screen.myDate()).toBeNull();
+      fixture.screen.pick(formatDate(today));
+      fixture.screen.gotoRegistation5Page();
+      expect(await stored(fixture, 'DOB')).toBe(formatDate(today));
+    });
+  });
+
+  describe.each([
+    {
+      step: 3,
+      page: Registation3Page as Type<unknown>,
+      param: 'schoolUniversity_id',
+      go: 'gotoRegistation4Page',
+      next: 'Registation4Page',
+    },
+    {
+      step: 6,
+      page: Registation6Page as Type<unknown>,
+      param: 'WorkingAs',
+      go: 'gotoRegistation7Page',
+      next: 'Registation7Page',
+    },
+  ] as const)('step $step: confirming', ({ page, param, go, next }) => {
+    it('shows what the step before passed, spaces and all, and always goes on', async () => {
+      const fixture = setUp(page);
+      const rendered = TestBed.createComponent(page);
+      rendered.componentRef.setInput(param, '  City College ');
+      rendered.detectChanges();
+      await rendered.whenStable();
+      const answer = (rendered.nativeElement as HTMLElement).querySelector('.brisel-answer');
+      expect(answer?.textContent).toBe('  City College ');
+      const screen = rendered.componentInstance as unknown as Record<typeof go, () => void>;
+      screen[go]();
+      expect(fixture.nav.steps).toEqual([{ action: 'push', page: next, params: undefined }]);
+    });
+  });
+});
