@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../config.ts';
 import { PhotoStore, sniffPhoto } from '../api/photos.ts';
+import { openPglite } from '../db/pglite-driver.ts';
 import { startServer } from '../main.ts';
 import { registerMember, startTestServer, type TestServer } from '../testing/test-server.ts';
 import { seedDemo } from './demo.ts';
@@ -99,9 +100,7 @@ describe('start-up of the embedded default', () => {
         announce: (l) => lines.push(l),
       });
       await running.close();
-      const check: Database = await openTestDatabase({});
-      await check.close();
-      const { openPglite } = await import('../db/pglite-driver.ts');
+
       const db = await openPglite(path.join(dataDir, 'db'));
       try {
         const count = await db.query<{ n: number }>('SELECT count(*) AS n FROM members WHERE is_demo');
