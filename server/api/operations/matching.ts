@@ -36,6 +36,15 @@ WHERE km <= $11
 ORDER BY km, id
 LIMIT ${MATCH_LIST_LIMIT}`;
 
+/** The first search radius; it grows threefold until the list is full or the member's distance is reached. */
+export const FIRST_RING_KM = 10;
+
+/**
+ * The nearest members the deck may show. It searches a small circle first and
+ * widens it only while the list is short, so a crowded city costs no more than
+ * a quiet town. Every circle's answer is complete within its radius, so a full
+ * list from a small circle is the nearest list overall.
+ */
 export async function findMatches(
   db: Queryable,
   memberId: number,
@@ -47,23 +56,28 @@ export async function findMatches(
   );
   const member = me.rows[0];
   if (!member || member.lat === null || member.lng === null) return [];
+  const { lat, lng } = member;
   const settings = await settingsOf(db, memberId, member.gender);
-  const box = searchBox(member.lat, member.lng, settings.distance);
   const born = birthDateRange(settings.age_min, settings.age_max, today);
-  const found = await db.query<CandidateRow>(MATCHING_SQL, [
-    memberId,
-    member.lat,
-    member.lng,
-    box.latMin,
-    box.latMax,
-    box.lngMin,
-    box.lngMax,
-    settings.interested_in,
-    born.after,
-    born.through,
-    settings.distance,
-  ]);
-  return found.rows;
+  let radius = Math.min(settings.distance, FIRST_RING_KM);
+  for (;;) {
+    const box = searchBox(lat, lng, radius);
+    const found = await db.query<CandidateRow>(MATCHING_SQL, [
+      memberId,
+      lat,
+      lng,
+      box.latMin,
+      box.latMax,
+      box.lngMin,
+      box.lngMax,
+      settings.interested_in,
+      born.after,
+      born.through,
+      radius,
+    ]);
+    if (found.rows.length >= MATCH_LIST_LIMIT || radius >= settings.distance) return found.rows;
+    radius = Math.min(settings.distance, radius * 3);
+  }
 }
 
 const matchingSchema = z.object({ user_id: required(recordId) });

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { birthDateRange, defaultSettings, haversineKm, searchBox } from './matching-rules.ts';
+import { ageOn, photoAddress } from './records.ts';
+
+describe('ageOn', () => {
+  const today = new Date(Date.UTC(2026, 5, 15));
+  it.each([
+    ['2000-06-15', 26],
+    ['2000-06-16', 25],
+    ['2000-06-14', 26],
+    ['2008-02-29', 18],
+    [null, null],
+  ])('born %s is %s on 2026-06-15', (born, age) => {
+    expect(ageOn(born, today)).toBe(age);
+  });
+});
+
+describe('birthDateRange', () => {
+  it.each([
+    [new Date(Date.UTC(2026, 5, 15)), 18, 60, { after: '1965-06-15', through: '2008-06-15' }],
+    [new Date(Date.UTC(2028, 1, 29)), 18, 18, { after: '2009-02-28', through: '2010-02-28' }],
+  ])('on %s, ages %i to %i', (today, min, max, range) => {
+    expect(birthDateRange(min, max, today)).toEqual(range);
+  });
+
+  it('agrees with ageOn at both edges', () => {
+    const today = new Date(Date.UTC(2026, 5, 15));
+    const { after, through } = birthDateRange(25, 30, today);
+    expect(ageOn(through, today)).toBe(25);
+    expect(ageOn(after, today)).toBe(31);
+  });
+});
+
+describe('searchBox', () => {
+  it('holds every point within the distance', () => {
+    for (const [lat, lng, km] of [
+      [22.33, 88.33, 100],
+      [-60, 10, 500],
+      [0, 0, 1],
+      [70, -150, 300],
+    ] as const) {
+      const box = searchBox(lat, lng, km);
+      for (let bearing = 0; bearing < 360; bearing += 15) {
+        const rad = (bearing * Math.PI) / 180;
+        const pLat = lat + ((km * 0.999) / 111.195) * Math.cos(rad);
+        const pLng = lng + ((km * 0.999) / (111.195 * Math.cos((lat * Math.PI) / 180))) * Math.sin(rad);
+        if (haversineKm(lat, lng, pLat, pLng) > km) continue;
+        expect(pLat).toBeGreaterThanOrEqual(box.latMin);
+        expect(pLat).toBeLessThanOrEqual(box.latMax);
+        if (box.lngMin !== null && box.lngMax !== null) {
+          expect(pLng).toBeGreaterThanOrEqual(box.lngMin);
+          expect(pLng).toBeLessThanOrEqual(box.lngMax);
+        }
+      }
+    }
+  });
+
+  it.each([
+    [89.95, 0, 10],
+    [10, 179.9, 50],
+    [10, -179.9, 50],
+    [0, 0, 20_000],
+  ])(
+    'spans every longitude near a pole, across the date line or for a huge distance (%f, %f, %i km)',
+    (lat, lng, km) => {
+      expect(searchBox(lat, lng, km)).toMatchObject({ lngMin: null, lngMax: null });
+    },
+  );
+});
+
+describe('defaults and addresses', () => {
+  it.each([
+    ['male', 'female'],
+    ['female', 'male'],
+    [null, 'both'],
+  ])('a %s member is shown %s by default', (gender, interest) => {
+    expect(defaultSettings(gender).interested_in).toBe(interest);
+  });
+
+  it('gives the folder itself for a member without a photo', () => {
+    expect(photoAddress('http://h/public/profile_image/', null)).toBe('http://h/public/profile_image/');
+    expect(photoAddress('http://h/public/profile_image/', 'a b.png')).toBe(
+      'http://h/public/profile_image/a%20b.png',
+    );
+  });
+});
