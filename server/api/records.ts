@@ -21,9 +21,10 @@ export const MEMBER_COLUMNS =
 
 /** Whole years between a year-month-day birth date and `today` (UTC calendar). */
 export function ageOn(dateOfBirth: string | null, today: Date = new Date()): number | null {
-  if (!dateOfBirth) return null;
-  const [year, month, day] = dateOfBirth.split('-').map(Number);
-  if (year === undefined || month === undefined || day === undefined) return null;
+  if (!dateOfBirth || dateOfBirth.length < 10) return null;
+  const year = Number(dateOfBirth.slice(0, 4));
+  const month = Number(dateOfBirth.slice(5, 7));
+  const day = Number(dateOfBirth.slice(8, 10));
   let age = today.getUTCFullYear() - year;
   const beforeBirthday =
     today.getUTCMonth() + 1 < month || (today.getUTCMonth() + 1 === month && today.getUTCDate() < day);

@@ -10,8 +10,23 @@ export interface SessionClaims {
   sessionId: string;
 }
 
-function key(secret: string): Uint8Array {
-  return new TextEncoder().encode(secret);
+const keys = new Map<string, Promise<CryptoKey>>();
+
+/** The signing key of a secret, imported once: importing it for every request costs more than the check. */
+function key(secret: string): Promise<CryptoKey> {
+  let found = keys.get(secret);
+  if (!found) {
+    found = crypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
+    if (keys.size > 16) keys.clear();
+    keys.set(secret, found);
+  }
+  return found;
 }
 
 export function newSessionId(): string {
@@ -32,13 +47,27 @@ export async function signSessionToken(
     .setSubject(String(claims.memberId))
     .setIssuedAt(iat)
     .setExpirationTime(iat + LIFETIME_SECONDS)
-    .sign(key(secret));
+    .sign(await key(secret));
 }
+
+/**
+ * Tokens whose signature was already checked, with their claims and expiry. The
+ * session behind a token is still looked up on every request; this only spares
+ * checking the same signature again.
+ */
+const checked = new Map<string, { claims: SessionClaims; expiresAt: number; secret: string }>();
+const CHECKED_LIMIT = 10_000;
 
 /** The claims of a valid token, or null for a forged, expired or malformed one. */
 export async function verifySessionToken(token: string, secret: string): Promise<SessionClaims | null> {
+  const known = checked.get(token);
+  if (known && known.secret === secret) {
+    if (known.expiresAt > Date.now()) return known.claims;
+    checked.delete(token);
+    return null;
+  }
   try {
-    const { payload } = await jwtVerify(token, key(secret), {
+    const { payload } = await jwtVerify(token, await key(secret), {
       algorithms: ['HS256'],
       issuer: ISSUER,
       audience: AUDIENCE,
@@ -46,7 +75,13 @@ export async function verifySessionToken(token: string, secret: string): Promise
     const memberId = Number(payload.sub);
     const sessionId = payload['sid'];
     if (!Number.isSafeInteger(memberId) || memberId <= 0 || typeof sessionId !== 'string') return null;
-    return { memberId, sessionId };
+    const claims = { memberId, sessionId };
+    if (checked.size >= CHECKED_LIMIT) {
+      const oldest = checked.keys().next().value;
+      if (oldest !== undefined) checked.delete(oldest);
+    }
+    checked.set(token, { claims, expiresAt: (payload.exp ?? 0) * 1000, secret });
+    return claims;
   } catch {
     return null;
   }

@@ -2,11 +2,16 @@ import { z } from 'zod';
 import type { Queryable } from '../../db/database.ts';
 import { ApiError, success } from '../envelope.ts';
 import { oneOf, readFields, recordId, required } from '../fields.ts';
-import { birthDateRange, MATCH_LIST_LIMIT, searchBox } from '../matching-rules.ts';
+import {
+  birthDateRange,
+  defaultSettings,
+  MATCH_LIST_LIMIT,
+  searchBox,
+  type DiscoverySettings,
+} from '../matching-rules.ts';
 import type { Operation } from '../operation.ts';
 import { matchingRecord, type CandidateRow } from '../records.ts';
 import { requireOther } from './members.ts';
-import { settingsOf } from './settings.ts';
 
 const DISTANCE_SQL = `2 * 6371 * asin(least(1, sqrt(
   power(sin(radians(c.lat - $2) / 2), 2) +
@@ -50,14 +55,25 @@ export async function findMatches(
   memberId: number,
   today = new Date(),
 ): Promise<CandidateRow[]> {
-  const me = await db.query<{ lat: number | null; lng: number | null; gender: string | null }>(
-    'SELECT lat, lng, gender FROM members WHERE id = $1',
+  type Search = Pick<DiscoverySettings, 'interested_in' | 'distance' | 'age_min' | 'age_max'>;
+  const me = await db.query<
+    { lat: number | null; lng: number | null; gender: string | null } & {
+      [K in keyof Search]: Search[K] | null;
+    }
+  >(
+    `SELECT m.lat, m.lng, m.gender, s.interested_in, s.distance, s.age_min, s.age_max
+       FROM members m LEFT JOIN member_settings s ON s.member_id = m.id
+      WHERE m.id = $1`,
     [memberId],
   );
   const member = me.rows[0];
   if (!member || member.lat === null || member.lng === null) return [];
   const { lat, lng } = member;
-  const settings = await settingsOf(db, memberId, member.gender);
+  const { interested_in, distance, age_min, age_max } = member;
+  const settings: Search =
+    interested_in !== null && distance !== null && age_min !== null && age_max !== null
+      ? { interested_in, distance, age_min, age_max }
+      : defaultSettings(member.gender);
   const born = birthDateRange(settings.age_min, settings.age_max, today);
   let radius = Math.min(settings.distance, FIRST_RING_KM);
   for (;;) {
@@ -113,36 +129,31 @@ export const like: Operation = {
     requireOther(input.user_id, input.liked_user_id, 'liked_user_id');
     const answer = Number(input.like_or_dislike);
     const outcome = await ctx.db.transaction(async (tx) => {
-      // Lock both members in id order, so two likes of one pair are decided one after the other.
+      // Lock both members in id order, so two likes of one pair are decided one after the other:
+      // the second statement starts after the lock is held and so sees the other answer.
       const locked = await tx.query<{ id: number; name: string }>(
         'SELECT id, name FROM members WHERE id IN ($1, $2) ORDER BY id FOR UPDATE',
         [input.user_id, input.liked_user_id],
       );
       const shown = locked.rows.find((row) => row.id === input.liked_user_id);
       if (!shown) throw new ApiError(404, 'Field "liked_user_id" names no member');
-      const before = await tx.query<{ answer: number }>(
-        'SELECT answer FROM answers WHERE member_id = $1 AND shown_id = $2',
-        [input.user_id, input.liked_user_id],
-      );
-      await tx.query(
-        `INSERT INTO answers (member_id, shown_id, answer) VALUES ($1, $2, $3)
-         ON CONFLICT (member_id, shown_id) DO UPDATE SET answer = excluded.answer, answered_at = now()`,
+      const result = await tx.query<{ before: number | null; theirs: number | null; blocked: boolean }>(
+        `WITH before AS (SELECT answer FROM answers WHERE member_id = $1 AND shown_id = $2),
+              saved AS (
+                INSERT INTO answers (member_id, shown_id, answer) VALUES ($1, $2, $3)
+                ON CONFLICT (member_id, shown_id) DO UPDATE SET answer = excluded.answer, answered_at = now()
+                RETURNING 1)
+         SELECT (SELECT answer FROM before) AS before,
+                (SELECT answer FROM answers WHERE member_id = $2 AND shown_id = $1) AS theirs,
+                EXISTS (SELECT 1 FROM blocks WHERE (member_id = $1 AND blocked_id = $2)
+                                                OR (member_id = $2 AND blocked_id = $1)) AS blocked,
+                (SELECT count(*) FROM saved) AS saved`,
         [input.user_id, input.liked_user_id, answer],
       );
-      const theirs = await tx.query<{ answer: number }>(
-        'SELECT answer FROM answers WHERE member_id = $2 AND shown_id = $1',
-        [input.user_id, input.liked_user_id],
-      );
-      const blocked = await tx.query(
-        `SELECT 1 FROM blocks WHERE (member_id = $1 AND blocked_id = $2) OR (member_id = $2 AND blocked_id = $1)`,
-        [input.user_id, input.liked_user_id],
-      );
+      const row = result.rows[0];
       // A match is announced once: by the like that completes the pair, not by a repeated like.
       const matched =
-        answer === LIKE &&
-        before.rows[0]?.answer !== LIKE &&
-        theirs.rows[0]?.answer === LIKE &&
-        blocked.rows.length === 0;
+        answer === LIKE && row?.before !== LIKE && row?.theirs === LIKE && row?.blocked === false;
       return { matched, name: shown.name };
     });
     const message = outcome.matched

@@ -1,0 +1,115 @@
+// API benchmark: requests per second of `like` and `matching_profiles` against a running
+// Brisel server, under load from a second process on loopback, on the embedded database
+// and (when PostgreSQL is installed) on a throw-away PostgreSQL server.
+//   npx tsx bench/api.ts                  both drivers
+//   DATABASE_URL=... npx tsx bench/api.ts --this-driver
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { readSettings } from '../server/config.ts';
+import type { Database } from '../server/db/database.ts';
+import { migrate } from '../server/db/migrate.ts';
+import { openPg } from '../server/db/pg-driver.ts';
+import { openMemoryPglite } from '../server/db/pglite-driver.ts';
+import { newSessionId, signSessionToken } from '../server/api/session-tokens.ts';
+import { startServer } from '../server/main.ts';
+import { pickMembers, seedBenchMembers } from './matching-seed.ts';
+
+const MEMBERS = Number(process.env['BENCH_API_MEMBERS'] ?? 20_000);
+const SECONDS = Number(process.env['BENCH_API_SECONDS'] ?? 5);
+const CONCURRENCY = Number(process.env['BENCH_API_CONCURRENCY'] ?? 32);
+
+interface LoadResult {
+  operation: string;
+  requests: number;
+  errors: number;
+  seconds: number;
+  p50: number;
+  p95: number;
+}
+
+async function prepare(db: Database, secret: string) {
+  await seedBenchMembers(db, MEMBERS);
+  const actors = await pickMembers(db, 200);
+  const tokens = [];
+  for (const actor of actors) {
+    const sessionId = newSessionId();
+    await db.query('INSERT INTO sessions (id, member_id) VALUES ($1, $2)', [sessionId, actor.id]);
+    tokens.push({ id: actor.id, token: await signSessionToken({ memberId: actor.id, sessionId }, secret) });
+  }
+  const targets = (await pickMembers(db, 5000)).map((m) => m.id);
+  return { actors: tokens, targets };
+}
+
+/** Runs the load in a second process; this one keeps serving meanwhile. */
+function load(planFile: string, operation: string): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'bench/api-load.ts', planFile, operation, String(SECONDS), String(CONCURRENCY)],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code !== 0) reject(new Error(`load process failed: ${err}`));
+      else resolve(JSON.parse(out.trim().split('\n').at(-1) ?? '{}') as LoadResult);
+    });
+  });
+}
+
+async function thisDriver(): Promise<void> {
+  const url = process.env['DATABASE_URL'];
+  const label = url ? 'PostgreSQL' : 'PGlite (embedded)';
+  const db = url ? await openPg(url, 16) : await openMemoryPglite();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisel-bench-'));
+  const settings = { ...readSettings({}), host: '127.0.0.1', port: 0, dataDir, seedDemo: false };
+  try {
+    await migrate(db);
+    const plan = await prepare(db, settings.sessionSecret);
+    const server = await startServer(settings, { database: db });
+    try {
+      const planFile = path.join(dataDir, 'plan.json');
+      fs.writeFileSync(planFile, JSON.stringify({ url: server.url, ...plan }));
+      for (const operation of ['like', 'matching_profiles']) {
+        const result = await load(planFile, operation);
+        console.log(
+          `api on ${label}: ${operation} ${(result.requests / result.seconds).toFixed(0)} requests/s ` +
+            `(${result.requests} in ${result.seconds.toFixed(1)} s, ${CONCURRENCY} connections, ` +
+            `p50 ${result.p50.toFixed(1)} ms, p95 ${result.p95.toFixed(1)} ms, ${result.errors} not 200), ${MEMBERS} members`,
+        );
+      }
+    } finally {
+      await server.close();
+    }
+  } finally {
+    await db.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const hasPostgres = () =>
+  fs.existsSync('/usr/lib/postgresql') &&
+  fs.readdirSync('/usr/lib/postgresql').some((v) => fs.existsSync(`/usr/lib/postgresql/${v}/bin/pg_ctl`));
+
+if (process.argv.includes('--this-driver') || process.env['DATABASE_URL']) {
+  await thisDriver();
+} else {
+  await thisDriver();
+  if (hasPostgres()) {
+    const run = spawnSync(
+      'bash',
+      ['scripts/with-postgres.sh', 'npx', 'tsx', 'bench/api.ts', '--this-driver'],
+      {
+        stdio: 'inherit',
+      },
+    );
+    process.exitCode = run.status ?? 1;
+  } else {
+    console.log('api on PostgreSQL: skipped (PostgreSQL is not installed)');
+  }
+}
