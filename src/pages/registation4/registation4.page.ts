@@ -35,6 +35,7 @@ import { displayDate, formatDate, pickedDay } from './format-date';
   styles: [
     `
       .brisel-date {
+        background: var(--brisel-panel);
         display: flex;
         align-items: center;
         justify-content: space-between;
@@ -43,6 +44,15 @@ import { displayDate, formatDate, pickedDay } from './format-date';
       }
       .brisel-date .placeholder {
         opacity: 0.5;
+      }
+      ion-modal.brisel-date-picker {
+        --width: min(340px, calc(100% - 32px));
+        --height: auto;
+        --border-radius: 18px;
+        --box-shadow: 0 16px 40px rgba(59, 42, 63, 0.3);
+      }
+      ion-modal.brisel-date-picker ion-datetime {
+        width: 100%;
       }
       .brisel-date ion-icon {
         font-size: 1.4rem;

@@ -45,6 +45,7 @@ export type ImageCaptures = 'imageNotUpload' | 'sucess';
   styles: [
     `
       .brisel-photo-row {
+        background: var(--brisel-panel);
         display: flex;
         align-items: center;
         justify-content: space-between;
@@ -70,8 +71,12 @@ export type ImageCaptures = 'imageNotUpload' | 'sucess';
         gap: 10px;
       }
       .brisel-phone ion-select {
-        flex: 0 0 96px;
-        padding: 0 12px;
+        flex: 0 0 104px;
+        min-height: 52px;
+        padding: 0 14px;
+        border-radius: 16px;
+        background: var(--brisel-panel);
+        box-shadow: var(--brisel-shadow);
       }
       .brisel-phone ion-input {
         flex: 1 1 auto;
