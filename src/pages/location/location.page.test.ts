@@ -104,6 +104,22 @@ describe('LocationPage', () => {
       expect(auth.texts[1]).toContain('&lat=10.5&lng=-20.25&');
     });
 
+    it('a second tap while the position is awaited makes no second account', async () => {
+      const { screen, position, auth } = await setUp();
+      position.hold = true;
+      const first = screen.gotoRegistersuccessPage();
+      await settle();
+      await screen.gotoRegistersuccessPage();
+      position.release?.();
+      await first;
+      expect(position.asked).toHaveLength(1);
+      expect(auth.texts).toHaveLength(1);
+      position.hold = false;
+      auth.reply = new TransportFailure('No reply');
+      await screen.gotoRegistersuccessPage();
+      expect(auth.texts).toHaveLength(2);
+    });
+
     it('the request waits for the position while the store is read beside it', async () => {
       const { screen, position, auth } = await setUp();
       position.hold = true;

@@ -97,8 +97,25 @@ export class LocationPage {
     this.downArrow.set(!shown);
   }
 
-  /** Completes when the account request has been answered, or has failed. */
+  /** True from a tap until its account request has been answered or has failed. */
+  private creating = false;
+
+  /**
+   * Completes when the account request has been answered, or has failed. A tap
+   * while an earlier one is still under way (waiting for the position, before
+   * the overlay covers the screen) is ignored, so one tap makes one account.
+   */
   async gotoRegistersuccessPage(): Promise<void> {
+    if (this.creating) return;
+    this.creating = true;
+    try {
+      await this.createAccount();
+    } finally {
+      this.creating = false;
+    }
+  }
+
+  private async createAccount(): Promise<void> {
     const position = this.askPosition();
     const reads = this.readAnswers();
     this.deviceType.set(this.platform.deviceType());
