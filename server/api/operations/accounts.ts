@@ -99,6 +99,9 @@ export const registrationSchema = z.object({
   lat: required(numberIn(-90, 90)),
   lng: required(numberIn(-180, 180)),
   provider: optional(text(32)),
+  // The app's own name of the photo file: read, but never used as a path.
+  images: optional(text(255)),
+  fileKey: optional(text(255)),
   ...deviceFields,
 });
 
