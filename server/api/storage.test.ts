@@ -1,11 +1,12 @@
+// The storage layer is tested here, beside the operations, so that it runs on both drivers with them.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database } from './database.ts';
-import { DataDirInUseError } from './lock.ts';
-import { migrate, readMigrations } from './migrate.ts';
-import { openPglite } from './pglite-driver.ts';
+import type { Database } from '../db/database.ts';
+import { DataDirInUseError } from '../db/lock.ts';
+import { migrate, readMigrations } from '../db/migrate.ts';
+import { openPglite } from '../db/pglite-driver.ts';
 import { openTestDatabase } from '../testing/test-database.ts';
 
 let db: Database;
