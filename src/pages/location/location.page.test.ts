@@ -286,18 +286,15 @@ describe('LocationPage', () => {
     });
 
     it.each([
-      { reply: { status: { error_code: 3 }, message: 'Taken' }, closes: false },
-      { reply: accepted, closes: false },
+      { reply: { status: { error_code: 3 }, message: 'Taken' }, closes: true },
+      { reply: accepted, closes: true },
       { reply: new TransportFailure('No reply'), closes: true },
-    ])(
-      'a toast that comes with a change of screen stays up to be read ($closes)',
-      async ({ reply, closes }) => {
-        const { screen, auth, overlays } = await setUp();
-        auth.reply = reply;
-        await screen.gotoRegistersuccessPage();
-        expect(overlays.toasts[0].options.closeOnScreenChange ?? true).toBe(closes);
-      },
-    );
+    ])('its toasts close when the screen changes ($closes)', async ({ reply, closes }) => {
+      const { screen, auth, overlays } = await setUp();
+      auth.reply = reply;
+      await screen.gotoRegistersuccessPage();
+      expect(overlays.toasts[0].options.closeOnScreenChange ?? true).toBe(closes);
+    });
   });
 
   describe('after a restart mid-wizard the password is gone', () => {

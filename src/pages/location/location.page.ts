@@ -206,9 +206,9 @@ export class LocationPage {
     void this.nav.push(Pages.RegistersuccessPage);
   }
 
-  /** The server's message, kept up while the next screen comes in so it can be read. */
+  /** The server's message; like every toast of this screen it goes when the next screen comes in. */
   private announce(reply: ResponseEnvelope): Promise<void> {
-    return this.overlays.toast(reply.message ?? '', { closeOnScreenChange: false });
+    return this.presentToast(reply.message ?? '');
   }
 
   private askPosition(): Promise<DevicePosition | null> {
