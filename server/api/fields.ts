@@ -5,18 +5,21 @@ import { badRequest } from './envelope.ts';
 export interface FieldKind<T> {
   describe: string;
   parse(value: unknown): T | undefined;
+  /** True for texts, where the empty text is a value; for other kinds it means "no value". */
+  keepsEmpty?: boolean;
 }
 
 const MISSING = 'is missing';
 
-function absent(value: unknown): boolean {
-  return value === undefined || value === null;
+/** No value: left out, null, or (a multipart form's way of sending nothing) an empty text where no text is asked. */
+function absent<T>(value: unknown, kind: FieldKind<T>): boolean {
+  return value === undefined || value === null || (value === '' && !kind.keepsEmpty);
 }
 
 /** A field the request must carry. */
 export function required<T>(kind: FieldKind<T>) {
   return z.unknown().transform((value, ctx): T => {
-    if (absent(value)) {
+    if (absent(value, kind)) {
       ctx.addIssue({ code: 'custom', message: MISSING });
       return z.NEVER;
     }
@@ -32,7 +35,7 @@ export function required<T>(kind: FieldKind<T>) {
 /** A field that may be left out or hold null (no value). */
 export function optional<T>(kind: FieldKind<T>) {
   return z.unknown().transform((value, ctx): T | null => {
-    if (absent(value)) return null;
+    if (absent(value, kind)) return null;
     const parsed = kind.parse(value);
     if (parsed === undefined) {
       ctx.addIssue({ code: 'custom', message: `must be ${kind.describe}` });
@@ -61,6 +64,7 @@ export function readFields<S extends z.ZodObject>(schema: S, fields: Record<stri
 /** Text of at most `max` characters (no NUL characters). */
 export function text(max: number, options: { nonBlank?: boolean } = {}): FieldKind<string> {
   return {
+    keepsEmpty: true,
     describe: options.nonBlank
       ? `a non-blank text of at most ${max} characters`
       : `a text of at most ${max} characters`,

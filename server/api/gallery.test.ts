@@ -152,7 +152,7 @@ describe('registration with a photo', () => {
       email,
       password,
       device_token: '',
-      device_type: '2',
+      device_type: '', // the upload client sends a field without a value as empty
     };
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
     form.append('images', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), '1700000000000.jpg');

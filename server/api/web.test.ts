@@ -60,6 +60,22 @@ describe('client settings', () => {
   });
 });
 
+describe('cross-origin calls (the app in a phone web view)', () => {
+  it('are allowed to send the bearer token', async () => {
+    const response = await fetch(`${server.url}api/login`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'capacitor://localhost',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+  });
+});
+
 describe('photos', () => {
   it('serves a stored photo with its content type', async () => {
     const response = await fetch(`${server.url}public/profile_image/abc123.png`);
