@@ -6,6 +6,7 @@ import { NavService } from '../app/navigation/nav.service';
 import { SESSION_BACKEND, SessionStore } from '../app/session/session-store';
 import { Overlays } from '../app/ui/overlays';
 import { DevicePlatform } from '../platform/device-platform';
+import { RealtimeDatabase } from '../providers/realtime/realtime-database';
 import { FakeNav } from './fake-nav';
 import { FakeOverlays } from './fake-overlays';
 import { MemoryBackend } from './memory-backend';
@@ -24,6 +25,14 @@ export class FakePlatform {
   }
 }
 
+/** Records the realtime database sign-ins a screen asks for. */
+export class FakeRealtime {
+  readonly signIns: string[] = [];
+  async signIn(token: string): Promise<void> {
+    this.signIns.push(token);
+  }
+}
+
 export interface ScreenFixture<T> {
   screen: T;
   nav: FakeNav;
@@ -31,29 +40,32 @@ export interface ScreenFixture<T> {
   storage: MemoryBackend;
   session: SessionStore;
   platform: FakePlatform;
+  realtime: FakeRealtime;
 }
 
 /**
- * A screen with fakes at every boundary: navigation, overlays, device storage
- * and platform. Server clients and other services come in `providers`.
+ * A screen with fakes at every boundary: navigation, overlays, device storage,
+ * platform and the realtime database. Server clients and other services come in `providers`.
  */
 export function createScreen<T>(screenClass: Type<T>, providers: Provider[] = []): ScreenFixture<T> {
   const nav = new FakeNav();
   const overlays = new FakeOverlays();
   const storage = new MemoryBackend();
   const platform = new FakePlatform();
+  const realtime = new FakeRealtime();
   TestBed.configureTestingModule({
     providers: [
       { provide: NavService, useValue: nav },
       { provide: Overlays, useValue: overlays },
       { provide: SESSION_BACKEND, useValue: storage },
       { provide: DevicePlatform, useValue: platform },
+      { provide: RealtimeDatabase, useValue: realtime },
       { provide: APP_SETTINGS, useValue: defaultSettings('http://brisel.test/') },
       ...providers,
     ],
   });
   const screen = TestBed.runInInjectionContext(() => new screenClass());
-  return { screen, nav, overlays, storage, session: TestBed.inject(SessionStore), platform };
+  return { screen, nav, overlays, storage, session: TestBed.inject(SessionStore), platform, realtime };
 }
 
 /** Lets pending promise callbacks and zero-delay timers run. */

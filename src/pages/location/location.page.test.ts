@@ -68,7 +68,9 @@ async function setUp(options: { photo?: string | null; password?: string | null 
 const accepted = {
   status: { error_code: 0, message: 'Registered' },
   message: 'Your account is ready',
-  result: { details: { user_details: { user_id: '41', name: 'Raj' }, token: 'tok' } },
+  result: {
+    details: { user_details: { user_id: '41', name: 'Raj' }, token: 'tok', firebase_token: 'rt-41' },
+  },
 };
 
 describe('LocationPage', () => {
@@ -266,7 +268,7 @@ describe('LocationPage', () => {
         kept: { phnNumber: true, email: true },
       },
     ])('$case', async ({ photo, reply, toasts, nav: steps, currentUser, kept }) => {
-      const { screen, auth, rest, overlays, nav, session } = await setUp({ photo });
+      const { screen, auth, rest, overlays, nav, session, realtime } = await setUp({ photo });
       if (photo) rest.registrationReply = reply as string | Error;
       else auth.reply = reply as ResponseEnvelope | Error;
       await screen.gotoRegistersuccessPage();
@@ -280,6 +282,7 @@ describe('LocationPage', () => {
       expect(overlays.toasts.every((t) => (t.options.position ?? 'bottom') === 'bottom')).toBe(true);
       expect(nav.steps.map((s) => [s.action, s.page])).toEqual(steps);
       expect(await session.get('currentUser')).toEqual(currentUser);
+      expect(realtime.signIns).toEqual(currentUser ? ['rt-41'] : []);
       expect((await session.get('phnNumber')) !== null).toBe(kept.phnNumber);
       expect((await session.get('email')) !== null).toBe(kept.email);
       expect(await session.get('Usergender')).toBe('male');

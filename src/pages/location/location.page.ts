@@ -11,6 +11,7 @@ import { chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
 import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
 import { SessionStore } from '../../app/session/session-store';
+import { SignIn } from '../../app/session/sign-in';
 import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
 import { DevicePlatform } from '../../platform/device-platform';
 import { PositionService, type DevicePosition } from '../../platform/position';
@@ -77,6 +78,7 @@ export class LocationPage {
   private readonly position = inject(PositionService);
   private readonly auth = inject(AuthServiceProvider);
   private readonly photo = inject(PhotoProcedure);
+  private readonly signIn = inject(SignIn);
 
   readonly lat = signal<number | null>(null);
   readonly long = signal<number | null>(null);
@@ -201,7 +203,7 @@ export class LocationPage {
   }
 
   private accept(reply: ResponseEnvelope): void {
-    void this.session.set('currentUser', reply);
+    this.signIn.accepted(reply);
     void this.announce(reply);
     void this.nav.push(Pages.RegistersuccessPage);
   }

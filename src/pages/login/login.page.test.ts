@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
-import { RealtimeDatabase } from '../../providers/realtime/realtime-database';
 import type { ResponseEnvelope } from '../../providers/server/envelope';
 import type { LoginRequest } from '../../providers/server/requests';
 import { TransportFailure } from '../../providers/server/transport-failure';
@@ -19,15 +18,8 @@ class FakeAuth {
 
 function setUp() {
   const auth = new FakeAuth();
-  const realtimeSignIns: string[] = [];
-  const fixture = createScreen(LoginPage, [
-    { provide: AuthServiceProvider, useValue: auth },
-    {
-      provide: RealtimeDatabase,
-      useValue: { signIn: async (token: string) => void realtimeSignIns.push(token) },
-    },
-  ]);
-  return { ...fixture, auth, realtimeSignIns };
+  const fixture = createScreen(LoginPage, [{ provide: AuthServiceProvider, useValue: auth }]);
+  return { ...fixture, auth };
 }
 
 const signedIn = {
@@ -131,7 +123,7 @@ describe('LoginPage', () => {
     accepted.screen.useremail.set('a@b.c');
     accepted.screen.userpass.set('p');
     await accepted.screen.onLogin();
-    expect(accepted.realtimeSignIns).toEqual(['rt']);
+    expect(accepted.realtime.signIns).toEqual(['rt']);
 
     TestBed.resetTestingModule();
     const refused = setUp();
@@ -142,7 +134,7 @@ describe('LoginPage', () => {
     refused.screen.useremail.set('a@b.c');
     refused.screen.userpass.set('p');
     await refused.screen.onLogin();
-    expect(refused.realtimeSignIns).toEqual([]);
+    expect(refused.realtime.signIns).toEqual([]);
   });
 
   it('disables "Login" while its toast is shown', async () => {

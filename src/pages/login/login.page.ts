@@ -9,12 +9,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewDidEnter } from '@ionic/angular';
 import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
-import { realtimeTokenOf } from '../../app/session/current-user';
 import { SessionStore } from '../../app/session/session-store';
+import { SignIn } from '../../app/session/sign-in';
 import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
 import { DevicePlatform } from '../../platform/device-platform';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
-import { RealtimeDatabase } from '../../providers/realtime/realtime-database';
 import {
   isAccepted,
   looselyEquals,
@@ -39,7 +38,7 @@ export class LoginPage implements ViewDidEnter {
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
   private readonly platform = inject(DevicePlatform);
-  private readonly realtime = inject(RealtimeDatabase);
+  private readonly signIn = inject(SignIn);
 
   readonly useremail = signal('');
   readonly userpass = signal('');
@@ -82,9 +81,7 @@ export class LoginPage implements ViewDidEnter {
     void loader.dismiss();
     this.data.set(reply);
     if (isAccepted(reply)) {
-      void this.session.set('currentUser', reply);
-      const realtimeToken = realtimeTokenOf(reply);
-      if (realtimeToken) void this.realtime.signIn(realtimeToken);
+      this.signIn.accepted(reply);
       void this.nav.push(Pages.MatchingcreenPage);
     } else if (looselyEquals(reply.status?.error_code, 1) && statusMessageOf(reply) === INVALID_PASSWORD) {
       void this.presentToast(INVALID_PASSWORD);
