@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -47,9 +46,21 @@ export async function startServer(
 ): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   const photoDir = path.join(settings.dataDir, 'profile_image');
-  fs.mkdirSync(photoDir, { recursive: true });
+  const photos = new PhotoStore(photoDir);
+  const mail = mailSenderFor(settings);
   const db = options.database ?? (await openDatabase(settings));
   const ownsDatabase = options.database === undefined;
+
+  // The embedded default starts with demo members, so that a newcomer's deck is full.
+  if (ownsDatabase && db.driver === 'pglite' && settings.seedDemo) {
+    try {
+      const added = await seedDemo(db, photos);
+      if (added > 0) (options.announce ?? log)(`Seeded ${added} demo members`);
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
+  }
 
   // The local realtime database runs beside the API on its own port (its sign-in
   // endpoints share that port) unless the app talks to a Firebase project.
@@ -73,18 +84,6 @@ export async function startServer(
     }
   }
 
-  const photos = new PhotoStore(photoDir);
-  const mail = mailSenderFor(settings);
-  // The embedded default starts with demo members, so that a newcomer's deck is full.
-  if (ownsDatabase && db.driver === 'pglite' && settings.seedDemo) {
-    try {
-      const added = await seedDemo(db, photos);
-      if (added > 0) (options.announce ?? log)(`Seeded ${added} demo members`);
-    } catch (error) {
-      await db.close();
-      throw error;
-    }
-  }
   const api = createApi({ db, settings, photos, mail, log }, OPERATIONS, {
     onInternalError: (error, at) =>
       log(
