@@ -44,6 +44,11 @@ describe('logout', () => {
     expect(after.httpStatus).toBe(401);
     expect((await login(member)).body.status.error_code).toBe(0);
     expect(await isLogin(member)).toBe(1);
+    // The ended session is cleared away at the next login.
+    const sessions = await server.db.query('SELECT revoked_at FROM sessions WHERE member_id = $1', [
+      Number(member.id),
+    ]);
+    expect(sessions.rows).toEqual([{ revoked_at: null }]);
   });
 
   it('leaves the member online when a newer login overtook the logout', async () => {

@@ -81,6 +81,12 @@ export const login: Operation = {
         'UPDATE members SET is_login = 1, device_token = $2, device_type = $3, updated_at = now() WHERE id = $1',
         [account.id, input.device_token, input.device_type],
       );
+      // Sessions that ended, or whose tokens have expired, are of no further use.
+      await tx.query(
+        `DELETE FROM sessions WHERE member_id = $1
+            AND (revoked_at IS NOT NULL OR created_at < now() - interval '31 days')`,
+        [account.id],
+      );
       return sessionReply(tx, ctx, account.id, 'Login successful', 'Login successful');
     });
   },
