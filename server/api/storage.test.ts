@@ -28,6 +28,13 @@ describe(`storage (${process.env['DATABASE_URL'] ? 'pg' : 'pglite'})`, () => {
     expect(rows.rows[0]).toEqual({ id: expect.any(Number), born: '1999-12-31', score: 4.5, n: 1 });
   });
 
+  it('counts the rows a statement touched or returned alike', async () => {
+    await db.query("INSERT INTO sample (label) VALUES ('c1'), ('c2')");
+    expect((await db.query("SELECT 1 FROM sample WHERE label IN ('c1', 'c2')")).rowCount).toBe(2);
+    expect((await db.query("UPDATE sample SET score = 1 WHERE label IN ('c1', 'c2')")).rowCount).toBe(2);
+    expect((await db.query("DELETE FROM sample WHERE label = 'none'")).rowCount).toBe(0);
+  });
+
   it('binds parameters as values, never as SQL', async () => {
     const hostile = "x'); DROP TABLE sample; --";
     await db.query('INSERT INTO sample (label) VALUES ($1)', [hostile]);

@@ -16,7 +16,7 @@ function queryable(runner: Runner): Queryable {
   return {
     async query<Row>(sql: string, params: readonly SqlValue[] = []): Promise<QueryResult<Row>> {
       const result = await runner.query<Row>(sql, [...params], { parsers });
-      return { rows: result.rows, rowCount: result.affectedRows ?? result.rows.length };
+      return { rows: result.rows, rowCount: result.affectedRows || result.rows.length };
     },
     async exec(sql: string): Promise<void> {
       await runner.exec(sql, { parsers });
