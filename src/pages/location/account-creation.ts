@@ -1,6 +1,7 @@
 import type { SessionKey } from '../../app/session/session-keys';
 import type { UploadFieldValue } from '../../providers/photo/photo-options';
 import { formText, type FormField } from '../../providers/server/form-text';
+import { REGISTER_FIELDS } from '../../providers/server/requests';
 
 /** The store keys the account is made of, in the order they are read. */
 export const ANSWER_KEYS = [
@@ -57,31 +58,12 @@ export function storedPhoto(answers: RegistrationAnswers): string | null {
   return typeof name === 'string' && name !== '' ? name : null;
 }
 
-const FORM_ORDER = [
-  'gender',
-  'school_or_university',
-  'date_of_birth',
-  'work_as_a',
-  'phone_number',
-  'lat',
-  'lng',
-  'provider',
-  'email',
-  'password',
-  'name',
-  'device_token',
-  'device_type',
-] as const;
-
 /** The Form text of an account created without a photo: `images` first, absent values as "null". */
 export function registrationFormText(
   fields: Readonly<Record<string, UploadFieldValue>>,
   photo: string | null,
 ): string {
-  const ordered: FormField[] = [
-    ['images', photo],
-    ...FORM_ORDER.map((name): FormField => [name, fields[name]]),
-  ];
+  const ordered = REGISTER_FIELDS.map((name): FormField => [name, name === 'images' ? photo : fields[name]]);
   return formText(ordered);
 }
 
