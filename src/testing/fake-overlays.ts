@@ -1,6 +1,6 @@
 import type {
-  ActionSheetSpec,
-  AlertSpec,
+  ActionSheetRequest,
+  AlertRequest,
   LoaderHandle,
   LoaderOptions,
   ToastOptions,
@@ -23,8 +23,8 @@ export interface ShownLoader {
 export class FakeOverlays {
   readonly toasts: ShownToast[] = [];
   readonly loaders: ShownLoader[] = [];
-  readonly alerts: AlertSpec[] = [];
-  readonly sheets: ActionSheetSpec[] = [];
+  readonly alerts: AlertRequest[] = [];
+  readonly sheets: ActionSheetRequest[] = [];
 
   toast(message: string, options: ToastOptions = {}): Promise<void> {
     return new Promise((resolve) => this.toasts.push({ message, options, close: resolve }));
@@ -40,12 +40,12 @@ export class FakeOverlays {
     };
   }
 
-  async alert(spec: AlertSpec): Promise<void> {
-    this.alerts.push(spec);
+  async alert(request: AlertRequest): Promise<void> {
+    this.alerts.push(request);
   }
 
-  async actionSheet(spec: ActionSheetSpec): Promise<void> {
-    this.sheets.push(spec);
+  async actionSheet(request: ActionSheetRequest): Promise<void> {
+    this.sheets.push(request);
   }
 
   get toastTexts(): string[] {

@@ -27,14 +27,14 @@ export interface LoaderHandle {
   dismiss(): Promise<void>;
 }
 
-export interface AlertSpec {
+export interface AlertRequest {
   header?: string;
   subHeader?: string;
   message?: string;
   buttons: Array<string | AlertButton>;
 }
 
-export interface ActionSheetSpec {
+export interface ActionSheetRequest {
   header?: string;
   buttons: ActionSheetButton[];
 }
@@ -98,14 +98,14 @@ export class Overlays {
   }
 
   /** Shows an alert; completes when it is closed. */
-  async alert(spec: AlertSpec): Promise<void> {
-    const alert = await this.alerts.create({ ...spec, cssClass: 'brisel-alert' });
+  async alert(request: AlertRequest): Promise<void> {
+    const alert = await this.alerts.create({ ...request, cssClass: 'brisel-alert' });
     await alert.present();
     await alert.onDidDismiss();
   }
 
-  async actionSheet(spec: ActionSheetSpec): Promise<void> {
-    const sheet = await this.sheets.create({ ...spec, cssClass: 'brisel-sheet' });
+  async actionSheet(request: ActionSheetRequest): Promise<void> {
+    const sheet = await this.sheets.create({ ...request, cssClass: 'brisel-sheet' });
     await sheet.present();
     await sheet.onDidDismiss();
   }
