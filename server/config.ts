@@ -28,6 +28,11 @@ export interface ServerSettings {
   smtpUrl: string;
   /** Sender of the server's mail (password reset links). */
   mailFrom: string;
+  /**
+   * Path of a Firebase service-account key file (JSON). With it the realtime sign-in
+   * tokens are signed for the Firebase project; without it, for the local realtime server.
+   */
+  firebaseServiceAccount: string;
   firebase: FirebaseProjectSettings;
 }
 
@@ -89,6 +94,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publicProfileImageBase: text(env, 'PUBLIC_PROFILE_IMAGE_BASE'),
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM', 'Brisel <no-reply@brisel.local>'),
+    firebaseServiceAccount: text(env, 'FIREBASE_SERVICE_ACCOUNT'),
     firebase: {
       apiKey: text(env, 'FIREBASE_API_KEY', 'local-api-key'),
       authDomain: text(env, 'FIREBASE_AUTH_DOMAIN', `${projectId}.firebaseapp.com`),

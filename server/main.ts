@@ -10,6 +10,7 @@ import { createApi } from './api/app.ts';
 import { OPERATIONS } from './api/operations/index.ts';
 import { createWeb } from './api/web.ts';
 import { startRealtimeServer } from './realtime/index.ts';
+import { readServiceAccount } from './shared/custom-token.ts';
 
 type RealtimeServer = Awaited<ReturnType<typeof startRealtimeServer>>;
 import { mailSenderFor } from './api/mail.ts';
@@ -45,6 +46,8 @@ export async function startServer(
   options: StartOptions = {},
 ): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  // A key file that cannot be used is reported now, not at the first login.
+  if (settings.firebaseServiceAccount) readServiceAccount(settings.firebaseServiceAccount);
   const photoDir = path.join(settings.dataDir, 'profile_image');
   const photos = new PhotoStore(photoDir);
   const mail = mailSenderFor(settings);

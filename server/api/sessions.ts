@@ -1,4 +1,4 @@
-import { mintCustomToken } from '../shared/custom-token.ts';
+import { customTokenMinter } from '../shared/custom-token.ts';
 import type { Queryable } from '../db/database.ts';
 import type { ApiServices } from './operation.ts';
 import { newSessionId, signSessionToken, verifySessionToken } from './session-tokens.ts';
@@ -18,7 +18,7 @@ export async function openSession(
   await tx.query('INSERT INTO sessions (id, member_id) VALUES ($1, $2)', [sessionId, memberId]);
   const [token, firebaseToken] = await Promise.all([
     signSessionToken({ memberId, sessionId }, services.settings.sessionSecret),
-    mintCustomToken(String(memberId), services.settings.rtdbSecret),
+    customTokenMinter(services.settings)(String(memberId)),
   ]);
   return { token, firebase_token: firebaseToken };
 }
