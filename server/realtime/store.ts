@@ -190,16 +190,25 @@ export class DurableStore {
       const text = await fsp.readFile(path.join(this.dir, name), 'utf8');
       const lines = text.split('\n');
       const last = i === logs.length - 1;
+      let wholeBytes = 0;
       for (const [j, line] of lines.entries()) {
-        if (line === '') continue;
+        if (line === '') {
+          wholeBytes += 1;
+          continue;
+        }
         let record: LogRecord;
         try {
           record = JSON.parse(line) as LogRecord;
         } catch (error) {
-          // Only the very end of the newest log may be torn.
-          if (last && j === lines.length - 1) break;
+          // Only the very end of the newest log may be torn. It is cut off, so that
+          // the log stays whole once newer logs follow it.
+          if (last && j === lines.length - 1) {
+            await cutLog(path.join(this.dir, name), wholeBytes);
+            break;
+          }
           throw new Error(`realtime log ${name} is damaged at line ${j + 1}`, { cause: error });
         }
+        wholeBytes += Buffer.byteLength(line, 'utf8') + 1;
         if (record.s <= this.lastSeq) continue;
         applyRecord(data, record);
         this.lastSeq = record.s;
@@ -230,6 +239,17 @@ function logName(firstSeq: number): string {
 function logFirstSeq(name: string): number | null {
   const match = /^log-(\d+)\.jsonl$/.exec(name);
   return match ? Number(match[1]) : null;
+}
+
+/** Cuts a log file to `bytes` and makes the cut durable. */
+async function cutLog(file: string, bytes: number): Promise<void> {
+  const handle = await fsp.open(file, 'r+');
+  try {
+    await handle.truncate(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 async function syncDir(dir: string): Promise<void> {
