@@ -137,6 +137,39 @@ describe('LoginPage', () => {
     expect(refused.realtime.signIns).toEqual([]);
   });
 
+  it.each([
+    { name: 'an accepted login', reply: signedIn, page: 'MatchingcreenPage' },
+    {
+      name: 'an unknown address',
+      reply: { status: { error_code: 1, message: 'Invalid Email' } },
+      page: 'Registation1Page',
+    },
+  ])('a second tap while $name is awaited sends nothing and opens one screen', async ({ reply, page }) => {
+    const { screen, auth, nav, overlays } = setUp();
+    let answer: (value: ResponseEnvelope) => void = () => undefined;
+    auth.login = (request: LoginRequest) => {
+      auth.requests.push(request);
+      return new Promise<ResponseEnvelope>((resolve) => (answer = resolve));
+    };
+    screen.useremail.set('a@b.c');
+    screen.userpass.set('p');
+    const first = screen.onLogin();
+    const second = screen.onLogin();
+    await settle();
+    answer(reply);
+    await Promise.all([first, second]);
+    await settle();
+    expect(auth.requests).toHaveLength(1);
+    expect(overlays.loaders).toHaveLength(1);
+    expect(nav.steps).toEqual([{ action: 'push', page, params: undefined }]);
+
+    const later = screen.onLogin();
+    await settle();
+    answer(reply);
+    await later;
+    expect(auth.requests).toHaveLength(2);
+  });
+
   it('disables "Login" while its toast is shown', async () => {
     const { screen, overlays } = setUp();
     await screen.onLogin();

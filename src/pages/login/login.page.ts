@@ -48,12 +48,21 @@ export class LoginPage implements ViewDidEnter {
   readonly deviceType = signal<1 | 2>(1);
   readonly data = signal<ResponseEnvelope | null>(null);
 
+  /** True from the call to the server until its reply or failure has been handled. */
+  private signingIn = false;
+
   ionViewDidEnter(): void {
     void this.session.get<string>('deviceToken').then((token) => this.deviceToken.set(token));
     this.deviceType.set(this.platform.deviceType());
   }
 
+  /**
+   * Completes when the reply or the failure has been handled. A tap while a
+   * login is still under way (before its overlay covers the screen) is
+   * ignored, so one tap makes one request and one change of screen.
+   */
   async onLogin(): Promise<void> {
+    if (this.signingIn) return;
     if (this.useremail().trim() === '') {
       void this.presentToast('Please enter your Email ID');
       return;
@@ -66,6 +75,7 @@ export class LoginPage implements ViewDidEnter {
     const password = this.userpass();
     const loader = this.showLoader('Please wait...');
     let reply: ResponseEnvelope;
+    this.signingIn = true;
     try {
       reply = await this.auth.login({
         email,
@@ -77,6 +87,8 @@ export class LoginPage implements ViewDidEnter {
       void loader.dismiss();
       void this.presentToast(describeFailure(failure));
       return;
+    } finally {
+      this.signingIn = false;
     }
     void loader.dismiss();
     this.data.set(reply);
