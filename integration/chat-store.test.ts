@@ -181,6 +181,29 @@ describe('chat store against the local server', () => {
     expect(await entriesOf(f.client, '540')).toEqual(before);
   });
 
+  it.each([
+    ['9', '10', 'briselMatch_chat_9_10'],
+    ['54', '120', 'briselMatch_chat_54_120'],
+    ['7', '54', 'briselMatch_chat_7_54'],
+  ])('members %s and %s meet in room %s, whichever side derives it', async (lowId, highId, expected) => {
+    const low = await member(lowId);
+    const high = await member(highId);
+    expect(roomKey(lowId, highId)).toBe(expected);
+    expect(roomKey(highId, lowId)).toBe(expected);
+    const seenByHigh: string[][] = [];
+    high.store.subscribeRoom(roomKey(highId, lowId), (messages) =>
+      seenByHigh.push(messages.map((m) => m.message)),
+    );
+    const text = `from ${lowId} to ${highId}`;
+    await low.store.appendMessage(
+      roomKey(lowId, highId),
+      newChatMessage(lowId, highId, 'Low', text, new Date().toString()),
+    );
+    await eventually(() => expect(seenByHigh.at(-1)).toContain(text));
+    const stored = await fb.get(fb.ref(high.client.db, `chatrooms/${expected}/chats`));
+    expect(Object.values(stored.val() as object).map((m: { message: string }) => m.message)).toContain(text);
+  });
+
   it('delivers an empty list as an empty sequence', async () => {
     const g = await member('77');
     const seen: unknown[][] = [];
