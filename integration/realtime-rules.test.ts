@@ -183,6 +183,33 @@ describe('access rules', () => {
     else await expect(run()).rejects.toThrow(/permission.denied/i);
   });
 
+  it('a live equalTo query on a foreign list never delivers an entry naming someone else', async () => {
+    const delivered: { key: string; friendId: unknown; lastMsg: unknown }[][] = [];
+    const off = onValue(query(ref(ana.db, benList()), orderByChild('friend_id'), equalTo('54')), (s) => {
+      const entries: { key: string; friendId: unknown; lastMsg: unknown }[] = [];
+      s.forEach((child) => {
+        const value = child.val() as { friend_id?: unknown; last_msg?: unknown };
+        entries.push({ key: child.key as string, friendId: value.friend_id, lastMsg: value.last_msg });
+      });
+      delivered.push(entries);
+    });
+    try {
+      await eventually(() => expect(delivered.length).toBeGreaterThan(0));
+      // Eve starts a conversation with Ben: a new entry in Ben's list that names her.
+      const b = { id: '120', name: 'Ben', image: '' };
+      const e = { id: '7', name: 'Eve', image: '' };
+      const eveEntry = (await push(ref(eve.db, benList()), newFriendEntry(b, e, 'now'))).key as string;
+      await update(ref(eve.db, `${benList()}/${eveEntry}`), { last_msg: 'for Ben only' });
+      await update(ref(ana.db, entryOfBen()), { last_msg: 'after Eve' });
+      await eventually(() => expect(delivered.at(-1)?.map((x) => x.lastMsg)).toEqual(['after Eve']));
+      const everyEntry = delivered.flat();
+      expect(everyEntry.map((x) => x.key)).not.toContain(eveEntry);
+      expect(everyEntry.every((x) => x.friendId === '54')).toBe(true);
+    } finally {
+      off();
+    }
+  });
+
   it('revokes a listen when the member signs out', async () => {
     const c = await connectClient(server.port, '120');
     try {
