@@ -43,6 +43,8 @@ export interface OnDisconnectOp {
   action: 'o' | 'om';
   path: string[];
   data: unknown;
+  /** Who registered it: the write is made as them, even if the connection's sign-in lapsed since. */
+  auth: AuthInfo | null;
 }
 
 /** One client connection, as the database sees it. */
@@ -126,8 +128,8 @@ export class RealtimeDatabase {
     const ops = session.onDisconnect.splice(0);
     for (const op of ops) {
       const target = pathToString(op.path);
-      if (op.action === 'o') this.put(session.ns, session.auth, target, op.data);
-      else this.merge(session.ns, session.auth, target, op.data);
+      if (op.action === 'o') this.put(session.ns, op.auth, target, op.data);
+      else this.merge(session.ns, op.auth, target, op.data);
     }
   }
 
@@ -304,7 +306,7 @@ export class RealtimeDatabase {
     for (const [abs] of changes) {
       if (!this.rules.canWrite(abs, session.auth, before, after, now)) return DENIED;
     }
-    session.onDisconnect.push({ action, path, data: raw });
+    session.onDisconnect.push({ action, path, data: raw, auth: session.auth });
     return OK;
   }
 
