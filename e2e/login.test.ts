@@ -77,4 +77,30 @@ describe('signing in', () => {
     await page.getByText('I am a').waitFor();
     await context.close();
   });
+
+  it('a double tap opens one screen: "Login / Register", "Login" and a wizard step\'s "Continue"', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    let logins = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/login')) logins++;
+    });
+    await page.goto(app.url);
+    await onScreen(page, 'page-login-screen');
+    await button(page, 'page-login-screen', 'Login / Register').dblclick();
+    await onScreen(page, 'page-login');
+    await fill(page, 'Email', 'double.tap@brisel.test');
+    await fill(page, 'Password', 'tap tap');
+    await button(page, 'page-login', 'Login').dblclick();
+    await onScreen(page, 'page-registation1');
+    await page.locator('page-registation1').getByRole('radio', { name: 'Men', exact: true }).click();
+    await button(page, 'page-registation1', 'Continue').dblclick();
+    await onScreen(page, 'page-registation2');
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-nav > page-login').count()).toBe(1);
+    expect(await page.locator('ion-nav > page-registation1').count()).toBe(1);
+    expect(await page.locator('ion-nav > page-registation2').count()).toBe(1);
+    expect(logins).toBe(1);
+    await context.close();
+  });
 });

@@ -36,9 +36,22 @@ export class NavService {
     return new Promise((resolve) => this.pending.push(resolve));
   }
 
+  /** Screens whose push has been asked for and has not yet finished. */
+  private readonly pushing = new Set<string>();
+
+  /**
+   * Pushes a screen. A push of a screen that is still on its way in is
+   * dropped, so a double tap on a control that opens a screen opens it once.
+   */
   async push(target: PageRef, params?: ScreenParams): Promise<void> {
-    const [stack, component] = await Promise.all([this.withStack(), target.load()]);
-    await stack.push(component, params);
+    if (this.pushing.has(target.name)) return;
+    this.pushing.add(target.name);
+    try {
+      const [stack, component] = await Promise.all([this.withStack(), target.load()]);
+      await stack.push(component, params);
+    } finally {
+      this.pushing.delete(target.name);
+    }
   }
 
   async setRoot(target: PageRef, params?: ScreenParams): Promise<void> {
