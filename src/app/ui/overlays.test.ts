@@ -97,6 +97,21 @@ describe('Overlays', () => {
     expect(toastGone).toBe(true);
   });
 
+  it('a toast or loader asked for just before a change of screen goes with the screen', async () => {
+    let toastGone = false;
+    void overlays.toast('Your account is ready').then(() => (toastGone = true));
+    overlays.loader('Please wait...');
+    void overlays.toast('Please sign in again', { closeOnScreenChange: false });
+    changeScreen(); // the next screen starts coming in before the overlays are made
+    await flush();
+    expect(toasts.made.map((t) => [t.options['message'], t.presented && !t.dismissed])).toEqual([
+      ['Your account is ready', false],
+      ['Please sign in again', true],
+    ]);
+    expect(loadings.made.every((l) => !l.presented || l.dismissed)).toBe(true);
+    expect(toastGone).toBe(true);
+  });
+
   it('a toast that has gone is not closed again by a later change of screen', async () => {
     const shown = overlays.toast('short');
     await flush();

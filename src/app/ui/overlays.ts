@@ -43,6 +43,16 @@ interface Dismissable {
   dismiss(): Promise<boolean>;
 }
 
+/**
+ * An overlay bound to the screen it was asked for. It is bound from the moment
+ * it is asked for, so a change of screen that begins while it is still being
+ * made closes it too.
+ */
+interface ScreenTicket {
+  closed: boolean;
+  overlay: Dismissable | null;
+}
+
 /** Toasts, loading overlays, alerts and action sheets, the one way screens show them. */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
@@ -50,44 +60,63 @@ export class Overlays {
   private readonly loadings = inject(LoadingController);
   private readonly alerts = inject(AlertController);
   private readonly sheets = inject(ActionSheetController);
-  private readonly screenBound = new Set<Dismissable>();
+  private readonly screenBound = new Set<ScreenTicket>();
 
   constructor() {
     inject(NavService).screenChanges.subscribe(() => {
-      for (const overlay of [...this.screenBound]) void overlay.dismiss();
+      for (const ticket of this.screenBound) {
+        ticket.closed = true;
+        void ticket.overlay?.dismiss().catch(() => false);
+      }
       this.screenBound.clear();
     });
   }
 
-  private bind(overlay: Dismissable, closeOnScreenChange: boolean, dismissed: Promise<unknown>): void {
-    if (!closeOnScreenChange) return;
-    this.screenBound.add(overlay);
-    void dismissed.then(() => this.screenBound.delete(overlay));
+  private ticket(closeOnScreenChange: boolean): ScreenTicket | null {
+    if (!closeOnScreenChange) return null;
+    const ticket: ScreenTicket = { closed: false, overlay: null };
+    this.screenBound.add(ticket);
+    return ticket;
+  }
+
+  /** Presents an overlay unless its screen has gone meanwhile; false when it was not shown. */
+  private async show(overlay: Dismissable & { present(): Promise<void> }, ticket: ScreenTicket | null) {
+    if (ticket?.closed) return false;
+    if (ticket) ticket.overlay = overlay;
+    await overlay.present();
+    if (ticket?.closed) await overlay.dismiss().catch(() => false);
+    return true;
   }
 
   /** Shows a toast; completes when it has gone. */
   async toast(message: string, options: ToastOptions = {}): Promise<void> {
-    const toast = await this.toasts.create({
-      message,
-      duration: options.duration ?? 3000,
-      position: options.position ?? 'bottom',
-      cssClass: 'brisel-toast',
-    });
-    const dismissed = toast.onDidDismiss();
-    this.bind(toast, options.closeOnScreenChange ?? true, dismissed);
-    await toast.present();
-    await dismissed;
+    const ticket = this.ticket(options.closeOnScreenChange ?? true);
+    try {
+      const toast = await this.toasts.create({
+        message,
+        duration: options.duration ?? 3000,
+        position: options.position ?? 'bottom',
+        cssClass: 'brisel-toast',
+      });
+      if (await this.show(toast, ticket)) await toast.onDidDismiss();
+    } finally {
+      if (ticket) this.screenBound.delete(ticket);
+    }
   }
 
   loader(message: string, options: LoaderOptions = {}): LoaderHandle {
+    const ticket = this.ticket(options.closeOnScreenChange ?? true);
     let dismissRequested = false;
     const created = this.loadings.create({ message, cssClass: 'brisel-loader' }).then(async (loading) => {
-      if (dismissRequested) return loading;
-      this.bind(loading, options.closeOnScreenChange ?? true, loading.onDidDismiss());
-      await loading.present();
-      if (dismissRequested) await loading.dismiss();
+      if (!dismissRequested) await this.show(loading, ticket);
+      if (dismissRequested) await loading.dismiss().catch(() => false);
       return loading;
     });
+    void created
+      .then((loading) => loading.onDidDismiss())
+      .finally(() => {
+        if (ticket) this.screenBound.delete(ticket);
+      });
     return {
       dismiss: async () => {
         dismissRequested = true;
