@@ -267,6 +267,15 @@ describe('LocationPage', () => {
         currentUser: null,
         kept: { phnNumber: true, email: true },
       },
+      {
+        case: 'way 1 reply that is JSON but no envelope',
+        photo: 'p.jpg',
+        reply: 'null',
+        toasts: [UNREADABLE_REPLY],
+        nav: [],
+        currentUser: null,
+        kept: { phnNumber: true, email: true },
+      },
     ])('$case', async ({ photo, reply, toasts, nav: steps, currentUser, kept }) => {
       const { screen, auth, rest, overlays, nav, session, realtime } = await setUp({ photo });
       if (photo) rest.registrationReply = reply as string | Error;

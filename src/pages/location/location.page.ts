@@ -22,6 +22,7 @@ import {
   errorCodeOf,
   isAccepted,
   looselyEquals,
+  parseEnvelope,
   type ResponseEnvelope,
 } from '../../providers/server/envelope';
 import { describeFailure } from '../../providers/server/transport-failure';
@@ -159,10 +160,8 @@ export class LocationPage {
       void this.presentToast(describeFailure(failure));
       return;
     }
-    let reply: ResponseEnvelope;
-    try {
-      reply = JSON.parse(text) as ResponseEnvelope;
-    } catch {
+    const reply = parseEnvelope(text);
+    if (!reply) {
       void loader.dismiss();
       void this.presentToast(UNREADABLE_REPLY);
       return;

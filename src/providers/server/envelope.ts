@@ -25,3 +25,15 @@ export function isAccepted(reply: ResponseEnvelope | null | undefined): boolean 
 export function statusMessageOf(reply: ResponseEnvelope | null | undefined): string {
   return reply?.status?.message ?? '';
 }
+
+/** An upload's reply text read as an envelope; null when it is not a JSON object. */
+export function parseEnvelope(text: string): ResponseEnvelope | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as ResponseEnvelope)
+      : null;
+  } catch {
+    return null;
+  }
+}
