@@ -1,4 +1,5 @@
 import type { Database } from '../server/db/database.ts';
+import { seededRandom } from '../server/shared/seeded-random.ts';
 
 /** City centres the benchmark members cluster around (half of them), the rest spread over the region. */
 const CITIES = [
@@ -14,17 +15,6 @@ const CITIES = [
   [26.85, 80.95],
 ] as const;
 
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export interface BenchMember {
   id: number;
   lat: number;
@@ -36,7 +26,7 @@ export interface BenchMember {
  * half spread evenly over a 3,000 km square; ages 18 to 67, both genders.
  */
 export async function seedBenchMembers(db: Database, count: number, seed = 42): Promise<void> {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const normal = () => Math.sqrt(-2 * Math.log(1 - next())) * Math.cos(2 * Math.PI * next());
   const today = Date.now();
   const batch = 1000;

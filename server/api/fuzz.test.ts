@@ -3,22 +3,11 @@ import { formText } from '../testing/form-text.ts';
 import { JPEG_BYTES, PNG_BYTES } from '../testing/fixtures.ts';
 import { registerMember, startTestServer, type NewMember, type TestServer } from '../testing/test-server.ts';
 import { OPERATIONS } from './operations/index.ts';
+import { seededRandom } from '../shared/seeded-random.ts';
 
 const REQUESTS = 10_000;
 const PARALLEL = 16;
 const SEED = 20261223;
-
-/** mulberry32: a small seeded generator, so a failing run can be repeated exactly. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const FIELDS = [
   'user_id',
@@ -74,7 +63,7 @@ afterAll(async () => {
 
 describe('fuzz', () => {
   it(`answers ${REQUESTS} seeded random requests without a 5xx`, async () => {
-    const next = random(SEED);
+    const next = seededRandom(SEED);
     const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
     const ids = () => members.map((m) => m.id);
     const values = (): unknown[] => [

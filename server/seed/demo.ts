@@ -1,6 +1,7 @@
 import type { Database } from '../db/database.ts';
 import type { PhotoStore } from '../api/photos.ts';
 import { dots, landscape, portrait } from './drawings.ts';
+import { seededRandom } from '../shared/seeded-random.ts';
 
 export const DEMO_CENTRE = { lat: 22.33, lng: 88.33 } as const;
 
@@ -127,18 +128,6 @@ const BIOS = [
   'Trying every cafe in Kolkata, one cappuccino at a time.',
 ];
 
-/** A small seeded generator, so every installation gets the same demo members. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export interface DemoOptions {
   /** How many members of each gender. */
   perGender?: number;
@@ -166,7 +155,7 @@ export async function seedDemo(db: Database, photos: PhotoStore, options: DemoOp
   const centre = options.centre ?? DEMO_CENTRE;
   const radiusKm = options.radiusKm ?? 25;
   const size = options.pictureSize ?? 240;
-  const next = random(7);
+  const next = seededRandom(7);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
   const today = new Date();
   const saved: string[] = [];
