@@ -3,7 +3,7 @@
 // and (when PostgreSQL is installed) on a throw-away PostgreSQL server.
 //   npx tsx bench/api.ts                  both drivers
 //   DATABASE_URL=... npx tsx bench/api.ts --this-driver
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +15,7 @@ import { openMemoryPglite } from '../server/db/pglite-driver.ts';
 import { newSessionId, signSessionToken } from '../server/api/session-tokens.ts';
 import { startServer } from '../server/main.ts';
 import { pickMembers, seedBenchMembers } from './matching-seed.ts';
+import { onBothDrivers } from './both-drivers.ts';
 
 const MEMBERS = Number(process.env['BENCH_API_MEMBERS'] ?? 20_000);
 const SECONDS = Number(process.env['BENCH_API_SECONDS'] ?? 5);
@@ -92,24 +93,4 @@ async function thisDriver(): Promise<void> {
   }
 }
 
-const hasPostgres = () =>
-  fs.existsSync('/usr/lib/postgresql') &&
-  fs.readdirSync('/usr/lib/postgresql').some((v) => fs.existsSync(`/usr/lib/postgresql/${v}/bin/pg_ctl`));
-
-if (process.argv.includes('--this-driver') || process.env['DATABASE_URL']) {
-  await thisDriver();
-} else {
-  await thisDriver();
-  if (hasPostgres()) {
-    const run = spawnSync(
-      'bash',
-      ['scripts/with-postgres.sh', 'npx', 'tsx', 'bench/api.ts', '--this-driver'],
-      {
-        stdio: 'inherit',
-      },
-    );
-    process.exitCode = run.status ?? 1;
-  } else {
-    console.log('api on PostgreSQL: skipped (PostgreSQL is not installed)');
-  }
-}
+await onBothDrivers('api', 'bench/api.ts', thisDriver);

@@ -3,14 +3,13 @@
 // throw-away PostgreSQL server.
 //   npx tsx bench/matching.ts            both drivers
 //   DATABASE_URL=... npx tsx bench/matching.ts --this-driver
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import type { Database } from '../server/db/database.ts';
 import { migrate } from '../server/db/migrate.ts';
 import { openPg } from '../server/db/pg-driver.ts';
 import { openMemoryPglite } from '../server/db/pglite-driver.ts';
 import { findMatches } from '../server/api/operations/matching.ts';
 import { answerSome, pickMembers, seedBenchMembers } from './matching-seed.ts';
+import { onBothDrivers } from './both-drivers.ts';
 
 const MEMBERS = Number(process.env['BENCH_MEMBERS'] ?? 100_000);
 const QUERIES = 400;
@@ -58,24 +57,4 @@ async function thisDriver(): Promise<void> {
   }
 }
 
-const hasPostgres = () =>
-  fs.existsSync('/usr/lib/postgresql') &&
-  fs.readdirSync('/usr/lib/postgresql').some((v) => fs.existsSync(`/usr/lib/postgresql/${v}/bin/pg_ctl`));
-
-if (process.argv.includes('--this-driver') || process.env['DATABASE_URL']) {
-  await thisDriver();
-} else {
-  await thisDriver();
-  if (hasPostgres()) {
-    const run = spawnSync(
-      'bash',
-      ['scripts/with-postgres.sh', 'npx', 'tsx', 'bench/matching.ts', '--this-driver'],
-      {
-        stdio: 'inherit',
-      },
-    );
-    process.exitCode = run.status ?? 1;
-  } else {
-    console.log('matching on PostgreSQL: skipped (PostgreSQL is not installed)');
-  }
-}
+await onBothDrivers('matching', 'bench/matching.ts', thisDriver);
