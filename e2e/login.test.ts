@@ -6,6 +6,7 @@ import {
   launchBrowser,
   newPhone,
   onScreen,
+  realtimeSignIns,
   registerMember,
   startApp,
   toastText,
@@ -15,9 +16,16 @@ import {
 let app: RunningApp;
 let browser: Browser;
 
+let annId: string;
+
 beforeAll(async () => {
   [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-  await registerMember(app.url, { email: 'ann@brisel.test', password: 'right horse battery', name: 'Ann' });
+  const reply = (await registerMember(app.url, {
+    email: 'ann@brisel.test',
+    password: 'right horse battery',
+    name: 'Ann',
+  })) as { result: { details: { user_details: { user_id: string } } } };
+  annId = reply.result.details.user_details.user_id;
 });
 
 afterAll(async () => {
@@ -55,6 +63,8 @@ describe('signing in', () => {
     await button(page, 'page-login', 'Login').click();
     await onScreen(page, 'page-matchingcreen');
     await expect.poll(() => page.locator('page-matchingcreen ion-title').textContent()).toContain('Brisel');
+    // The login reply's token signed the member in to the realtime database.
+    await expect.poll(() => realtimeSignIns(page), { timeout: 10_000 }).toEqual([annId]);
 
     await page.reload();
     await onScreen(page, 'page-matchingcreen');

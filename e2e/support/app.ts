@@ -127,3 +127,26 @@ export function button(page: Page, screenSelector: string, label: string): Locat
     .locator(`${screenSelector} ion-button`)
     .filter({ hasText: new RegExp(`^\\s*${escapeRegExp(label)}\\s*$`) });
 }
+
+/** The members the page's realtime database client is signed in as (the SDK keeps them in IndexedDB). */
+export function realtimeSignIns(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('firebaseLocalStorageDb');
+        open.onerror = () => resolve([]);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('firebaseLocalStorage')) return resolve([]);
+          const all = db.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAll();
+          all.onerror = () => resolve([]);
+          all.onsuccess = () =>
+            resolve(
+              (all.result as Array<{ value?: { uid?: string } }>)
+                .map((entry) => entry.value?.uid)
+                .filter((uid): uid is string => typeof uid === 'string'),
+            );
+        };
+      }),
+  );
+}
