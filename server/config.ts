@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { FirebaseProjectSettings as AppFirebaseSettings } from '../src/app/config/app-settings.ts';
 
 /**
  * Every setting of the local installation, read once from the environment.
@@ -36,17 +37,8 @@ export interface ServerSettings {
   firebase: FirebaseProjectSettings;
 }
 
-/** The realtime database project settings handed to the app. */
-export interface FirebaseProjectSettings {
-  apiKey: string;
-  authDomain: string;
-  databaseURL: string;
-  projectId: string;
-  storageBucket: string;
-  messagingSenderId: string;
-  appId: string;
-  /** Web push certificate key, used by Cloud Messaging in a browser; empty turns web push off. */
-  vapidKey: string;
+/** The realtime database project settings: those handed to the app, and where it finds the database. */
+export interface FirebaseProjectSettings extends AppFirebaseSettings {
   /** True when the app talks to the local realtime server instead of a Firebase project. */
   useLocal: boolean;
 }

@@ -4,6 +4,7 @@ import { Readable } from 'node:stream';
 import { Hono } from 'hono';
 import type { ServerSettings } from '../config.ts';
 import { imageFolder } from './records.ts';
+import type { AppSettings } from '../../src/app/config/app-settings.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -84,23 +85,15 @@ export function createWeb(options: WebOptions): Hono {
 
   app.get('/settings.json', (c) => {
     const origin = new URL(c.req.url).origin;
-    const f = settings.firebase;
+    const { useLocal, ...firebase } = settings.firebase;
     c.header('Cache-Control', 'no-store');
-    return c.json({
+    const body: AppSettings = {
       apiBase: settings.publicApiBase || `${origin}/api/`,
       profileImageBase: imageFolder(settings.publicProfileImageBase, origin),
-      firebase: {
-        apiKey: f.apiKey,
-        authDomain: f.authDomain,
-        databaseURL: f.databaseURL,
-        projectId: f.projectId,
-        storageBucket: f.storageBucket,
-        messagingSenderId: f.messagingSenderId,
-        appId: f.appId,
-        vapidKey: f.vapidKey,
-      },
-      realtime: { useLocal: f.useLocal, host: '', port: settings.rtdbPort },
-    });
+      firebase,
+      realtime: { useLocal, host: '', port: settings.rtdbPort },
+    };
+    return c.json(body);
   });
 
   app.get('/public/profile_image/:name', (c) => {
