@@ -9,6 +9,8 @@ import {
   realtimeSignIns,
   registerMember,
   startApp,
+  toastGone,
+  submitLogin,
   toastText,
   type RunningApp,
 } from './support/app';
@@ -51,16 +53,13 @@ describe('signing in', () => {
     await button(page, 'page-login', 'Login').click();
     expect(await toastText(page)).toBe('Please enter your Email ID');
     await expect.poll(() => button(page, 'page-login', 'Login').getAttribute('disabled')).not.toBeNull();
-    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 6000 });
+    await toastGone(page);
 
-    await fill(page, 'Email', 'ann@brisel.test');
-    await fill(page, 'Password', 'wrong horse');
-    await button(page, 'page-login', 'Login').click();
+    await submitLogin(page, 'ann@brisel.test', 'wrong horse');
     expect(await toastText(page)).toBe('Invalid Password for this email');
-    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 6000 });
+    await toastGone(page);
 
-    await fill(page, 'Password', 'right horse battery');
-    await button(page, 'page-login', 'Login').click();
+    await submitLogin(page, 'ann@brisel.test', 'right horse battery');
     await onScreen(page, 'page-matchingcreen');
     await expect.poll(() => page.locator('page-matchingcreen ion-title').textContent()).toContain('Brisel');
     // The login reply's token signed the member in to the realtime database.
@@ -80,9 +79,7 @@ describe('signing in', () => {
     await onScreen(page, 'page-login-screen');
     await button(page, 'page-login-screen', 'Login / Register').click();
     await onScreen(page, 'page-login');
-    await fill(page, 'Email', 'newcomer@brisel.test');
-    await fill(page, 'Password', 'a new secret');
-    await button(page, 'page-login', 'Login').click();
+    await submitLogin(page, 'newcomer@brisel.test', 'a new secret');
     await onScreen(page, 'page-registation1');
     await page.getByText('I am a').waitFor();
     await context.close();

@@ -10,6 +10,8 @@ import {
   onScreen,
   registerMember,
   startApp,
+  toastGone,
+  submitLogin,
   toastText,
   type RunningApp,
 } from './support/app';
@@ -68,14 +70,11 @@ describe('password recovery', () => {
 
     await page.locator('page-forgetpassword ion-back-button').click();
     await onScreen(page, 'page-login');
-    await fill(page, 'Email', 'forgetful@brisel.test');
-    await fill(page, 'Password', 'old horse');
-    await button(page, 'page-login', 'Login').click();
+    await submitLogin(page, 'forgetful@brisel.test', 'old horse');
     expect(await toastText(page)).toBe('Invalid Password for this email');
-    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 6000 });
+    await toastGone(page);
 
-    await fill(page, 'Password', 'new horse');
-    await button(page, 'page-login', 'Login').click();
+    await submitLogin(page, 'forgetful@brisel.test', 'new horse');
     await onScreen(page, 'page-matchingcreen');
     await context.close();
   });

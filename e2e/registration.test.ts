@@ -8,6 +8,7 @@ import {
   onScreen,
   registerMember,
   startApp,
+  submitLogin,
   type RunningApp,
 } from './support/app';
 
@@ -124,9 +125,7 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await onScreen(page, 'page-login-screen');
   await button(page, top('page-login-screen'), 'Login / Register').click();
   await onScreen(page, 'page-login');
-  await fill(page, 'Email', email);
-  await fill(page, 'Password', password);
-  await button(page, top('page-login'), 'Login').click();
+  await submitLogin(page, email, password);
 }
 
 /** Steps 1 to 6, with every validation toast on the way. */

@@ -150,3 +150,15 @@ export function realtimeSignIns(page: Page): Promise<string[]> {
       }),
   );
 }
+
+/** Types the address and password on the login screen and taps "Login". */
+export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
+  await fill(page, 'Email', email);
+  await fill(page, 'Password', password);
+  await button(page, 'page-login', 'Login').click();
+}
+
+/** Waits until the toast on screen has gone (its 3000 ms and its closing animation). */
+export async function toastGone(page: Page): Promise<void> {
+  await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 6000 });
+}
