@@ -1,0 +1,42 @@
+/**
+ * The Matching profile record: one element of the `matching_profiles` list.
+ * Replies are read loosely: any field may be missing or of another type.
+ */
+export interface MatchingProfileRecord {
+  user_id?: string | number | null;
+  name?: string | null;
+  age?: string | number | null;
+  gender?: string | null;
+  distance_in_km?: string | number | null;
+  file_path?: string | null;
+  is_login?: string | number | null;
+  short_bio?: string | null;
+  work_as_a?: string | null;
+  hobbies?: string | null;
+  [field: string]: unknown;
+}
+
+/** A record that names a member: the only kind the deck can show and answer. */
+export type ShownProfile = MatchingProfileRecord & { user_id: string | number };
+
+function namesMember(value: unknown): value is ShownProfile {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const id = (value as MatchingProfileRecord).user_id;
+  return (typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id));
+}
+
+/**
+ * The list of a `matching_profiles` reply's `result.details`. Anything that is
+ * not a list counts as an empty list; elements that name no member (no
+ * `user_id`) are left out, since they can be neither shown nor answered.
+ */
+export function matchingList(details: unknown): ShownProfile[] {
+  return Array.isArray(details) ? details.filter(namesMember) : [];
+}
+
+/** "27, Female": the age and the gender separated by a comma and a blank. */
+export function ageAndGender(record: Pick<MatchingProfileRecord, 'age' | 'gender'>): string {
+  const part = (value: unknown) =>
+    typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
+  return [part(record.age), part(record.gender)].filter((text) => text !== '').join(', ');
+}
