@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
@@ -275,7 +276,15 @@ describe('registration', () => {
     });
     const picture = await fetch(member.profile_image);
     expect(picture.status).toBe(200);
-    expect(Buffer.from(await picture.arrayBuffer()).equals(photo)).toBe(true);
+    expect(picture.headers.get('content-type')).toBe('image/jpeg');
+    // The server keeps its own encoding of the photo: the same picture, pixel for pixel within JPEG's loss.
+    const [sent, kept] = await Promise.all(
+      [photo, Buffer.from(await picture.arrayBuffer())].map((bytes) =>
+        sharp(bytes).removeAlpha().raw().toBuffer({ resolveWithObject: true }),
+      ),
+    );
+    expect(kept.info).toMatchObject({ width: 64, height: 48, channels: 3 });
+    expect(sent.data.every((value, i) => Math.abs(value - (kept.data[i] ?? -255)) <= 24)).toBe(true);
 
     await page.reload();
     await onScreen(page, 'page-matchingcreen');

@@ -4,6 +4,7 @@ import { cors } from 'hono/cors';
 import { ApiError, envelope, forbidden, notFound, unauthorized, type Reply } from './envelope.ts';
 import { recordId } from './fields.ts';
 import type { ApiServices, Operation, OperationContext } from './operation.ts';
+import { canReach, unknownMember } from './operations/members.ts';
 import { imageFolder } from './records.ts';
 import { readRequestBody } from './request-body.ts';
 import { authenticate } from './sessions.ts';
@@ -71,6 +72,13 @@ export function createApi(services: ApiServices, operations: readonly Operation[
         if (acting === undefined)
           throw new ApiError(400, `Field "${operation.actingField}" must be ${recordId.describe}`);
         if (acting !== member.id) throw forbidden();
+      }
+      if (operation.otherMemberField && member) {
+        // A value that is not an id is left to the operation's own field checks.
+        const other = recordId.parse(body.fields[operation.otherMemberField]);
+        if (other !== undefined && other !== member.id && !(await canReach(services.db, member.id, other))) {
+          throw unknownMember(operation.otherMemberField);
+        }
       }
       const origin = new URL(c.req.url).origin;
       const ctx: OperationContext = {

@@ -198,7 +198,18 @@ describe('like', () => {
   it('never matches a pair with a block', async () => {
     await answer(a, b.id, '1');
     await server.call('blockuser', { user_id: a.id, block_user_id: b.id, type: 'block' }, { token: a.token });
-    expect((await answer(b, a.id, '1')).body.result.details.is_matched).toBe(0);
+    // The blocked member's like is answered as for a member who does not exist, and nothing is kept.
+    const reply = await server.call(
+      'like',
+      { user_id: b.id, liked_user_id: a.id, like_or_dislike: '1' },
+      { token: b.token },
+    );
+    expect(reply.httpStatus).toBe(404);
+    const stored = await server.db.query('SELECT 1 FROM answers WHERE member_id = $1 AND shown_id = $2', [
+      Number(b.id),
+      Number(a.id),
+    ]);
+    expect(stored.rows).toEqual([]);
   });
 
   it('matches a newcomer at once with a demo member who likes newcomers', async () => {

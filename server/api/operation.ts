@@ -31,6 +31,12 @@ export interface Operation {
   needsSession: boolean;
   /** The request field that names the acting member; it must be the token's member. */
   actingField?: string;
+  /**
+   * The request field that names another member. While a block stands either way
+   * between that member and the signed-in one, the request is answered as for an
+   * id that names no member, so neither can tell the other is there.
+   */
+  otherMemberField?: string;
   /** True when the operation also takes a multipart body (photo uploads). */
   multipart?: boolean;
   /** A page served on GET at the same path (the page a reset link opens). */

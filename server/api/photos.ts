@@ -1,12 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp, { type Metadata } from 'sharp';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+/** Largest picture the server decodes, in pixels (width × height), checked before any pixel is read. */
+export const MAX_PHOTO_PIXELS = 50_000_000;
+/** Stored photos fit inside a square of this side (a phone's screen needs no more); smaller ones keep their size. */
+export const STORED_PHOTO_SIDE = 1600;
 
 export type PhotoKind = 'jpg' | 'png';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+/** sharp's name of each format the server keeps. */
+const SHARP_FORMAT: Record<PhotoKind, string> = { jpg: 'jpeg', png: 'png' };
 
 /** What a picture is by its first bytes (never by its name): JPEG, PNG, or neither. */
 export function sniffPhoto(bytes: Uint8Array): PhotoKind | null {
@@ -23,33 +30,85 @@ export class PhotoRefused extends Error {
   }
 }
 
-export interface CheckedPhoto {
-  bytes: Uint8Array;
-  kind: PhotoKind;
+export const NOT_A_PHOTO = 'The picture must be a JPEG or PNG image';
+export const UNREADABLE_PHOTO = 'The picture could not be read: it is damaged or not a JPEG or PNG image';
+export const TOO_MANY_PIXELS = `The picture is too large: at most ${MAX_PHOTO_PIXELS / 1_000_000} megapixels`;
+
+/**
+ * A photo as the server stores it: decoded and encoded again in its own format,
+ * turned upright, fitted to a phone's screen, and with no metadata (so no
+ * location, camera or owner data) left in it. Only `decodePhoto` makes one.
+ */
+export class CheckedPhoto {
+  private constructor(
+    readonly bytes: Buffer,
+    readonly kind: PhotoKind,
+    readonly width: number,
+    readonly height: number,
+  ) {}
+
+  /** Decodes `bytes` and encodes them again; refuses what is not a whole JPEG or PNG picture of a sensible size. */
+  static async decode(bytes: Uint8Array): Promise<CheckedPhoto> {
+    const kind = sniffPhoto(bytes);
+    if (!kind) throw new PhotoRefused(NOT_A_PHOTO);
+    // The header alone tells the size; a picture that is too large is refused before its pixels are read.
+    let header: Metadata;
+    try {
+      header = await sharp(bytes, { limitInputPixels: false }).metadata();
+    } catch {
+      throw new PhotoRefused(UNREADABLE_PHOTO);
+    }
+    if (header.format !== SHARP_FORMAT[kind]) throw new PhotoRefused(UNREADABLE_PHOTO);
+    if (header.width * header.height > MAX_PHOTO_PIXELS) throw new PhotoRefused(TOO_MANY_PIXELS);
+    const pipeline = sharp(bytes, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'warning' })
+      .autoOrient()
+      .resize(STORED_PHOTO_SIDE, STORED_PHOTO_SIDE, { fit: 'inside', withoutEnlargement: true });
+    try {
+      // Without keepMetadata() or withMetadata(), sharp writes no EXIF, XMP or IPTC data.
+      const { data, info } = await (
+        kind === 'jpg' ? pipeline.jpeg({ quality: 85 }) : pipeline.png()
+      ).toBuffer({
+        resolveWithObject: true,
+      });
+      return new CheckedPhoto(data, kind, info.width, info.height);
+    } catch {
+      throw new PhotoRefused(UNREADABLE_PHOTO);
+    }
+  }
 }
 
-/** Reads an uploaded file and checks it is a JPEG or PNG picture of at most 10 MB. */
+/** Turns picture bytes into the photo the server stores (see `CheckedPhoto`). */
+export function decodePhoto(bytes: Uint8Array): Promise<CheckedPhoto> {
+  return CheckedPhoto.decode(bytes);
+}
+
+/** Reads an uploaded file of at most 10 MB and turns it into the photo the server stores. */
 export async function checkPhoto(file: File): Promise<CheckedPhoto> {
   if (file.size === 0) throw new PhotoRefused('The picture is empty');
   if (file.size > MAX_PHOTO_BYTES) throw new PhotoRefused('The picture is larger than 10 MB');
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  const kind = sniffPhoto(bytes);
-  if (!kind) throw new PhotoRefused('The picture must be a JPEG or PNG image');
-  return { bytes, kind };
+  return decodePhoto(new Uint8Array(await file.arrayBuffer()));
 }
+
+/** Photos being written carry this prefix until they are renamed into place. */
+const PARTIAL_PREFIX = '.partial-';
 
 /**
  * Photos on disk under names the server makes. A photo is written to a hidden
- * temporary name and renamed into place, so a failed write leaves nothing.
+ * temporary name and renamed into place, so a failed write leaves nothing; a
+ * temporary left by a server that stopped mid-write is removed at start (the
+ * data folder's lock means no other server is writing here).
  */
 export class PhotoStore {
   constructor(readonly dir: string) {
     fs.mkdirSync(dir, { recursive: true });
+    for (const name of fs.readdirSync(dir)) {
+      if (name.startsWith(PARTIAL_PREFIX)) fs.rmSync(path.join(dir, name), { force: true });
+    }
   }
 
   async save(photo: CheckedPhoto): Promise<string> {
     const name = `${Date.now().toString(36)}-${randomBytes(12).toString('hex')}.${photo.kind}`;
-    const partial = path.join(this.dir, `.partial-${name}`);
+    const partial = path.join(this.dir, `${PARTIAL_PREFIX}${name}`);
     try {
       await fs.promises.writeFile(partial, photo.bytes, { flag: 'wx' });
       await fs.promises.rename(partial, path.join(this.dir, name));

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formText } from '../testing/form-text.ts';
 import { JPEG_BYTES, PNG_BYTES } from '../testing/fixtures.ts';
@@ -133,7 +134,9 @@ describe('profileDetails and profileUpdate', () => {
     expect(firstPath).toMatch(/\/public\/profile_image\/[a-z0-9]+-[0-9a-f]{24}\.jpg$/);
     const served = await fetch(firstPath);
     expect(served.headers.get('content-type')).toBe('image/jpeg');
-    expect(Buffer.from(await served.arrayBuffer())).toEqual(JPEG_BYTES);
+    // The server keeps its own encoding of the picture, not the bytes sent.
+    const picture = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+    expect(picture).toMatchObject({ format: 'jpeg', width: 8, height: 8 });
     await server.call('profileUpdate', undefined, {
       raw: multipart(fields, [['images', PNG_BYTES, '../../evil.jpg']]),
       token: member.token,

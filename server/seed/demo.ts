@@ -1,5 +1,5 @@
 import type { Database } from '../db/database.ts';
-import type { PhotoStore } from '../api/photos.ts';
+import { decodePhoto, type PhotoStore } from '../api/photos.ts';
 import { dots, landscape, portrait } from './drawings.ts';
 import { seededRandom } from '../shared/seeded-random.ts';
 
@@ -179,15 +179,16 @@ export async function seedDemo(db: Database, photos: PhotoStore, options: DemoOp
         const angle = next() * 2 * Math.PI;
         const lat = centre.lat + (km * Math.cos(angle)) / 111.195;
         const lng = centre.lng + (km * Math.sin(angle)) / (111.195 * Math.cos((centre.lat * Math.PI) / 180));
-        const photo = await photos.save({
-          kind: 'png',
-          bytes: portrait(size, {
-            hue: Math.floor(next() * 360),
-            skin: Math.floor(next() * 5),
-            hair: Math.floor(next() * 5),
-            longHair: gender === 'female' ? next() < 0.8 : next() < 0.15,
-          }),
-        });
+        const photo = await photos.save(
+          await decodePhoto(
+            portrait(size, {
+              hue: Math.floor(next() * 360),
+              skin: Math.floor(next() * 5),
+              hair: Math.floor(next() * 5),
+              longHair: gender === 'female' ? next() < 0.8 : next() < 0.15,
+            }),
+          ),
+        );
         saved.push(photo);
         const row = await tx.query<{ id: number }>(
           `INSERT INTO members (email, name, gender, date_of_birth, school_or_university, work_as_a, short_bio, hobbies,
@@ -220,7 +221,7 @@ export async function seedDemo(db: Database, photos: PhotoStore, options: DemoOp
         const pictures = 2 + Math.floor(next() * 3);
         for (let p = 0; p < pictures; p += 1) {
           const bytes = p % 2 === 0 ? landscape(size, i * 7 + p) : dots(size, i * 5 + p);
-          const file = await photos.save({ kind: 'png', bytes });
+          const file = await photos.save(await decodePhoto(bytes));
           saved.push(file);
           await tx.query('INSERT INTO gallery_pictures (member_id, file_name) VALUES ($1, $2)', [id, file]);
         }

@@ -2,8 +2,11 @@ import type { Database } from '../db/database.ts';
 import { solidPng } from '../seed/png.ts';
 
 export const PNG_BYTES = solidPng(8, 8);
-/** The start of a JPEG file (SOI and a JFIF APP0 segment); enough for the server's byte check. */
-export const JPEG_BYTES = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
+/** A whole 8×8 JPEG picture (one colour), small enough to keep here. */
+export const JPEG_BYTES = Buffer.from(
+  '/9j/2wBDAAMCAgMCAgMDAwMEAwMEBQgFBQQEBQoHBwYIDAoMDAsKCwsNDhIQDQ4RDgsLEBYQERMUFRUVDA8XGBYUGBIUFRT/2wBDAQMEBAUEBQkFBQkUDQsNFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBT/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABgj/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCwANLAf//Z',
+  'base64',
+);
 
 export interface CandidateFields {
   name?: string;

@@ -14,6 +14,8 @@ export const blockUser: Operation = {
   path: 'blockuser',
   needsSession: true,
   actingField: 'user_id',
+  // No otherMemberField: a blocker must be able to lift a block, and a member to
+  // place one whatever the other has done (its answer is the same either way).
   async run(fields, ctx) {
     const input = readFields(blockSchema, fields);
     requireOther(input.user_id, input.block_user_id, 'block_user_id');

@@ -12,6 +12,7 @@ const listSchema = z.object({ user_id: required(recordId) });
 export const userGalleryList: Operation = {
   path: 'userGalleryList',
   needsSession: true,
+  otherMemberField: 'user_id',
   async run(fields, ctx) {
     const input = readFields(listSchema, fields);
     await requireMember(ctx.db, input.user_id, 'user_id');

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { Queryable } from '../../db/database.ts';
-import { ApiError, success } from '../envelope.ts';
+import { success } from '../envelope.ts';
 import { oneOf, readFields, recordId, required } from '../fields.ts';
 import {
   birthDateRange,
@@ -11,7 +11,7 @@ import {
 } from '../matching-rules.ts';
 import type { Operation } from '../operation.ts';
 import { matchingRecord, type CandidateRow } from '../records.ts';
-import { requireOther } from './members.ts';
+import { requireOther, unknownMember } from './members.ts';
 
 const DISTANCE_SQL = `2 * 6371 * asin(least(1, sqrt(
   power(sin(radians(c.lat - $2) / 2), 2) +
@@ -124,6 +124,7 @@ export const like: Operation = {
   path: 'like',
   needsSession: true,
   actingField: 'user_id',
+  otherMemberField: 'liked_user_id',
   async run(fields, ctx) {
     const input = readFields(likeSchema, fields);
     requireOther(input.user_id, input.liked_user_id, 'liked_user_id');
@@ -136,7 +137,7 @@ export const like: Operation = {
         [input.user_id, input.liked_user_id],
       );
       const shown = locked.rows.find((row) => row.id === input.liked_user_id);
-      if (!shown) throw new ApiError(404, 'Field "liked_user_id" names no member');
+      if (!shown) throw unknownMember('liked_user_id');
       const result = await tx.query<{ before: number | null; theirs: number | null; blocked: boolean }>(
         `WITH before AS (SELECT answer FROM answers WHERE member_id = $1 AND shown_id = $2),
               saved AS (

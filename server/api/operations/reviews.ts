@@ -15,6 +15,7 @@ export const addReview: Operation = {
   path: 'addReview',
   needsSession: true,
   actingField: 'user_id',
+  otherMemberField: 'friend_id',
   async run(fields, ctx) {
     const input = readFields(reviewSchema, fields);
     requireOther(input.user_id, input.friend_id, 'friend_id');
