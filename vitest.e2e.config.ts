@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['e2e/**/*.test.ts'],
+    setupFiles: ['e2e/support/policy-guard.ts'],
     testTimeout: 90_000,
     hookTimeout: 180_000,
     fileParallelism: false,

@@ -9,6 +9,7 @@ import { openDatabase } from './db/open.ts';
 import { createApi } from './api/app.ts';
 import { OPERATIONS } from './api/operations/index.ts';
 import { createWeb } from './api/web.ts';
+import { securityHeaders } from './api/web-security.ts';
 import { startRealtimeServer } from './realtime/index.ts';
 import { readServiceAccount } from './shared/custom-token.ts';
 
@@ -94,6 +95,7 @@ export async function startServer(
       ),
   });
   const app = new Hono();
+  app.use('*', ...securityHeaders(served));
   app.route('/', api);
   app.route(
     '/',

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { readSettings } from '../../server/config';
 import { startServer } from '../../server/main';
 import { launchBrowser } from './browser';
+import { watchPolicyViolations } from './policy';
 
 export interface RunningApp {
   url: string;
@@ -45,11 +46,11 @@ export { launchBrowser };
 export const PHONE = { width: 390, height: 844 };
 
 /** A phone-sized browser context, as a member's phone would show the app. */
-export function newPhone(
+export async function newPhone(
   browser: Browser,
   options: Parameters<Browser['newContext']>[0] = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
@@ -57,6 +58,8 @@ export function newPhone(
     locale: 'en-US',
     ...options,
   });
+  await watchPolicyViolations(context);
+  return context;
 }
 
 /** Account fields of a member made directly on the server. */

@@ -8,6 +8,7 @@ import { canReach, unknownMember } from './operations/members.ts';
 import { imageFolder } from './records.ts';
 import { readRequestBody } from './request-body.ts';
 import { authenticate } from './sessions.ts';
+import { inlinePagePolicy, policyText } from './web-security.ts';
 
 /** Largest body of a JSON operation. */
 export const JSON_BODY_LIMIT = 256 * 1024;
@@ -15,6 +16,18 @@ export const JSON_BODY_LIMIT = 256 * 1024;
 export const UPLOAD_BODY_LIMIT = 11 * 1024 * 1024;
 
 type Env = { Variables: { operation: Operation } };
+
+const pagePolicies = new Map<string, string>();
+
+/** The policy of a server-made page, worked out once per page text. */
+function pagePolicy(html: string): string {
+  let policy = pagePolicies.get(html);
+  if (policy === undefined) {
+    policy = policyText(inlinePagePolicy(html));
+    pagePolicies.set(html, policy);
+  }
+  return policy;
+}
 
 function send(c: Context, reply: Reply): Response {
   return c.json(reply.body as object, reply.httpStatus as 200);
@@ -99,6 +112,7 @@ export function createApi(services: ApiServices, operations: readonly Operation[
       // The page's address carries a secret: keep it out of caches and Referer headers.
       c.header('Cache-Control', 'no-store');
       c.header('Referrer-Policy', 'no-referrer');
+      c.header('Content-Security-Policy', pagePolicy(operation.page));
       return c.html(operation.page);
     }
     return send(c, new ApiError(405, 'Operations are called with POST').toReply());

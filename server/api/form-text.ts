@@ -15,6 +15,8 @@ function decode(part: string): string {
  * Reads a Form text: `&name=value&name=value...` in the
  * application/x-www-form-urlencoded encoding. The value text "null" means the
  * field holds no value. A field named twice is refused rather than guessed at.
+ * Values are decoded with decodeURIComponent rather than URLSearchParams, which
+ * would quietly turn a broken escape into U+FFFD instead of refusing it.
  */
 export function parseFormText(text: string): Record<string, string | null> {
   const fields: Record<string, string | null> = {};

@@ -56,7 +56,7 @@ export async function handleHttp(
       const fields = type.includes('json')
         ? asObject(parseJson(text))
         : Object.fromEntries(new URLSearchParams(text).entries());
-      return refresh(res, fields, options);
+      return await refresh(res, fields, options);
     }
     return authError(res, 404, 'NOT_FOUND');
   } catch (error) {
@@ -81,11 +81,11 @@ async function signInWithCustomToken(
   } catch {
     return authError(res, 400, 'INVALID_CUSTOM_TOKEN');
   }
-  const { token: idToken, claims: idClaims } = options.tokens.issueIdToken(uid, claims);
+  const { token: idToken, claims: idClaims } = await options.tokens.issueIdToken(uid, claims);
   sendJson(res, 200, {
     kind: 'identitytoolkit#VerifyCustomTokenResponse',
     idToken,
-    refreshToken: options.tokens.issueRefreshToken(uid, claims, idClaims.auth_time),
+    refreshToken: await options.tokens.issueRefreshToken(uid, claims, idClaims.auth_time),
     expiresIn: String(ID_TOKEN_LIFETIME_SECONDS),
     localId: uid,
     isNewUser: false,
@@ -112,13 +112,17 @@ function lookup(res: ServerResponse, body: Record<string, unknown>, options: Aut
   });
 }
 
-function refresh(res: ServerResponse, fields: Record<string, unknown>, options: AuthEndpointOptions): void {
+async function refresh(
+  res: ServerResponse,
+  fields: Record<string, unknown>,
+  options: AuthEndpointOptions,
+): Promise<void> {
   if (fields['grant_type'] !== 'refresh_token') return authError(res, 400, 'INVALID_GRANT_TYPE');
   const token = fields['refresh_token'];
   if (typeof token !== 'string' || token === '') return authError(res, 400, 'MISSING_REFRESH_TOKEN');
-  const claims = options.tokens.verifyRefreshToken(token);
+  const claims = await options.tokens.verifyRefreshToken(token);
   if (!claims) return authError(res, 400, 'INVALID_REFRESH_TOKEN');
-  const { token: idToken } = options.tokens.issueIdToken(claims.sub, claims.claims, claims.auth_time);
+  const { token: idToken } = await options.tokens.issueIdToken(claims.sub, claims.claims, claims.auth_time);
   sendJson(res, 200, {
     access_token: idToken,
     expires_in: String(ID_TOKEN_LIFETIME_SECONDS),

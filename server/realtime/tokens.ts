@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { SignJWT, jwtVerify } from 'jose';
 
 /**
  * The id and refresh tokens this server issues after a custom-token sign-in.
@@ -63,12 +64,12 @@ export class TokenIssuer {
     return `https://securetoken.google.com/${this.projectId}`;
   }
 
-  issueIdToken(
+  async issueIdToken(
     uid: string,
     customClaims: Record<string, unknown> = {},
     authTime?: number,
     now = Date.now(),
-  ): { token: string; claims: IdTokenClaims } {
+  ): Promise<{ token: string; claims: IdTokenClaims }> {
     const iat = Math.floor(now / 1000);
     const extra: Record<string, unknown> = {};
     for (const [name, value] of Object.entries(customClaims))
@@ -84,7 +85,7 @@ export class TokenIssuer {
       exp: iat + ID_TOKEN_LIFETIME_SECONDS,
       firebase: { identities: {}, sign_in_provider: 'custom' },
     };
-    return { token: signJwt(claims, this.idKey), claims };
+    return { token: await signJwt(claims, this.idKey), claims };
   }
 
   issueRefreshToken(
@@ -92,7 +93,7 @@ export class TokenIssuer {
     customClaims: Record<string, unknown>,
     authTime: number,
     now = Date.now(),
-  ): string {
+  ): Promise<string> {
     const iat = Math.floor(now / 1000);
     const claims: RefreshClaims = {
       typ: 'refresh',
@@ -114,27 +115,36 @@ export class TokenIssuer {
     return claims as IdTokenClaims;
   }
 
-  verifyRefreshToken(token: string, now = Date.now()): RefreshClaims | null {
-    const claims = verifyJwt(token, this.refreshKey, now);
-    if (!claims || claims['typ'] !== 'refresh' || claims['aud'] !== this.projectId) return null;
-    if (typeof claims['sub'] !== 'string' || claims['sub'] === '') return null;
+  async verifyRefreshToken(token: string, now = Date.now()): Promise<RefreshClaims | null> {
+    if (typeof token !== 'string' || token.length > MAX_TOKEN_LENGTH) return null;
+    let claims: Record<string, unknown>;
+    try {
+      ({ payload: claims } = await jwtVerify(token, this.refreshKey, {
+        algorithms: ['HS256'],
+        audience: this.projectId,
+        requiredClaims: ['exp', 'sub'],
+        currentDate: new Date(now),
+      }));
+    } catch {
+      return null;
+    }
+    if (claims['typ'] !== 'refresh' || typeof claims['sub'] !== 'string' || claims['sub'] === '') return null;
     return claims as unknown as RefreshClaims;
   }
 }
 
-function base64url(data: Buffer | string): string {
-  return Buffer.from(data).toString('base64url');
+const MAX_TOKEN_LENGTH = 8192;
+
+function signJwt(claims: object, key: Uint8Array): Promise<string> {
+  return new SignJWT({ ...claims }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(key);
 }
 
-const HEADER = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
-
-function signJwt(claims: object, key: Buffer): string {
-  const body = HEADER + '.' + base64url(JSON.stringify(claims));
-  return body + '.' + createHmac('sha256', key).update(body).digest('base64url');
-}
-
+/**
+ * Checks an HS256 token by hand because the WebSocket `auth` frame is judged
+ * synchronously (jose only verifies asynchronously), so frames after it see its result.
+ */
 function verifyJwt(token: string, key: Buffer, now: number): Record<string, unknown> | null {
-  if (typeof token !== 'string' || token.length > 8192) return null;
+  if (typeof token !== 'string' || token.length > MAX_TOKEN_LENGTH) return null;
   const parts = token.split('.');
   if (parts.length !== 3) return null;
   const [header, payload, signature] = parts;

@@ -10,6 +10,8 @@ describe('form text', () => {
     ['non-ASCII as UTF-8 bytes', 'Zoë 🙂', 'Zo%C3%AB+%F0%9F%99%82'],
     ['percent and quote', '100% "x"', '100%25+%22x%22'],
     ['empty', '', ''],
+    ['line ends kept as they are', 'a\r\nb\nc', 'a%0D%0Ab%0Ac'],
+    ['a lone surrogate as U+FFFD', 'x\uD83D', 'x%EF%BF%BD'],
   ])('encodes %s', (_name, value, encoded) => {
     expect(encodeFormValue(value)).toBe(encoded);
   });

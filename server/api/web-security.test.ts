@@ -1,0 +1,177 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSettings } from '../config.ts';
+import { solidPng } from '../seed/png.ts';
+import { startTestServer, type TestServer } from '../testing/test-server.ts';
+import { RESET_PAGE } from './operations/password-reset.ts';
+import { appPolicy, inlinePagePolicy, policyText } from './web-security.ts';
+
+const PNG = solidPng(2, 2);
+const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
+
+let server: TestServer;
+let www: string;
+
+beforeAll(async () => {
+  www = fs.mkdtempSync(path.join(os.tmpdir(), 'brisel-www-'));
+  fs.writeFileSync(path.join(www, 'index.html'), '<!doctype html><title>app</title>');
+  fs.writeFileSync(path.join(www, 'main.js'), 'console.log(1)');
+  server = await startTestServer({ rtdbPort: 9321 }, { wwwDir: www });
+  const photos = path.join(server.dataDir, 'profile_image');
+  fs.writeFileSync(path.join(photos, 'abc123.png'), PNG);
+  fs.writeFileSync(path.join(photos, 'k1-ab_c.jpg'), JPEG);
+  fs.writeFileSync(path.join(photos, 'page.html'), '<script>alert(1)</script>');
+  fs.writeFileSync(
+    path.join(photos, 'page.svg'),
+    '<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>',
+  );
+  fs.writeFileSync(path.join(photos, '.partial-x.png'), PNG);
+});
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(www, { recursive: true, force: true });
+});
+
+function directives(header: string | null): Map<string, string[]> {
+  const map = new Map<string, string[]>();
+  for (const part of (header ?? '').split(';')) {
+    const [name, ...sources] = part.trim().split(/\s+/);
+    if (name) map.set(name, sources);
+  }
+  return map;
+}
+
+describe('security headers on every answer', () => {
+  const post = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' };
+  it.each([
+    ['the app', '', undefined, 200],
+    ['an app file', 'main.js', undefined, 200],
+    ['a screen address', 'matching/deck', undefined, 200],
+    ['settings.json', 'settings.json', undefined, 200],
+    ['an operation', 'api/profileDetails', post, 401],
+    ['an unknown operation', 'api/nothing', post, 404],
+    ['an operation by GET', 'api/login', undefined, 405],
+    ['a photo', 'public/profile_image/abc123.png', undefined, 200],
+    ['a missing photo', 'public/profile_image/missing.png', undefined, 404],
+    ['a missing file', 'missing.js', undefined, 404],
+  ])('%s', async (_name, address, init, status) => {
+    const response = await fetch(`${server.url}${address}`, init);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(response.headers.get('content-security-policy')).toMatch(/^default-src '(self|none)'/);
+    expect(response.headers.get('strict-transport-security')).toBeNull();
+    expect(response.headers.get('cross-origin-resource-policy')).toBeNull();
+  });
+
+  it('gives the app a policy without inline scripts that lets it reach the API and the realtime database', async () => {
+    const response = await fetch(server.url);
+    const policy = directives(response.headers.get('content-security-policy'));
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('connect-src')).toEqual(["'self'", 'ws://*:9321', 'http://*:9321']);
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it('lets the password-reset page run exactly its own script and styles', async () => {
+    const response = await fetch(`${server.url}api/resetPassword?token=abc`);
+    expect(response.status).toBe(200);
+    const policy = directives(response.headers.get('content-security-policy'));
+    const script = /<script>([\s\S]*?)<\/script>/.exec(RESET_PAGE)?.[1] ?? '';
+    const hash = createHash('sha256').update(script).digest('base64');
+    expect(policy.get('script-src')).toEqual([`'sha256-${hash}'`]);
+    expect(policy.get('default-src')).toEqual(["'none'"]);
+    expect(policy.get('connect-src')).toEqual(["'self'"]);
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+});
+
+describe('photos', () => {
+  it.each([
+    ['abc123.png', 'image/png', PNG],
+    ['k1-ab_c.jpg', 'image/jpeg', JPEG],
+  ])('serves %s as %s, never as a document', async (name, type, bytes) => {
+    const response = await fetch(`${server.url}public/profile_image/${name}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe(type);
+    expect(response.headers.get('content-disposition')).toBe(`inline; filename="${name}"`);
+    expect(response.headers.get('cache-control')).toBe('public, max-age=86400');
+    expect(directives(response.headers.get('content-security-policy'))).toEqual(
+      new Map([
+        ['default-src', ["'none'"]],
+        ['sandbox', []],
+      ]),
+    );
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(bytes);
+  });
+
+  it.each([
+    'page.html',
+    'page.svg',
+    '.partial-x.png',
+    'abc123.png.html',
+    'ABC%2F..%2Fabc123.png',
+    `${'a'.repeat(129)}.png`,
+  ])('does not serve %s, a name outside the pattern', async (name) => {
+    const response = await fetch(`${server.url}public/profile_image/${name}`);
+    expect(response.status).toBe(404);
+    expect(response.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(response.headers.get('cache-control')).toBeNull();
+    expect(await response.text()).toBe('Not found');
+  });
+});
+
+describe('the app policy follows the settings', () => {
+  const local = readSettings({});
+
+  it('for a Firebase project: its database hosts, the long-polling scripts and the Auth endpoints', () => {
+    const settings = readSettings({
+      FIREBASE_DATABASE_URL: 'https://brisel-prod-default-rtdb.europe-west1.firebasedatabase.app',
+      PUBLIC_API_BASE: 'https://api.brisel.example/api/',
+      PUBLIC_PROFILE_IMAGE_BASE: 'https://cdn.brisel.example/pi/',
+    });
+    const policy = appPolicy(settings);
+    const db = 'brisel-prod-default-rtdb.europe-west1.firebasedatabase.app';
+    const servers = '*.europe-west1.firebasedatabase.app';
+    expect(policy['script-src']).toEqual(["'self'", `https://${db}`, `https://${servers}`]);
+    expect(policy['connect-src']).toEqual([
+      "'self'",
+      'https://api.brisel.example',
+      `wss://${db}`,
+      `https://${db}`,
+      `wss://${servers}`,
+      `https://${servers}`,
+      'https://identitytoolkit.googleapis.com',
+      'https://securetoken.googleapis.com',
+    ]);
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://cdn.brisel.example']);
+    expect(policyText(policy)).not.toMatch(/ws:\/\/\*/);
+  });
+
+  it('for the local realtime server: its port only, no Firebase hosts', () => {
+    const text = policyText(appPolicy({ ...local, rtdbPort: 9555 }));
+    expect(text).toContain("connect-src 'self' ws://*:9555 http://*:9555;");
+    expect(text).not.toContain('googleapis');
+    expect(text).not.toContain('firebaseio');
+  });
+
+  it('never lets a setting add a directive', () => {
+    const settings = readSettings({ PUBLIC_API_BASE: "https://x.example/api/; script-src 'unsafe-inline'" });
+    const policy = appPolicy(settings);
+    expect(policy['connect-src']).toContain('https://x.example');
+    expect(policyText(policy).match(/script-src/g)).toHaveLength(1);
+    expect(policy['script-src']).toEqual(["'self'"]);
+  });
+
+  it('gives a page without inline blocks no script or style at all', () => {
+    expect(inlinePagePolicy('<p>plain</p>')).toMatchObject({
+      'script-src': ["'none'"],
+      'style-src': ["'none'"],
+    });
+  });
+});

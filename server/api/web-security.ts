@@ -1,0 +1,133 @@
+import { createHash } from 'node:crypto';
+import type { MiddlewareHandler } from 'hono';
+import { secureHeaders } from 'hono/secure-headers';
+import type { ServerSettings } from '../config.ts';
+
+/** A Content-Security-Policy as its directives, each with its sources. */
+export type Policy = Readonly<Record<string, readonly string[]>>;
+
+export function policyText(policy: Policy): string {
+  return Object.entries(policy)
+    .map(([directive, sources]) => [directive, ...sources].join(' '))
+    .join('; ');
+}
+
+/** The Auth endpoints the SDK calls for a Firebase project (custom-token sign-in, lookup, refresh). */
+const FIREBASE_AUTH_ORIGINS = [
+  'https://identitytoolkit.googleapis.com',
+  'https://securetoken.googleapis.com',
+];
+
+function originOf(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The hosts of a Firebase database: its own and, for a name with a parent domain,
+ * the servers of that domain the SDK may be redirected to (`s-*.firebaseio.com`).
+ */
+function databaseHosts(databaseURL: string): string[] {
+  let host: string;
+  try {
+    host = new URL(databaseURL).host;
+  } catch {
+    return [];
+  }
+  const labels = host.split('.');
+  return labels.length >= 3 ? [host, `*.${labels.slice(1).join('.')}`] : [host];
+}
+
+/**
+ * What the built app may load: its own files, pictures from data: and blob:
+ * addresses (photo previews), styles that Angular and Ionic add at run time, the
+ * Brisel server and photo addresses when they are elsewhere, and the realtime
+ * database — the local server's WebSocket and sign-in endpoints on its port, or a
+ * Firebase project's database (WebSocket, and the long-polling scripts the SDK
+ * falls back to) and Auth endpoints.
+ */
+export function appPolicy(settings: ServerSettings): Policy {
+  const api = originOf(settings.publicApiBase);
+  const images = originOf(settings.publicProfileImageBase);
+  const scripts = ["'self'"];
+  const connect = ["'self'"];
+  if (api) connect.push(api);
+  if (settings.firebase.useLocal) {
+    connect.push(`ws://*:${settings.rtdbPort}`, `http://*:${settings.rtdbPort}`);
+  } else {
+    const hosts = databaseHosts(settings.firebase.databaseURL);
+    connect.push(...hosts.flatMap((host) => [`wss://${host}`, `https://${host}`]), ...FIREBASE_AUTH_ORIGINS);
+    scripts.push(...hosts.map((host) => `https://${host}`));
+  }
+  return {
+    'default-src': ["'self'"],
+    'script-src': scripts,
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...(images ? [images] : [])],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': connect,
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/** Photos: nothing in them runs or loads, even when one is opened on its own. */
+export const PHOTO_POLICY: Policy = { 'default-src': ["'none'"], sandbox: [] };
+
+function hashes(html: string, tag: 'script' | 'style'): string[] {
+  const found = html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'));
+  return [...found].map(
+    (m) =>
+      `'sha256-${createHash('sha256')
+        .update(m[1] ?? '')
+        .digest('base64')}'`,
+  );
+}
+
+/**
+ * A server-made page whose own script and styles are written into it: those
+ * exact blocks (by their hashes) and calls to this server, nothing else.
+ */
+export function inlinePagePolicy(html: string): Policy {
+  const scripts = hashes(html, 'script');
+  const styles = hashes(html, 'style');
+  return {
+    'default-src': ["'none'"],
+    'script-src': scripts.length > 0 ? scripts : ["'none'"],
+    'style-src': styles.length > 0 ? styles : ["'none'"],
+    'img-src': ["'self'"],
+    'connect-src': ["'self'"],
+    'form-action': ["'self'"],
+    'base-uri': ["'none'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/**
+ * Security headers on every answer: X-Content-Type-Options nosniff,
+ * Referrer-Policy no-referrer and the rest of Hono's set, and the app's
+ * Content-Security-Policy unless a route set its own. Strict-Transport-Security
+ * is left to the TLS front of an installation, and photos may be shown by the app
+ * from another origin (a phone's web view), so no Cross-Origin-Resource-Policy.
+ */
+export function securityHeaders(settings: ServerSettings): MiddlewareHandler[] {
+  const policy = policyText(appPolicy(settings));
+  return [
+    secureHeaders({
+      strictTransportSecurity: false,
+      crossOriginResourcePolicy: false,
+      xFrameOptions: 'DENY',
+      overwrite: false,
+    }),
+    async (c, next) => {
+      await next();
+      if (!c.res.headers.has('Content-Security-Policy')) c.res.headers.set('Content-Security-Policy', policy);
+    },
+  ];
+}
