@@ -13,6 +13,7 @@ import { Pages } from '../../app/pages';
 import { SessionStore } from '../../app/session/session-store';
 import { SignIn } from '../../app/session/sign-in';
 import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
+import { underLoader } from '../../app/ui/server-call';
 import { DevicePlatform } from '../../platform/device-platform';
 import { PositionService, type DevicePosition } from '../../platform/position';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
@@ -25,7 +26,6 @@ import {
   parseEnvelope,
   type ResponseEnvelope,
 } from '../../providers/server/envelope';
-import { describeFailure } from '../../providers/server/transport-failure';
 import {
   ANSWER_KEYS,
   DEFAULT_POSITION,
@@ -35,6 +35,8 @@ import {
   storedPhoto,
   type RegistrationAnswers,
 } from './account-creation';
+
+type AccountFields = ReturnType<typeof accountFields>;
 
 export const POSITION_TIMEOUT_MS = 5000;
 export const SIGN_IN_AGAIN =
@@ -142,31 +144,25 @@ export class LocationPage {
 
     const fields = accountFields(answers, { lat: this.lat() ?? 0, lng: this.long() ?? 0 }, this.deviceType());
     const photo = storedPhoto(answers);
-    const loader = this.showLoader();
-    if (photo !== null) await this.createWithPhoto(loader, photo, fields);
-    else await this.createWithoutPhoto(loader, photo, fields);
+    if (photo !== null) await this.createWithPhoto(photo, fields);
+    else await this.createWithoutPhoto(fields);
   }
 
-  private async createWithPhoto(
-    loader: LoaderHandle,
-    photo: string,
-    fields: ReturnType<typeof accountFields>,
-  ): Promise<void> {
-    let text: string;
-    try {
-      text = await this.photo.upload(REGISTRATION_UPLOAD, photo, fields);
-    } catch (failure) {
-      void loader.dismiss();
-      void this.presentToast(describeFailure(failure));
+  /** The account request goes with the photo upload; its reply comes back as a text. */
+  private async createWithPhoto(photo: string, fields: AccountFields): Promise<void> {
+    const outcome = await underLoader(
+      () => this.showLoader(),
+      async () => parseEnvelope(await this.photo.upload(REGISTRATION_UPLOAD, photo, fields)),
+    );
+    if (!outcome.ok) {
+      void this.presentToast(outcome.failure);
       return;
     }
-    const reply = parseEnvelope(text);
+    const reply = outcome.reply;
     if (!reply) {
-      void loader.dismiss();
       void this.presentToast(UNREADABLE_REPLY);
       return;
     }
-    void loader.dismiss();
     this.data.set(reply);
     if (isAccepted(reply)) {
       this.accept(reply);
@@ -176,20 +172,16 @@ export class LocationPage {
     void this.nav.setRoot(Pages.Registation7Page);
   }
 
-  private async createWithoutPhoto(
-    loader: LoaderHandle,
-    photo: string | null,
-    fields: ReturnType<typeof accountFields>,
-  ): Promise<void> {
-    let reply: ResponseEnvelope;
-    try {
-      reply = await this.auth.register(registrationFormText(fields, photo));
-    } catch (failure) {
-      void loader.dismiss();
-      void this.presentToast(describeFailure(failure));
+  private async createWithoutPhoto(fields: AccountFields): Promise<void> {
+    const outcome = await underLoader(
+      () => this.showLoader(),
+      () => this.auth.register(registrationFormText(fields, null)),
+    );
+    if (!outcome.ok) {
+      void this.presentToast(outcome.failure);
       return;
     }
-    void loader.dismiss();
+    const reply = outcome.reply;
     this.data.set(reply);
     if (isAccepted(reply)) {
       this.accept(reply);

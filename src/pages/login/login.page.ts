@@ -12,6 +12,7 @@ import { Pages } from '../../app/pages';
 import { SessionStore } from '../../app/session/session-store';
 import { SignIn } from '../../app/session/sign-in';
 import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
+import { toastDisabling, underLoader } from '../../app/ui/server-call';
 import { DevicePlatform } from '../../platform/device-platform';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import {
@@ -20,7 +21,6 @@ import {
   statusMessageOf,
   type ResponseEnvelope,
 } from '../../providers/server/envelope';
-import { describeFailure } from '../../providers/server/transport-failure';
 
 export const INVALID_PASSWORD = 'Invalid Password for this email';
 export const INVALID_EMAIL = 'Invalid Email';
@@ -73,24 +73,22 @@ export class LoginPage implements ViewDidEnter {
     }
     const email = this.useremail();
     const password = this.userpass();
-    const loader = this.showLoader('Please wait...');
-    let reply: ResponseEnvelope;
     this.signingIn = true;
-    try {
-      reply = await this.auth.login({
-        email,
-        password,
-        device_token: this.deviceToken(),
-        device_type: this.deviceType(),
-      });
-    } catch (failure) {
-      void loader.dismiss();
-      void this.presentToast(describeFailure(failure));
+    const outcome = await underLoader(
+      () => this.showLoader('Please wait...'),
+      () =>
+        this.auth.login({
+          email,
+          password,
+          device_token: this.deviceToken(),
+          device_type: this.deviceType(),
+        }),
+    ).finally(() => (this.signingIn = false));
+    if (!outcome.ok) {
+      void this.presentToast(outcome.failure);
       return;
-    } finally {
-      this.signingIn = false;
     }
-    void loader.dismiss();
+    const reply = outcome.reply;
     this.data.set(reply);
     if (isAccepted(reply)) {
       this.signIn.accepted(reply);
@@ -113,12 +111,7 @@ export class LoginPage implements ViewDidEnter {
   }
 
   /** Disables "Login" while the toast is up. */
-  async presentToast(text: string): Promise<void> {
-    this.isDisabled.set(true);
-    try {
-      await this.overlays.toast(text);
-    } finally {
-      this.isDisabled.set(false);
-    }
+  presentToast(text: string): Promise<void> {
+    return toastDisabling(this.overlays, this.isDisabled, text);
   }
 }
