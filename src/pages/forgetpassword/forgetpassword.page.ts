@@ -1,11 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackHeaderComponent } from '../../components/back-header/back-header.component';
 import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
 import { toastDisabling, underLoader } from '../../app/ui/server-call';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
@@ -14,7 +11,7 @@ import type { ResponseEnvelope } from '../../providers/server/envelope';
 /** Password recovery: sends the address to the server, which mails a reset link. */
 @Component({
   selector: 'page-forgetpassword',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonInput, IonButton],
+  imports: [BackHeaderComponent, IonContent, IonInput, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './forgetpassword.page.html',
 })

@@ -1,13 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
+import { BackHeaderComponent } from '../../components/back-header/back-header.component';
 import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
 import { SessionStore } from '../../app/session/session-store';
@@ -46,32 +43,10 @@ export const UNREADABLE_REPLY = 'The server’s reply could not be read. Please 
 /** The last registration screen: asks for the position and creates the account. */
 @Component({
   selector: 'page-location',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonButton, IonIcon],
+  imports: [BackHeaderComponent, IonContent, IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './location.page.html',
-  styles: [
-    `
-      .brisel-location-icon {
-        display: block;
-        margin: 24px auto 16px;
-        width: 168px;
-        height: auto;
-      }
-      .brisel-location-text {
-        text-align: center;
-        margin: 0 0 12px;
-        line-height: 1.5;
-      }
-      .brisel-link ion-icon {
-        vertical-align: middle;
-        margin-left: 4px;
-      }
-      .brisel-explanation {
-        text-align: center;
-        margin: 0;
-      }
-    `,
-  ],
+  styleUrl: './location.page.scss',
 })
 export class LocationPage {
   private readonly session = inject(SessionStore);

@@ -1,12 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewDidEnter } from '@ionic/angular';
+import { BackHeaderComponent } from '../../components/back-header/back-header.component';
 import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
 import { SessionStore } from '../../app/session/session-store';
@@ -28,7 +25,7 @@ export const INVALID_EMAIL = 'Invalid Email';
 /** E-mail login: the one door in, for members and newcomers alike. */
 @Component({
   selector: 'page-login',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonInput, IonButton],
+  imports: [BackHeaderComponent, IonContent, IonInput, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login.page.html',
 })
