@@ -5,6 +5,7 @@ import type {
   LoaderHandle,
   LoaderOptions,
   PopoverDismissal,
+  PopoverRef,
   PopoverRequest,
   ToastOptions,
 } from '../app/ui/overlays';
@@ -95,5 +96,14 @@ export class FakeOverlays {
   /** Popovers still on screen. */
   get openPopovers(): ShownPopover[] {
     return this.popovers.filter((p) => p.dismissal === null);
+  }
+}
+
+/** What a popover component under test is given to close itself with; records how it closed. */
+export class FakePopoverRef implements PopoverRef {
+  readonly dismissals: PopoverDismissal[] = [];
+  async dismiss(data?: unknown, role?: string): Promise<boolean> {
+    this.dismissals.push({ role, data });
+    return true;
   }
 }
