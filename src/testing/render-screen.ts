@@ -61,13 +61,21 @@ function shownText(element: Element): string {
   return texts.join(' ');
 }
 
-function disabled(element: Element): boolean {
-  const control = element.closest('[disabled], [aria-disabled="true"]') ?? element;
-  return (
-    (control as Element & { disabled?: boolean }).disabled === true ||
-    control.getAttribute('aria-disabled') === 'true' ||
-    (control.hasAttribute('disabled') && control.getAttribute('disabled') !== 'false')
-  );
+/**
+ * Whether a control, or a part of the screen around it, is disabled. A
+ * control with a `disabled` property is asked for it: the screen framework's
+ * controls mirror it to their attributes only when they next draw.
+ */
+function disabled(element: Element, screen: Element): boolean {
+  for (let node: Element | null = element; node && node !== screen; node = node.parentElement) {
+    const property = (node as Element & { disabled?: unknown }).disabled;
+    if (typeof property === 'boolean') {
+      if (property) return true;
+    } else if (node.getAttribute('aria-disabled') === 'true') {
+      return true;
+    }
+  }
+  return false;
 }
 
 /**
@@ -131,10 +139,10 @@ export async function renderScreen<T>(
       selector === undefined
         ? shownText(element)
         : Array.from(element.querySelectorAll(selector)).map(shownText).join(' '),
-    isDisabled: (target: string) => disabled(find(target)),
+    isDisabled: (target: string) => disabled(find(target), element),
     tap: async (target: string) => {
       const control = find(target);
-      if (!disabled(control)) (control as HTMLElement).click();
+      if (!disabled(control, element)) (control as HTMLElement).click();
       await stable();
     },
     type: async (placeholder: string, text: string) => {

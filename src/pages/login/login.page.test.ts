@@ -216,7 +216,7 @@ describe('LoginPage on screen', () => {
   }
 
   it('signs in with what was typed, and disables "Login" while a refusal is shown', async () => {
-    const { type, tap, isDisabled, auth, overlays, nav } = await render();
+    const { type, tap, isDisabled, stable, auth, overlays, nav } = await render();
     auth.reply = { status: { error_code: 1, message: INVALID_PASSWORD } };
     await type('Email', 'ann@brisel.test');
     await type('Password', 'wrong');
@@ -230,7 +230,7 @@ describe('LoginPage on screen', () => {
     await tap('Login');
     expect(auth.requests).toHaveLength(1);
     overlays.toasts[0].close();
-    await settle();
+    await stable();
     expect(isDisabled('Login')).toBe(false);
     expect(nav.steps).toEqual([]);
   });
