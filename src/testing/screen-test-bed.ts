@@ -10,6 +10,7 @@ import { RealtimeDatabase } from '../providers/realtime/realtime-database';
 import { FakeNav } from './fake-nav';
 import { FakeOverlays } from './fake-overlays';
 import { MemoryBackend } from './memory-backend';
+import { strictServiceFakes } from './strict-fakes';
 
 export class FakePlatform {
   android = false;
@@ -43,11 +44,15 @@ export interface ScreenFixture<T> {
   realtime: FakeRealtime;
 }
 
+export type ScreenFakes = Omit<ScreenFixture<unknown>, 'screen' | 'session'>;
+
 /**
- * A screen with fakes at every boundary: navigation, overlays, device storage,
- * platform and the realtime database. Server clients and other services come in `providers`.
+ * Sets up the test bed with fakes at every boundary: navigation, overlays,
+ * device storage, platform, the realtime database, and strict fakes of the
+ * server clients, the chat store and the device services. A test's own
+ * fakes come in `providers` and take their place.
  */
-export function createScreen<T>(screenClass: Type<T>, providers: Provider[] = []): ScreenFixture<T> {
+export function configureScreenTestBed(providers: Provider[] = []): ScreenFakes {
   const nav = new FakeNav();
   const overlays = new FakeOverlays();
   const storage = new MemoryBackend();
@@ -61,11 +66,18 @@ export function createScreen<T>(screenClass: Type<T>, providers: Provider[] = []
       { provide: DevicePlatform, useValue: platform },
       { provide: RealtimeDatabase, useValue: realtime },
       { provide: APP_SETTINGS, useValue: defaultSettings('http://brisel.test/') },
+      ...strictServiceFakes(),
       ...providers,
     ],
   });
+  return { nav, overlays, storage, platform, realtime };
+}
+
+/** A screen's class made with the fakes of `configureScreenTestBed`, without its template. */
+export function createScreen<T>(screenClass: Type<T>, providers: Provider[] = []): ScreenFixture<T> {
+  const fakes = configureScreenTestBed(providers);
   const screen = TestBed.runInInjectionContext(() => new screenClass());
-  return { screen, nav, overlays, storage, session: TestBed.inject(SessionStore), platform, realtime };
+  return { ...fakes, screen, session: TestBed.inject(SessionStore) };
 }
 
 /** Lets pending promise callbacks and zero-delay timers run. */

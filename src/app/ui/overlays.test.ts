@@ -2,9 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import type { Injector } from '@angular/core';
 import { NavService, type NavStack } from '../navigation/nav.service';
-import { Overlays } from './overlays';
+import { page } from '../navigation/page-ref';
+import { Overlays, PopoverRef, SCREEN_CHANGE_ROLE } from './overlays';
 
 /** An overlay element as the screen framework hands it out. */
 class FakeOverlay {
@@ -36,6 +39,44 @@ class FakeController {
   }
 }
 
+/** A popover element: dismissed with data and a role, which it reports when gone. */
+class FakePopover {
+  presented = false;
+  dismissal: { data?: unknown; role?: string } | null = null;
+  private closed!: (value: { data?: unknown; role?: string }) => void;
+  private readonly gone = new Promise<{ data?: unknown; role?: string }>(
+    (resolve) => (this.closed = resolve),
+  );
+  constructor(readonly options: Record<string, unknown>) {}
+  async present(): Promise<void> {
+    this.presented = true;
+  }
+  async dismiss(data?: unknown, role?: string): Promise<boolean> {
+    if (this.dismissal) return false;
+    this.dismissal = { data, role };
+    this.closed({ data, role });
+    return true;
+  }
+  onDidDismiss(): Promise<{ data?: unknown; role?: string }> {
+    return this.gone;
+  }
+  /** What the popover's own component would inject. */
+  ownRef(): PopoverRef {
+    return (this.options['injector'] as Injector).get(PopoverRef);
+  }
+}
+
+class FakePopovers {
+  readonly made: FakePopover[] = [];
+  async create(options: Record<string, unknown>): Promise<FakePopover> {
+    const popover = new FakePopover(options);
+    this.made.push(popover);
+    return popover;
+  }
+}
+
+class MenuPopover {}
+
 function flush(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
@@ -43,18 +84,21 @@ function flush(): Promise<void> {
 describe('Overlays', () => {
   let toasts: FakeController;
   let loadings: FakeController;
+  let popovers: FakePopovers;
   let changeScreen: () => void;
   let overlays: Overlays;
 
   beforeEach(() => {
     toasts = new FakeController();
     loadings = new FakeController();
+    popovers = new FakePopovers();
     TestBed.configureTestingModule({
       providers: [
         { provide: ToastController, useValue: toasts },
         { provide: LoadingController, useValue: loadings },
         { provide: AlertController, useValue: new FakeController() },
         { provide: ActionSheetController, useValue: new FakeController() },
+        { provide: PopoverController, useValue: popovers },
       ],
     });
     const stack = {
@@ -129,5 +173,77 @@ describe('Overlays', () => {
     await flush();
     expect(loadings.made).toHaveLength(1);
     expect(loadings.made[0].dismissed || !loadings.made[0].presented).toBe(true);
+  });
+
+  describe('popover', () => {
+    const tap = (): Event => new MouseEvent('click');
+
+    it('loads its component once, opens beside the tap and hands it its parameters as inputs', async () => {
+      const load = vi.fn(async () => MenuPopover);
+      const menu = page('MenuPopover', load);
+      const event = tap();
+      void overlays.popover(menu, { event, params: { friendId: '7', blocked: false } });
+      void overlays.popover(menu, { event: tap() });
+      await flush();
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(popovers.made).toHaveLength(2);
+      const [first, second] = popovers.made;
+      expect(first.options).toMatchObject({
+        component: MenuPopover,
+        componentProps: { friendId: '7', blocked: false },
+        event,
+      });
+      expect(second.options['componentProps']).toEqual({});
+      expect(popovers.made.every((p) => p.presented)).toBe(true);
+    });
+
+    it.each([
+      { how: 'the popover closes itself', close: (p: FakePopover) => p.ownRef().dismiss('7', 'block') },
+      { how: 'a tap beside it', close: (p: FakePopover) => p.dismiss(undefined, 'backdrop') },
+    ])('tells the screen how it was dismissed: $how', async ({ close }) => {
+      const shown = overlays.popover<string>(
+        page('MenuPopover', async () => MenuPopover),
+        { event: tap() },
+      );
+      await flush();
+      await close(popovers.made[0]);
+      expect(await shown).toEqual(popovers.made[0].dismissal);
+      expect(await shown).not.toEqual({ role: undefined, data: undefined });
+    });
+
+    it('closes with its screen unless told to stay, and says so', async () => {
+      const menu = page('MenuPopover', async () => MenuPopover);
+      const bound = overlays.popover(menu, { event: tap() });
+      const stays = overlays.popover(menu, { event: tap(), closeOnScreenChange: false });
+      await flush();
+      changeScreen();
+      expect(await bound).toEqual({ role: SCREEN_CHANGE_ROLE, data: undefined });
+      expect(popovers.made.map((p) => p.dismissal)).toEqual([{ role: SCREEN_CHANGE_ROLE }, null]);
+      await popovers.made[1].ownRef().dismiss(undefined, 'cancel');
+      expect(await stays).toEqual({ role: 'cancel', data: undefined });
+    });
+
+    it('one asked for just before a change of screen is never shown', async () => {
+      const shown = overlays.popover(
+        page('MenuPopover', async () => MenuPopover),
+        { event: tap() },
+      );
+      changeScreen();
+      expect(await shown).toEqual({ role: SCREEN_CHANGE_ROLE });
+      expect(popovers.made.filter((p) => p.presented)).toEqual([]);
+    });
+
+    it('a component that fails to load fails the call and loads again next time', async () => {
+      let fail = true;
+      const menu = page('MenuPopover', async () => {
+        if (fail) throw new Error('chunk failed to load');
+        return MenuPopover;
+      });
+      await expect(overlays.popover(menu, { event: tap() })).rejects.toThrow('chunk failed to load');
+      fail = false;
+      void overlays.popover(menu, { event: tap() });
+      await flush();
+      expect(popovers.made.map((p) => p.options['component'])).toEqual([MenuPopover]);
+    });
   });
 });

@@ -1,10 +1,12 @@
-import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject, type Type } from '@angular/core';
+import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { PopoverController } from '@ionic/angular/popover-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import type { ActionSheetButton, AlertButton } from '@ionic/angular';
 import { NavService } from '../navigation/nav.service';
+import type { PageRef, ScreenParams } from '../navigation/page-ref';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
@@ -39,8 +41,35 @@ export interface ActionSheetRequest {
   buttons: ActionSheetButton[];
 }
 
+export interface PopoverRequest {
+  /** The tap that opens the popover: it is drawn beside the control that was tapped. */
+  event: Event;
+  /** Handed to the popover component's inputs by name. */
+  params?: ScreenParams;
+  /** Default: true — the popover closes by itself when the screen changes. */
+  closeOnScreenChange?: boolean;
+}
+
+/** How a popover went: the role and data it was dismissed with. */
+export interface PopoverDismissal<D = unknown> {
+  /** `backdrop` for a tap beside it, `SCREEN_CHANGE_ROLE` when its screen went, else what the popover said. */
+  role?: string;
+  data?: D;
+}
+
+/** The role a screen-bound popover reports when it closed because its screen changed. */
+export const SCREEN_CHANGE_ROLE = 'screen-change';
+
+/**
+ * What a popover component injects to close itself; the data and role go
+ * back to the screen that opened it.
+ */
+export abstract class PopoverRef {
+  abstract dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
 interface Dismissable {
-  dismiss(): Promise<boolean>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
 
 /**
@@ -53,23 +82,48 @@ interface ScreenTicket {
   overlay: Dismissable | null;
 }
 
-/** Toasts, loading overlays, alerts and action sheets, the one way screens show them. */
+/** The screen framework's overlay controllers; each one's code is loaded when first used. */
+const CONTROLLERS = {
+  toast: (): Promise<Type<ToastController>> =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  loading: (): Promise<Type<LoadingController>> =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  alert: (): Promise<Type<AlertController>> =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  actionSheet: (): Promise<Type<ActionSheetController>> =>
+    import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
+  popover: (): Promise<Type<PopoverController>> =>
+    import('@ionic/angular/popover-controller').then((m) => m.PopoverController),
+};
+
+type ControllerKind = keyof typeof CONTROLLERS;
+type Controller<K extends ControllerKind> = Awaited<ReturnType<(typeof CONTROLLERS)[K]>>['prototype'];
+
+/** Toasts, loading overlays, alerts, action sheets and popovers, the one way screens show them. */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
-  private readonly sheets = inject(ActionSheetController);
+  private readonly injector = inject(Injector);
   private readonly screenBound = new Set<ScreenTicket>();
+  private readonly controllers = new Map<ControllerKind, Promise<unknown>>();
 
   constructor() {
     inject(NavService).screenChanges.subscribe(() => {
       for (const ticket of this.screenBound) {
         ticket.closed = true;
-        void ticket.overlay?.dismiss().catch(() => false);
+        void ticket.overlay?.dismiss(undefined, SCREEN_CHANGE_ROLE).catch(() => false);
       }
       this.screenBound.clear();
     });
+  }
+
+  private controller<K extends ControllerKind>(kind: K): Promise<Controller<K>> {
+    let loaded = this.controllers.get(kind) as Promise<Controller<K>> | undefined;
+    if (!loaded) {
+      loaded = CONTROLLERS[kind]().then((type) => this.injector.get(type) as Controller<K>);
+      this.controllers.set(kind, loaded);
+      loaded.catch(() => this.controllers.delete(kind));
+    }
+    return loaded;
   }
 
   private ticket(closeOnScreenChange: boolean): ScreenTicket | null {
@@ -84,7 +138,7 @@ export class Overlays {
     if (ticket?.closed) return false;
     if (ticket) ticket.overlay = overlay;
     await overlay.present();
-    if (ticket?.closed) await overlay.dismiss().catch(() => false);
+    if (ticket?.closed) await overlay.dismiss(undefined, SCREEN_CHANGE_ROLE).catch(() => false);
     return true;
   }
 
@@ -92,7 +146,9 @@ export class Overlays {
   async toast(message: string, options: ToastOptions = {}): Promise<void> {
     const ticket = this.ticket(options.closeOnScreenChange ?? true);
     try {
-      const toast = await this.toasts.create({
+      const toast = await (
+        await this.controller('toast')
+      ).create({
         message,
         duration: options.duration ?? 3000,
         position: options.position ?? 'bottom',
@@ -107,11 +163,13 @@ export class Overlays {
   loader(message: string, options: LoaderOptions = {}): LoaderHandle {
     const ticket = this.ticket(options.closeOnScreenChange ?? true);
     let dismissRequested = false;
-    const created = this.loadings.create({ message, cssClass: 'brisel-loader' }).then(async (loading) => {
-      if (!dismissRequested) await this.show(loading, ticket);
-      if (dismissRequested) await loading.dismiss().catch(() => false);
-      return loading;
-    });
+    const created = this.controller('loading')
+      .then((loadings) => loadings.create({ message, cssClass: 'brisel-loader' }))
+      .then(async (loading) => {
+        if (!dismissRequested) await this.show(loading, ticket);
+        if (dismissRequested) await loading.dismiss().catch(() => false);
+        return loading;
+      });
     void created
       .then((loading) => loading.onDidDismiss())
       .finally(() => {
@@ -128,14 +186,49 @@ export class Overlays {
 
   /** Shows an alert; completes when it is closed. */
   async alert(request: AlertRequest): Promise<void> {
-    const alert = await this.alerts.create({ ...request, cssClass: 'brisel-alert' });
+    const alert = await (await this.controller('alert')).create({ ...request, cssClass: 'brisel-alert' });
     await alert.present();
     await alert.onDidDismiss();
   }
 
   async actionSheet(request: ActionSheetRequest): Promise<void> {
-    const sheet = await this.sheets.create({ ...request, cssClass: 'brisel-sheet' });
+    const sheet = await (
+      await this.controller('actionSheet')
+    ).create({ ...request, cssClass: 'brisel-sheet' });
     await sheet.present();
     await sheet.onDidDismiss();
+  }
+
+  /**
+   * Opens a popover beside the control the request's event came from. Its
+   * component is loaded when first opened, gets `params` as its inputs and may
+   * inject `PopoverRef` to close itself. Completes with how it was dismissed.
+   */
+  async popover<D = unknown>(component: PageRef, request: PopoverRequest): Promise<PopoverDismissal<D>> {
+    const ticket = this.ticket(request.closeOnScreenChange ?? true);
+    try {
+      const [popovers, type] = await Promise.all([this.controller('popover'), component.load()]);
+      if (ticket?.closed) return { role: SCREEN_CHANGE_ROLE };
+      let element: Dismissable | null = null;
+      const ref: PopoverRef = {
+        dismiss: (data, role) => element?.dismiss(data, role) ?? Promise.resolve(false),
+      };
+      const popover = await popovers.create({
+        component: type,
+        componentProps: { ...request.params },
+        event: request.event,
+        cssClass: 'brisel-popover',
+        injector: Injector.create({
+          providers: [{ provide: PopoverRef, useValue: ref }],
+          parent: this.injector,
+        }),
+      });
+      element = popover;
+      if (!(await this.show(popover, ticket))) return { role: SCREEN_CHANGE_ROLE };
+      const { role, data } = (await popover.onDidDismiss()) as PopoverDismissal<D>;
+      return { role, data };
+    } finally {
+      if (ticket) this.screenBound.delete(ticket);
+    }
   }
 }

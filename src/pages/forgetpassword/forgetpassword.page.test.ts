@@ -3,6 +3,7 @@ import type { ResponseEnvelope } from '../../providers/server/envelope';
 import type { ForgotPasswordRequest } from '../../providers/server/requests';
 import { TransportFailure } from '../../providers/server/transport-failure';
 import { createScreen, settle } from '../../testing/screen-test-bed';
+import { renderScreen } from '../../testing/render-screen';
 import { ForgetPasswordPage } from './forgetpassword.page';
 
 class FakeAuth {
@@ -48,5 +49,22 @@ describe('ForgetPasswordPage', () => {
     expect(overlays.toastTexts).toEqual(toasts);
     expect(nav.steps).toEqual([]);
     expect(screen.data()).toEqual(reply instanceof Error ? null : reply);
+  });
+});
+
+describe('ForgetPasswordPage on screen', () => {
+  it('sends the typed address under the loader; a failure is shown', async () => {
+    const auth = new FakeAuth();
+    auth.reply = new TransportFailure('No reply from https://x/api/forgotPassword');
+    const { type, tap, overlays } = await renderScreen(
+      ForgetPasswordPage,
+      {},
+      { providers: [{ provide: AuthServiceProvider, useValue: auth }] },
+    );
+    await type('Enter Your Email', 'ann@brisel.test');
+    await tap('Submit');
+    expect(auth.requests).toEqual([{ email: 'ann@brisel.test' }]);
+    expect(overlays.loaders.map((l) => [l.message, l.dismissed])).toEqual([['Please wait...', true]]);
+    expect(overlays.toastTexts).toEqual(['No reply from https://x/api/forgotPassword']);
   });
 });

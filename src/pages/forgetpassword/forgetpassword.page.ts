@@ -1,20 +1,17 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackHeaderComponent } from '../../components/back-header/back-header.component';
 import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
+import { toastDisabling, underLoader } from '../../app/ui/server-call';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import type { ResponseEnvelope } from '../../providers/server/envelope';
-import { describeFailure } from '../../providers/server/transport-failure';
 
 /** Password recovery: sends the address to the server, which mails a reset link. */
 @Component({
   selector: 'page-forgetpassword',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonInput, IonButton],
+  imports: [BackHeaderComponent, IonContent, IonInput, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './forgetpassword.page.html',
 })
@@ -31,27 +28,20 @@ export class ForgetPasswordPage {
       void this.presentToast('Please enter your Email ID');
       return;
     }
-    const loader = this.showLoader('Please wait...');
-    try {
-      const reply = await this.auth.forgotPassword({ email: this.useremail() });
-      void loader.dismiss();
-      this.data.set(reply);
-    } catch (failure) {
-      void loader.dismiss();
-      void this.presentToast(describeFailure(failure));
-    }
+    const email = this.useremail();
+    const outcome = await underLoader(
+      () => this.showLoader('Please wait...'),
+      () => this.auth.forgotPassword({ email }),
+    );
+    if (outcome.ok) this.data.set(outcome.reply);
+    else void this.presentToast(outcome.failure);
   }
 
   showLoader(text: string): LoaderHandle {
     return this.overlays.loader(text);
   }
 
-  async presentToast(text: string): Promise<void> {
-    this.isDisabled.set(true);
-    try {
-      await this.overlays.toast(text);
-    } finally {
-      this.isDisabled.set(false);
-    }
+  presentToast(text: string): Promise<void> {
+    return toastDisabling(this.overlays, this.isDisabled, text);
   }
 }

@@ -7,6 +7,7 @@ import { FakeCamera, FakeFiles, FakeResolver, FakeRest } from '../../providers/p
 import { RestApiServiceProvider } from '../../providers/rest-api-service/rest-api-service';
 import type { ResponseEnvelope } from '../../providers/server/envelope';
 import { TransportFailure } from '../../providers/server/transport-failure';
+import { renderScreen } from '../../testing/render-screen';
 import { createScreen, settle } from '../../testing/screen-test-bed';
 import { LocationPage, SIGN_IN_AGAIN, UNREADABLE_REPLY } from './location.page';
 
@@ -335,6 +336,52 @@ describe('LocationPage', () => {
       await screen.gotoRegistersuccessPage();
       expect(auth.texts).toEqual([]);
       expect(nav.steps.map((s) => s.page)).toEqual(['LoginScreenPage', 'LoginPage']);
+    });
+  });
+
+  describe('on screen', () => {
+    async function render() {
+      const position = new FakePosition();
+      const auth = new FakeAuth();
+      const rendered = await renderScreen(
+        LocationPage,
+        {},
+        {
+          providers: [
+            { provide: PositionService, useValue: position },
+            { provide: AuthServiceProvider, useValue: auth },
+          ],
+        },
+      );
+      for (const [key, value] of Object.entries(ANSWERS))
+        void rendered.session.set(key as keyof typeof ANSWERS, value);
+      void rendered.session.set('profileImageUrl', null);
+      void rendered.session.set('password', 'secret pw');
+      await settle();
+      return { ...rendered, position, auth };
+    }
+
+    it('"TELL ME MORE" shows the explanation and hides it again', async () => {
+      const { tap, text } = await render();
+      expect(text('.brisel-explanation')).toBe('');
+      await tap('TELL ME MORE');
+      expect(text('.brisel-explanation')).toBe('Use your location for better matching profiles');
+      await tap('TELL ME MORE');
+      expect(text('.brisel-explanation')).toBe('');
+    });
+
+    it('"Allow Location" creates the account under the loader and opens the success screen', async () => {
+      const { tap, auth, overlays, nav, position } = await render();
+      position.answer = { latitude: 48.8566, longitude: 2.3522 };
+      auth.reply = accepted;
+      await tap('Allow Location');
+      // The answers are read one by one from the device storage before the request goes.
+      await vi.waitFor(() => expect(nav.steps).toHaveLength(1));
+      expect(auth.texts).toHaveLength(1);
+      expect(auth.texts[0]).toContain('&lat=48.8566&lng=2.3522&');
+      expect(overlays.loaders.map((l) => [l.message, l.dismissed])).toEqual([['Authenticating...', true]]);
+      expect(overlays.toastTexts).toEqual(['Your account is ready']);
+      expect(nav.steps.map((s) => [s.action, s.page])).toEqual([['push', 'RegistersuccessPage']]);
     });
   });
 });

@@ -1,18 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronDownOutline, chevronUpOutline } from 'ionicons/icons';
+import { BackHeaderComponent } from '../../components/back-header/back-header.component';
 import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
 import { SessionStore } from '../../app/session/session-store';
 import { SignIn } from '../../app/session/sign-in';
 import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
+import { underLoader } from '../../app/ui/server-call';
 import { DevicePlatform } from '../../platform/device-platform';
 import { PositionService, type DevicePosition } from '../../platform/position';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
@@ -25,7 +23,6 @@ import {
   parseEnvelope,
   type ResponseEnvelope,
 } from '../../providers/server/envelope';
-import { describeFailure } from '../../providers/server/transport-failure';
 import {
   ANSWER_KEYS,
   DEFAULT_POSITION,
@@ -36,6 +33,8 @@ import {
   type RegistrationAnswers,
 } from './account-creation';
 
+type AccountFields = ReturnType<typeof accountFields>;
+
 export const POSITION_TIMEOUT_MS = 5000;
 export const SIGN_IN_AGAIN =
   'Please sign in again: your e-mail and password are needed to create the account';
@@ -44,32 +43,10 @@ export const UNREADABLE_REPLY = 'The server’s reply could not be read. Please 
 /** The last registration screen: asks for the position and creates the account. */
 @Component({
   selector: 'page-location',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonButton, IonIcon],
+  imports: [BackHeaderComponent, IonContent, IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './location.page.html',
-  styles: [
-    `
-      .brisel-location-icon {
-        display: block;
-        margin: 24px auto 16px;
-        width: 168px;
-        height: auto;
-      }
-      .brisel-location-text {
-        text-align: center;
-        margin: 0 0 12px;
-        line-height: 1.5;
-      }
-      .brisel-link ion-icon {
-        vertical-align: middle;
-        margin-left: 4px;
-      }
-      .brisel-explanation {
-        text-align: center;
-        margin: 0;
-      }
-    `,
-  ],
+  styleUrl: './location.page.scss',
 })
 export class LocationPage {
   private readonly session = inject(SessionStore);
@@ -142,31 +119,25 @@ export class LocationPage {
 
     const fields = accountFields(answers, { lat: this.lat() ?? 0, lng: this.long() ?? 0 }, this.deviceType());
     const photo = storedPhoto(answers);
-    const loader = this.showLoader();
-    if (photo !== null) await this.createWithPhoto(loader, photo, fields);
-    else await this.createWithoutPhoto(loader, photo, fields);
+    if (photo !== null) await this.createWithPhoto(photo, fields);
+    else await this.createWithoutPhoto(fields);
   }
 
-  private async createWithPhoto(
-    loader: LoaderHandle,
-    photo: string,
-    fields: ReturnType<typeof accountFields>,
-  ): Promise<void> {
-    let text: string;
-    try {
-      text = await this.photo.upload(REGISTRATION_UPLOAD, photo, fields);
-    } catch (failure) {
-      void loader.dismiss();
-      void this.presentToast(describeFailure(failure));
+  /** The account request goes with the photo upload; its reply comes back as a text. */
+  private async createWithPhoto(photo: string, fields: AccountFields): Promise<void> {
+    const outcome = await underLoader(
+      () => this.showLoader(),
+      async () => parseEnvelope(await this.photo.upload(REGISTRATION_UPLOAD, photo, fields)),
+    );
+    if (!outcome.ok) {
+      void this.presentToast(outcome.failure);
       return;
     }
-    const reply = parseEnvelope(text);
+    const reply = outcome.reply;
     if (!reply) {
-      void loader.dismiss();
       void this.presentToast(UNREADABLE_REPLY);
       return;
     }
-    void loader.dismiss();
     this.data.set(reply);
     if (isAccepted(reply)) {
       this.accept(reply);
@@ -176,20 +147,16 @@ export class LocationPage {
     void this.nav.setRoot(Pages.Registation7Page);
   }
 
-  private async createWithoutPhoto(
-    loader: LoaderHandle,
-    photo: string | null,
-    fields: ReturnType<typeof accountFields>,
-  ): Promise<void> {
-    let reply: ResponseEnvelope;
-    try {
-      reply = await this.auth.register(registrationFormText(fields, photo));
-    } catch (failure) {
-      void loader.dismiss();
-      void this.presentToast(describeFailure(failure));
+  private async createWithoutPhoto(fields: AccountFields): Promise<void> {
+    const outcome = await underLoader(
+      () => this.showLoader(),
+      () => this.auth.register(registrationFormText(fields, null)),
+    );
+    if (!outcome.ok) {
+      void this.presentToast(outcome.failure);
       return;
     }
-    void loader.dismiss();
+    const reply = outcome.reply;
     this.data.set(reply);
     if (isAccepted(reply)) {
       this.accept(reply);

@@ -4,7 +4,8 @@ import type { ResponseEnvelope } from '../../providers/server/envelope';
 import type { LoginRequest } from '../../providers/server/requests';
 import { TransportFailure } from '../../providers/server/transport-failure';
 import { createScreen, settle } from '../../testing/screen-test-bed';
-import { LoginPage } from './login.page';
+import { renderScreen } from '../../testing/render-screen';
+import { INVALID_PASSWORD, LoginPage } from './login.page';
 
 class FakeAuth {
   requests: LoginRequest[] = [];
@@ -199,6 +200,47 @@ describe('LoginPage', () => {
   it('"Forget Password?" opens the recovery screen', () => {
     const { screen, nav } = setUp();
     screen.goForgetpass();
+    expect(nav.steps).toEqual([{ action: 'push', page: 'ForgetPasswordPage', params: undefined }]);
+  });
+});
+
+describe('LoginPage on screen', () => {
+  async function render() {
+    const auth = new FakeAuth();
+    const rendered = await renderScreen(
+      LoginPage,
+      {},
+      { providers: [{ provide: AuthServiceProvider, useValue: auth }] },
+    );
+    return { ...rendered, auth };
+  }
+
+  it('signs in with what was typed, and disables "Login" while a refusal is shown', async () => {
+    const { type, tap, isDisabled, stable, auth, overlays, nav } = await render();
+    auth.reply = { status: { error_code: 1, message: INVALID_PASSWORD } };
+    await type('Email', 'ann@brisel.test');
+    await type('Password', 'wrong');
+    await tap('Login');
+    expect(auth.requests).toEqual([
+      { email: 'ann@brisel.test', password: 'wrong', device_token: null, device_type: 1 },
+    ]);
+    expect(overlays.openLoaders).toEqual([]);
+    expect(overlays.toastTexts).toEqual([INVALID_PASSWORD]);
+    expect(isDisabled('Login')).toBe(true);
+    await tap('Login');
+    expect(auth.requests).toHaveLength(1);
+    overlays.toasts[0].close();
+    await stable();
+    expect(isDisabled('Login')).toBe(false);
+    expect(nav.steps).toEqual([]);
+  });
+
+  it('an empty form is not sent; "Forget Password?" opens the recovery screen', async () => {
+    const { tap, auth, overlays, nav } = await render();
+    await tap('Login');
+    expect(overlays.toastTexts).toEqual(['Please enter your Email ID']);
+    expect(auth.requests).toEqual([]);
+    await tap('Forget Password?');
     expect(nav.steps).toEqual([{ action: 'push', page: 'ForgetPasswordPage', params: undefined }]);
   });
 });

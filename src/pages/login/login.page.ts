@@ -1,17 +1,15 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewDidEnter } from '@ionic/angular';
+import { BackHeaderComponent } from '../../components/back-header/back-header.component';
 import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
 import { SessionStore } from '../../app/session/session-store';
 import { SignIn } from '../../app/session/sign-in';
 import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
+import { toastDisabling, underLoader } from '../../app/ui/server-call';
 import { DevicePlatform } from '../../platform/device-platform';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import {
@@ -20,7 +18,6 @@ import {
   statusMessageOf,
   type ResponseEnvelope,
 } from '../../providers/server/envelope';
-import { describeFailure } from '../../providers/server/transport-failure';
 
 export const INVALID_PASSWORD = 'Invalid Password for this email';
 export const INVALID_EMAIL = 'Invalid Email';
@@ -28,7 +25,7 @@ export const INVALID_EMAIL = 'Invalid Email';
 /** E-mail login: the one door in, for members and newcomers alike. */
 @Component({
   selector: 'page-login',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonInput, IonButton],
+  imports: [BackHeaderComponent, IonContent, IonInput, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login.page.html',
 })
@@ -73,24 +70,22 @@ export class LoginPage implements ViewDidEnter {
     }
     const email = this.useremail();
     const password = this.userpass();
-    const loader = this.showLoader('Please wait...');
-    let reply: ResponseEnvelope;
     this.signingIn = true;
-    try {
-      reply = await this.auth.login({
-        email,
-        password,
-        device_token: this.deviceToken(),
-        device_type: this.deviceType(),
-      });
-    } catch (failure) {
-      void loader.dismiss();
-      void this.presentToast(describeFailure(failure));
+    const outcome = await underLoader(
+      () => this.showLoader('Please wait...'),
+      () =>
+        this.auth.login({
+          email,
+          password,
+          device_token: this.deviceToken(),
+          device_type: this.deviceType(),
+        }),
+    ).finally(() => (this.signingIn = false));
+    if (!outcome.ok) {
+      void this.presentToast(outcome.failure);
       return;
-    } finally {
-      this.signingIn = false;
     }
-    void loader.dismiss();
+    const reply = outcome.reply;
     this.data.set(reply);
     if (isAccepted(reply)) {
       this.signIn.accepted(reply);
@@ -113,12 +108,7 @@ export class LoginPage implements ViewDidEnter {
   }
 
   /** Disables "Login" while the toast is up. */
-  async presentToast(text: string): Promise<void> {
-    this.isDisabled.set(true);
-    try {
-      await this.overlays.toast(text);
-    } finally {
-      this.isDisabled.set(false);
-    }
+  presentToast(text: string): Promise<void> {
+    return toastDisabling(this.overlays, this.isDisabled, text);
   }
 }

@@ -2,6 +2,7 @@ import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { SessionKey } from '../../app/session/session-keys';
 import { OnScreenKeyboard } from '../../platform/keyboard';
+import { renderScreen } from '../../testing/render-screen';
 import { createScreen, settle } from '../../testing/screen-test-bed';
 import { Registation2Page } from '../registation2/registation2.page';
 import { Registation3Page } from '../registation3/registation3.page';
@@ -165,18 +166,54 @@ describe('questionnaire', () => {
       go: 'gotoRegistation7Page',
       next: 'Registation7Page',
     },
-  ] as const)('step $step: confirming', ({ page, param, go, next }) => {
+  ] as const)('step $step: confirming', ({ page, param, next }) => {
     it('shows what the step before passed, spaces and all, and always goes on', async () => {
-      const fixture = setUp(page);
-      const rendered = TestBed.createComponent(page);
-      rendered.componentRef.setInput(param, '  City College ');
-      rendered.detectChanges();
-      await rendered.whenStable();
-      const answer = (rendered.nativeElement as HTMLElement).querySelector('.brisel-answer');
-      expect(answer?.textContent).toBe('  City College ');
-      const screen = rendered.componentInstance as unknown as Record<typeof go, () => void>;
-      screen[go]();
-      expect(fixture.nav.steps).toEqual([{ action: 'push', page: next, params: undefined }]);
+      const { query, tap, nav } = await renderScreen(page, { [param]: '  City College ' });
+      expect(query('.brisel-answer')?.textContent).toBe('  City College ');
+      await tap('Continue');
+      expect(nav.steps).toEqual([{ action: 'push', page: next, params: undefined }]);
+    });
+  });
+
+  describe('on screen', () => {
+    it('step 1: "Women" chosen and "Continue" tapped', async () => {
+      const { tap, overlays, nav, storage } = await renderScreen(Registation1Page);
+      await tap('Continue');
+      expect(overlays.toastTexts).toEqual(['Please Select Gender']);
+      await tap('Women');
+      await tap('Continue');
+      expect(await stored({ storage }, 'Usergender')).toBe('female');
+      expect(nav.steps.map((s) => s.page)).toEqual(['Registation2Page']);
+    });
+
+    it.each([
+      {
+        page: Registation2Page as Type<unknown>,
+        placeholder: 'Select School/ University',
+        key: 'schoolUniversity_id' as const,
+      },
+      { page: Registation5Page as Type<unknown>, placeholder: 'Working as a', key: 'WorkingAs' as const },
+    ])('the answer typed as "$placeholder" is kept and passed on', async ({ page, placeholder, key }) => {
+      const { type, tap, nav, storage } = await renderScreen(
+        page,
+        {},
+        {
+          providers: [{ provide: OnScreenKeyboard, useValue: new FakeKeyboard() }],
+        },
+      );
+      await type(placeholder, ' Chef ');
+      await tap('Continue');
+      expect(await stored({ storage }, key)).toBe(' Chef ');
+      expect(nav.steps.map((s) => s.params)).toEqual([{ [key]: ' Chef ' }]);
+    });
+
+    it('step 4: the date field opens the picker; with no date picked there is nothing to go on with', async () => {
+      const { tap, text, overlays, screen } = await renderScreen(Registation4Page);
+      expect(text('.brisel-date')).toBe('Date of Birth');
+      await tap('Date of Birth');
+      expect(screen.pickerOpen()).toBe(true);
+      await tap('Continue');
+      expect(overlays.toastTexts).toEqual(['Please Select Your date of birth']);
     });
   });
 });

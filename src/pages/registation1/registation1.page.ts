@@ -1,13 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackHeaderComponent } from '../../components/back-header/back-header.component';
 import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
 import { SessionStore } from '../../app/session/session-store';
@@ -18,17 +15,7 @@ export type Gender = 'female' | 'male';
 /** Registration, step 1: "I am a" Women or Men. */
 @Component({
   selector: 'page-registation1',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonContent,
-    IonRadioGroup,
-    IonItem,
-    IonRadio,
-    IonButton,
-  ],
+  imports: [BackHeaderComponent, IonContent, IonRadioGroup, IonItem, IonRadio, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './registation1.page.html',
 })

@@ -1,22 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BackHeaderComponent } from '../../components/back-header/back-header.component';
 import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
 
 /** Registration, step 3: the school or university, for confirmation. */
 @Component({
   selector: 'page-registation3',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonButton],
+  imports: [BackHeaderComponent, IonContent, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './registation3.page.html',
-  styles: [
-    '.brisel-answer { white-space: pre-wrap; font-size: 1.25rem; font-weight: 600; margin: 8px 0 20px; }',
-  ],
 })
 export class Registation3Page {
   private readonly nav = inject(NavService);

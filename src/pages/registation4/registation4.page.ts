@@ -1,15 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
+import { BackHeaderComponent } from '../../components/back-header/back-header.component';
 import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
 import { SessionStore } from '../../app/session/session-store';
@@ -19,47 +16,10 @@ import { displayDate, formatDate, pickedDay } from './format-date';
 /** Registration, step 4: the date of birth, no later than today. */
 @Component({
   selector: 'page-registation4',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonContent,
-    IonButton,
-    IonIcon,
-    IonModal,
-    IonDatetime,
-  ],
+  imports: [BackHeaderComponent, IonContent, IonButton, IonIcon, IonModal, IonDatetime],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './registation4.page.html',
-  styles: [
-    `
-      .brisel-date {
-        background: var(--brisel-panel);
-        display: flex;
-        align-items: center;
-        justify-content: space-between;
-        padding: 0 18px;
-        cursor: pointer;
-      }
-      .brisel-date .placeholder {
-        opacity: 0.5;
-      }
-      ion-modal.brisel-date-picker {
-        --width: min(340px, calc(100% - 32px));
-        --height: auto;
-        --border-radius: 18px;
-        --box-shadow: 0 16px 40px rgba(59, 42, 63, 0.3);
-      }
-      ion-modal.brisel-date-picker ion-datetime {
-        width: 100%;
-      }
-      .brisel-date ion-icon {
-        font-size: 1.4rem;
-        color: var(--ion-color-primary);
-      }
-    `,
-  ],
+  styleUrl: './registation4.page.scss',
 })
 export class Registation4Page {
   private readonly session = inject(SessionStore);

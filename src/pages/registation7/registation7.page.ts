@@ -1,16 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { cameraOutline, checkmarkDoneOutline } from 'ionicons/icons';
+import { BackHeaderComponent } from '../../components/back-header/back-header.component';
 import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
 import { SessionStore } from '../../app/session/session-store';
@@ -28,61 +25,10 @@ export type ImageCaptures = 'imageNotUpload' | 'sucess';
 /** Registration, step 7: name, phone number and an optional photo. */
 @Component({
   selector: 'page-registation7',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonContent,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonIcon,
-    IonButton,
-  ],
+  imports: [BackHeaderComponent, IonContent, IonInput, IonSelect, IonSelectOption, IonIcon, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './registation7.page.html',
-  styles: [
-    `
-      .brisel-photo-row {
-        background: var(--brisel-panel);
-        display: flex;
-        align-items: center;
-        justify-content: space-between;
-        padding: 0 18px;
-        min-height: 52px;
-      }
-      .brisel-photo-row.add {
-        cursor: pointer;
-      }
-      .brisel-photo-row ion-icon {
-        font-size: 1.5rem;
-        color: var(--ion-color-primary);
-      }
-      .brisel-photo-row.done ion-icon {
-        color: var(--ion-color-success);
-      }
-      .brisel-photo-row .file-name {
-        overflow: hidden;
-        text-overflow: ellipsis;
-      }
-      .brisel-phone {
-        display: flex;
-        gap: 10px;
-      }
-      .brisel-phone ion-select {
-        flex: 0 0 104px;
-        min-height: 52px;
-        padding: 0 14px;
-        border-radius: 16px;
-        background: var(--brisel-panel);
-        box-shadow: var(--brisel-shadow);
-      }
-      .brisel-phone ion-input {
-        flex: 1 1 auto;
-      }
-    `,
-  ],
+  styleUrl: './registation7.page.scss',
 })
 export class Registation7Page implements OnInit {
   private readonly session = inject(SessionStore);

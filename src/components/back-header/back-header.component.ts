@@ -1,0 +1,23 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+/**
+ * The header of a pushed screen: a borderless bar with the back arrow, an
+ * optional centred title, and room at its end for controls the screen puts
+ * inside the element.
+ */
+@Component({
+  selector: 'brisel-back-header',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './back-header.component.html',
+  styleUrl: './back-header.component.scss',
+})
+export class BackHeaderComponent {
+  /** Shown centred in the bar; none by default. */
+  readonly title = input('');
+}
