@@ -14,6 +14,7 @@ import { openPg } from '../server/db/pg-driver.ts';
 import { openMemoryPglite } from '../server/db/pglite-driver.ts';
 import { newSessionId, signSessionToken } from '../server/api/session-tokens.ts';
 import { startServer } from '../server/main.ts';
+import { resolveSecrets } from '../server/secrets.ts';
 import { pickMembers, seedBenchMembers } from './matching-seed.ts';
 import { onBothDrivers } from './both-drivers.ts';
 
@@ -68,7 +69,13 @@ async function thisDriver(): Promise<void> {
   const label = url ? 'PostgreSQL' : 'PGlite (embedded)';
   const db = url ? await openPg(url, 16) : await openMemoryPglite();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisel-bench-'));
-  const settings = { ...readSettings({}), host: '127.0.0.1', port: 0, dataDir, seedDemo: false };
+  const settings = resolveSecrets({
+    ...readSettings({}),
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    seedDemo: false,
+  });
   try {
     await migrate(db);
     const plan = await prepare(db, settings.sessionSecret);
