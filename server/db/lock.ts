@@ -74,18 +74,23 @@ export function parseHolder(text: string): LockHolder | null {
   }
 }
 
+/** Lock files this process holds now. */
+const heldHere = new Set<string>();
+
 /**
  * Whether the process a lock names still runs. Where the system tells start times, the
  * process with that pid must also have started at the recorded time in the same boot;
  * otherwise the pid has been given to another process since (a restarted container,
- * a reboot) and the lock is stale. A lock of this very process is held, not stale.
+ * a reboot) and the lock is stale. A lock naming this process's own pid is held only
+ * if this process took it; otherwise an earlier process with the same pid left it.
  */
-export function holderRuns(holder: LockHolder, self: LockHolder = currentHolder()): boolean {
+export function holderRuns(
+  holder: LockHolder,
+  ownLock: boolean,
+  self: LockHolder = currentHolder(),
+): boolean {
+  if (holder.pid === self.pid) return ownLock;
   if (holder.boot !== null && self.boot !== null && holder.boot !== self.boot) return false;
-  if (holder.pid === self.pid) {
-    // Our own pid: only we could have written our own start time; an older form names an earlier process.
-    return holder.start !== null && holder.start === self.start;
-  }
   if (!alive(holder.pid)) return false;
   if (holder.start === null) return true;
   const start = processStart(holder.pid);
@@ -104,7 +109,7 @@ export interface DirLock {
  */
 export function lockDir(dir: string): DirLock {
   fs.mkdirSync(path.dirname(dir), { recursive: true });
-  const file = `${dir}.lock`;
+  const file = `${path.resolve(dir)}.lock`;
   const self = currentHolder();
   const mine = JSON.stringify(self);
   for (let attempt = 0; attempt < 3; attempt += 1) {
@@ -113,12 +118,14 @@ export function lockDir(dir: string): DirLock {
     fs.writeFileSync(partial, mine);
     try {
       fs.linkSync(partial, file);
+      heldHere.add(file);
       let released = false;
       return {
         file,
         release() {
           if (released) return;
           released = true;
+          heldHere.delete(file);
           if (readText(file) === mine) fs.rmSync(file, { force: true });
         },
       };
@@ -127,7 +134,8 @@ export function lockDir(dir: string): DirLock {
       const text = readText(file);
       if (text === null) continue;
       const holder = parseHolder(text);
-      if (holder && holderRuns(holder, self)) throw new DataDirInUseError(dir, holder.pid);
+      if (holder && holderRuns(holder, heldHere.has(file), self))
+        throw new DataDirInUseError(dir, holder.pid);
       // Only remove the lock we judged stale, not one another process took over meanwhile.
       if (readText(file) === text) fs.rmSync(file, { force: true });
     } finally {
