@@ -84,19 +84,21 @@ export class WorkerPasswordHasher implements PasswordHasher {
       const pending = this.queue.shift() as Pending;
       const id = this.nextId++;
       slot.busy = { id, pending };
+      // A thread at work keeps the process alive until it answers; an idle one does not.
+      slot.worker.ref();
       slot.worker.postMessage({ id, ...pending.job });
     }
   }
 
   private spawn(): Slot {
     const worker = new Worker(WORKER_URL, { workerData: { params: ARGON2_PARAMS } });
-    // An idle pool does not keep the process alive.
     worker.unref();
     const slot: Slot = { worker, busy: null };
     worker.on('message', (message: { id: number; result?: string | boolean; error?: string }) => {
       const busy = slot.busy;
       if (!busy || busy.id !== message.id) return;
       slot.busy = null;
+      worker.unref();
       if (message.error !== undefined) busy.pending.reject(new Error(message.error));
       else busy.pending.resolve(message.result as string | boolean);
       this.dispatch();
