@@ -1,17 +1,20 @@
 // The load side of bench/api: a separate process that sends one operation as fast as
 // `concurrency` connections allow for a few seconds and prints what it measured as JSON.
-//   npx tsx bench/api-load.ts <plan.json> <like|matching_profiles> <seconds> <concurrency>
+// `login` signs in with the right password, `wrong_login` tries a wrong one.
+//   npx tsx bench/api-load.ts <plan.json> <operation> <seconds> <concurrency>
 import fs from 'node:fs';
 
 interface Plan {
   url: string;
-  actors: { id: number; token: string }[];
+  actors: { id: number; token: string; email: string }[];
+  password: string;
   targets: number[];
 }
 
 const [planFile, operation, secondsText, concurrencyText] = process.argv.slice(2);
-if (!planFile || (operation !== 'like' && operation !== 'matching_profiles')) {
-  console.error('usage: api-load.ts <plan.json> <like|matching_profiles> <seconds> <concurrency>');
+const OPERATIONS = ['like', 'matching_profiles', 'login', 'wrong_login'];
+if (!planFile || !operation || !OPERATIONS.includes(operation)) {
+  console.error(`usage: api-load.ts <plan.json> <${OPERATIONS.join('|')}> <seconds> <concurrency>`);
   process.exit(2);
 }
 const plan = JSON.parse(fs.readFileSync(planFile, 'utf8')) as Plan;
@@ -25,7 +28,11 @@ function next(): number {
 }
 const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
 
-function body(actor: { id: number }): string {
+function body(actor: Plan['actors'][number]): string {
+  if (operation === 'login' || operation === 'wrong_login') {
+    const password = operation === 'login' ? plan.password : `${plan.password}?`;
+    return JSON.stringify({ email: actor.email, password, device_token: null, device_type: 1 });
+  }
   if (operation === 'like') {
     let target = pick(plan.targets);
     if (target === actor.id)
@@ -39,6 +46,13 @@ function body(actor: { id: number }): string {
   return JSON.stringify({ user_id: String(actor.id) });
 }
 
+/** A login answers 0 for the right password and 1 for a wrong one (5 would mean a limit stopped it). */
+function answeredAsExpected(text: string): boolean {
+  if (operation !== 'login' && operation !== 'wrong_login') return true;
+  const code = (JSON.parse(text) as { status: { error_code: number } }).status.error_code;
+  return code === (operation === 'login' ? 0 : 1);
+}
+
 const latencies: number[] = [];
 let errors = 0;
 const deadline = performance.now() + seconds * 1000;
@@ -48,14 +62,15 @@ async function worker(): Promise<void> {
   while (performance.now() < deadline) {
     const actor = pick(plan.actors);
     const start = performance.now();
-    const response = await fetch(`${plan.url}api/${operation}`, {
+    const path = operation === 'wrong_login' ? 'login' : operation;
+    const response = await fetch(`${plan.url}api/${path}`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${actor.token}` },
       body: body(actor),
     });
-    await response.arrayBuffer();
+    const text = await response.text();
     latencies.push(performance.now() - start);
-    if (response.status !== 200) errors += 1;
+    if (response.status !== 200 || !answeredAsExpected(text)) errors += 1;
   }
 }
 

@@ -1,6 +1,8 @@
 // API benchmark: requests per second of `like` and `matching_profiles` against a running
-// Brisel server, under load from a second process on loopback, on the embedded database
-// and (when PostgreSQL is installed) on a throw-away PostgreSQL server.
+// Brisel server, under load from a second process on loopback; login throughput; and the
+// p95 of `matching_profiles` while 8 connections try wrong passwords (with the login limits
+// raised, so that every try costs a real password check). On the embedded database and
+// (when PostgreSQL is installed) on a throw-away PostgreSQL server.
 //   npx tsx bench/api.ts                  both drivers
 //   DATABASE_URL=... npx tsx bench/api.ts --this-driver
 import { spawn } from 'node:child_process';
@@ -12,8 +14,10 @@ import type { Database } from '../server/db/database.ts';
 import { migrate } from '../server/db/migrate.ts';
 import { openPg } from '../server/db/pg-driver.ts';
 import { openMemoryPglite } from '../server/db/pglite-driver.ts';
+import { WorkerPasswordHasher } from '../server/api/password-hasher.ts';
 import { newSessionId, signSessionToken } from '../server/api/session-tokens.ts';
 import { startServer } from '../server/main.ts';
+import { resolveSecrets } from '../server/secrets.ts';
 import { pickMembers, seedBenchMembers } from './matching-seed.ts';
 import { onBothDrivers } from './both-drivers.ts';
 
@@ -30,25 +34,48 @@ interface LoadResult {
   p95: number;
 }
 
+const PASSWORD = 'bench password';
+/** Connections that try wrong passwords while matching_profiles is measured. */
+const GUESSERS = 8;
+
 async function prepare(db: Database, secret: string) {
   await seedBenchMembers(db, MEMBERS);
   const actors = await pickMembers(db, 200);
+  const hasher = new WorkerPasswordHasher(1);
+  const hash = await hasher.hash(PASSWORD);
+  await hasher.close();
   const tokens = [];
   for (const actor of actors) {
     const sessionId = newSessionId();
     await db.query('INSERT INTO sessions (id, member_id) VALUES ($1, $2)', [sessionId, actor.id]);
-    tokens.push({ id: actor.id, token: await signSessionToken({ memberId: actor.id, sessionId }, secret) });
+    const row = await db.query<{ email: string }>(
+      'UPDATE members SET password_hash = $2 WHERE id = $1 RETURNING email',
+      [actor.id, hash],
+    );
+    tokens.push({
+      id: actor.id,
+      email: row.rows[0]?.email ?? '',
+      token: await signSessionToken({ memberId: actor.id, sessionId }, secret),
+    });
   }
   const targets = (await pickMembers(db, 5000)).map((m) => m.id);
-  return { actors: tokens, targets };
+  return { actors: tokens, targets, password: PASSWORD };
+}
+
+function describe(result: LoadResult, connections: number): string {
+  return (
+    `${(result.requests / result.seconds).toFixed(0)} requests/s ` +
+    `(${result.requests} in ${result.seconds.toFixed(1)} s, ${connections} connections, ` +
+    `p50 ${result.p50.toFixed(1)} ms, p95 ${result.p95.toFixed(1)} ms, ${result.errors} not as expected)`
+  );
 }
 
 /** Runs the load in a second process; this one keeps serving meanwhile. */
-function load(planFile: string, operation: string): Promise<LoadResult> {
+function load(planFile: string, operation: string, concurrency = CONCURRENCY): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'bench/api-load.ts', planFile, operation, String(SECONDS), String(CONCURRENCY)],
+      ['--import', 'tsx', 'bench/api-load.ts', planFile, operation, String(SECONDS), String(concurrency)],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let out = '';
@@ -68,7 +95,13 @@ async function thisDriver(): Promise<void> {
   const label = url ? 'PostgreSQL' : 'PGlite (embedded)';
   const db = url ? await openPg(url, 16) : await openMemoryPglite();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisel-bench-'));
-  const settings = { ...readSettings({}), host: '127.0.0.1', port: 0, dataDir, seedDemo: false };
+  const settings = resolveSecrets({
+    ...readSettings({}),
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    seedDemo: false,
+  });
   try {
     await migrate(db);
     const plan = await prepare(db, settings.sessionSecret);
@@ -78,12 +111,21 @@ async function thisDriver(): Promise<void> {
       fs.writeFileSync(planFile, JSON.stringify({ url: server.url, ...plan }));
       for (const operation of ['like', 'matching_profiles']) {
         const result = await load(planFile, operation);
-        console.log(
-          `api on ${label}: ${operation} ${(result.requests / result.seconds).toFixed(0)} requests/s ` +
-            `(${result.requests} in ${result.seconds.toFixed(1)} s, ${CONCURRENCY} connections, ` +
-            `p50 ${result.p50.toFixed(1)} ms, p95 ${result.p95.toFixed(1)} ms, ${result.errors} not 200), ${MEMBERS} members`,
-        );
+        console.log(`api on ${label}: ${operation} ${describe(result, CONCURRENCY)}, ${MEMBERS} members`);
       }
+      const logins = await load(planFile, 'login', GUESSERS);
+      console.log(
+        `api on ${label}: login ${describe(logins, GUESSERS)}, ${settings.passwordThreads} password threads`,
+      );
+      const quiet = await load(planFile, 'matching_profiles', 4);
+      const [attacked] = await Promise.all([
+        load(planFile, 'matching_profiles', 4),
+        load(planFile, 'wrong_login', GUESSERS),
+      ]);
+      console.log(
+        `api on ${label}: matching_profiles p95 ${quiet.p95.toFixed(1)} ms alone, ` +
+          `${attacked.p95.toFixed(1)} ms while ${GUESSERS} connections try wrong passwords (4 connections each)`,
+      );
     } finally {
       await server.close();
     }

@@ -8,7 +8,7 @@ import { mintCustomToken } from '../server/shared/custom-token.ts';
 import { startRealtimeServer, type RealtimeServer } from '../server/realtime/index.ts';
 import type { RulesEngine } from '../server/realtime/rules-api.ts';
 
-export const TEST_SECRET = 'realtime-test-secret';
+export const TEST_SECRET = 'realtime-test-secret-of-32-bytes-or-more';
 export const TEST_PROJECT = 'brisel-test';
 
 /** Lets every read and write through: for tests of the protocol itself, not of the access rules. */

@@ -1,10 +1,11 @@
+import os from 'node:os';
 import path from 'node:path';
 import type { FirebaseProjectSettings as AppFirebaseSettings } from '../src/app/config/app-settings.ts';
 
 /**
  * Every setting of the local installation, read once from the environment.
- * Each has a development default so that a fresh clone runs with no set-up;
- * production installations set the secrets and addresses explicitly.
+ * Each has a default that works on this machine with no set-up; the secrets are
+ * generated on first start and kept in the data folder unless set here.
  */
 export interface ServerSettings {
   /** Address the combined server listens on. */
@@ -16,11 +17,27 @@ export interface ServerSettings {
   databaseUrl: string;
   /** Whether the embedded default seeds demo members on first start. */
   seedDemo: boolean;
-  /** Signs the session tokens of the Brisel server. */
+  /**
+   * Signs the session tokens of the Brisel server. Empty: the secret generated on first
+   * start and kept in the data folder (see resolveSecrets).
+   */
   sessionSecret: string;
-  /** Realtime database: port of the local server and the secret its custom tokens are signed with. */
+  /** Realtime database: port of the local server and the secret its custom tokens are signed with (empty: generated). */
   rtdbPort: number;
   rtdbSecret: string;
+  /**
+   * Public address of the whole service (ends in "/"); every address the server mails is
+   * built from it, never from a request's headers. Empty: the address the server listens on.
+   */
+  publicUrl: string;
+  /**
+   * How many proxies in front of the server append to X-Forwarded-For; 0: none, and the
+   * client address is the connection's own.
+   */
+  trustProxy: number;
+  /** Threads that hash and check passwords beside the server's own. */
+  passwordThreads: number;
+  limits: Limits;
   /** Public base address of the Brisel server as the app sees it (ends in api/); empty: same origin. */
   publicApiBase: string;
   /** Public address of the profile-image folder (ends in public/profile_image/); empty: same origin. */
@@ -37,15 +54,28 @@ export interface ServerSettings {
   firebase: FirebaseProjectSettings;
 }
 
+/** What one member or one client address may do, checked against counts in the database. */
+export interface Limits {
+  /** Failed logins for one address in 15 minutes before further tries wait. */
+  loginFailuresPerAddress: number;
+  /** Failed logins from one client address in 15 minutes before further tries wait. */
+  loginFailuresPerClient: number;
+  /** Reset mails to one address in a day (and never more than one a minute). */
+  resetMailsPerDay: number;
+  /** Accounts made from one client address in an hour. */
+  accountsPerClientPerHour: number;
+  /** Pictures in one member's gallery. */
+  galleryPictures: number;
+  /** Bytes of one member's stored photos (the gallery and the profile photo). */
+  storageBytes: number;
+}
+
 /** The realtime database project settings: those handed to the app, and where it finds the database. */
 export interface FirebaseProjectSettings extends AppFirebaseSettings {
   /** True when the app talks to the local realtime server instead of a Firebase project. */
   useLocal: boolean;
 }
 
-/** Development defaults: only ever used by the local servers on this machine. */
-export const DEV_SESSION_SECRET = 'brisel-local-session-secret-change-me';
-export const DEV_RTDB_SECRET = 'brisel-local-realtime-secret-change-me';
 export const LOCAL_PROJECT_ID = 'brisel-local';
 
 function text(env: NodeJS.ProcessEnv, name: string, fallback = ''): string {
@@ -61,6 +91,44 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number
     throw new Error(`Setting ${name} must be a port number, got "${raw}"`);
   }
   return value;
+}
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < min) {
+    throw new Error(`Setting ${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+/** An http(s) address ending in "/", or empty. */
+function baseAddress(env: NodeJS.ProcessEnv, name: string): string {
+  const raw = text(env, name);
+  if (raw === '') return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`Setting ${name} must be an http or https address, got "${raw}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username) {
+    throw new Error(`Setting ${name} must be a plain http or https address, got "${raw}"`);
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+/** TRUST_PROXY: a number of proxies, or a yes (one) or no (none). */
+function proxies(env: NodeJS.ProcessEnv): number {
+  const raw = text(env, 'TRUST_PROXY').toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(raw)) return 0;
+  if (['true', 'yes', 'on'].includes(raw)) return 1;
+  return count(env, 'TRUST_PROXY', 0);
+}
+
+function defaultPasswordThreads(): number {
+  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
 }
 
 function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
@@ -79,9 +147,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dataDir: path.resolve(text(env, 'DATA_DIR', '.data')),
     databaseUrl: text(env, 'DATABASE_URL'),
     seedDemo: flag(env, 'SEED_DEMO', true),
-    sessionSecret: text(env, 'SESSION_SECRET', DEV_SESSION_SECRET),
+    sessionSecret: text(env, 'SESSION_SECRET'),
     rtdbPort: integer(env, 'RTDB_PORT', 9000),
-    rtdbSecret: text(env, 'RTDB_SECRET', DEV_RTDB_SECRET),
+    rtdbSecret: text(env, 'RTDB_SECRET'),
+    publicUrl: baseAddress(env, 'PUBLIC_URL'),
+    trustProxy: proxies(env),
+    passwordThreads: count(env, 'PASSWORD_THREADS', defaultPasswordThreads()),
+    limits: {
+      loginFailuresPerAddress: count(env, 'LOGIN_FAILURES_PER_ADDRESS', 10),
+      loginFailuresPerClient: count(env, 'LOGIN_FAILURES_PER_CLIENT', 100),
+      resetMailsPerDay: count(env, 'RESET_MAILS_PER_DAY', 5),
+      accountsPerClientPerHour: count(env, 'ACCOUNTS_PER_CLIENT_PER_HOUR', 20),
+      galleryPictures: count(env, 'GALLERY_MAX_PICTURES', 30),
+      storageBytes: count(env, 'STORAGE_MAX_MB', 100) * 1024 * 1024,
+    },
     publicApiBase: text(env, 'PUBLIC_API_BASE'),
     publicProfileImageBase: text(env, 'PUBLIC_PROFILE_IMAGE_BASE'),
     smtpUrl: text(env, 'SMTP_URL'),

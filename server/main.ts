@@ -17,6 +17,9 @@ type RealtimeServer = Awaited<ReturnType<typeof startRealtimeServer>>;
 import { mailSenderFor } from './api/mail.ts';
 import { PhotoStore } from './api/photos.ts';
 import { seedDemo } from './seed/demo.ts';
+import { BackgroundWork } from './api/background.ts';
+import { WorkerPasswordHasher } from './api/password-hasher.ts';
+import { resolveSecrets } from './secrets.ts';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -38,41 +41,44 @@ export interface RunningServer {
   port: number;
   /** Port of the local realtime database, or null when the app uses a Firebase project. */
   realtimePort: number | null;
+  /** The settings in force: secrets filled in, the public address and the ports actually taken. */
+  settings: ServerSettings;
+  /** Resolves once the work requests left running after their replies (mail) has ended. */
+  settled(): Promise<void>;
   close(): Promise<void>;
 }
 
 /** Starts the Brisel server (API, photos, client settings and the built client) on one listener. */
-export async function startServer(
-  settings: ServerSettings,
-  options: StartOptions = {},
-): Promise<RunningServer> {
+export async function startServer(given: ServerSettings, options: StartOptions = {}): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const settings = resolveSecrets(given);
   // A key file that cannot be used is reported now, not at the first login.
   if (settings.firebaseServiceAccount) readServiceAccount(settings.firebaseServiceAccount);
   const photoDir = path.join(settings.dataDir, 'profile_image');
   const photos = new PhotoStore(photoDir);
   const mail = mailSenderFor(settings);
-  const db = options.database ?? (await openDatabase(settings));
-  const ownsDatabase = options.database === undefined;
+  // What has been started so far, stopped in reverse order on a failed start and on close.
+  const stops: (() => Promise<void>)[] = [];
+  const stopAll = async () => {
+    for (const stop of stops.splice(0).reverse()) await stop();
+  };
 
-  // The embedded default starts with demo members, so that a newcomer's deck is full.
-  if (ownsDatabase && db.driver === 'pglite' && settings.seedDemo) {
-    try {
+  try {
+    const db = options.database ?? (await openDatabase(settings));
+    const ownsDatabase = options.database === undefined;
+    if (ownsDatabase) stops.push(() => db.close());
+
+    // The embedded default starts with demo members, so that a newcomer's deck is full.
+    if (ownsDatabase && db.driver === 'pglite' && settings.seedDemo) {
       const added = await seedDemo(db, photos);
       if (added > 0) (options.announce ?? log)(`Seeded ${added} demo members`);
-    } catch (error) {
-      await db.close();
-      throw error;
     }
-  }
 
-  // The local realtime database runs beside the API on its own port (its sign-in
-  // endpoints share that port) unless the app talks to a Firebase project.
-  let realtime: RealtimeServer | null = null;
-  let served = settings;
-  if (settings.firebase.useLocal && options.realtime !== false) {
-    try {
-      realtime = await startRealtimeServer({
+    // The local realtime database runs beside the API on its own port (its sign-in
+    // endpoints share that port) unless the app talks to a Firebase project.
+    let realtime: RealtimeServer | null = null;
+    if (settings.firebase.useLocal && options.realtime !== false) {
+      const started = await startRealtimeServer({
         host: settings.host,
         port: settings.rtdbPort,
         dataDir: settings.dataDir,
@@ -80,30 +86,22 @@ export async function startServer(
         secret: settings.rtdbSecret,
         projectId: settings.firebase.projectId,
       });
-      // The app learns the port actually taken (a port of 0 picks a free one).
-      served = { ...settings, rtdbPort: realtime.port };
-    } catch (error) {
-      if (ownsDatabase) await db.close();
-      throw error;
+      realtime = started;
+      stops.push(() => started.close());
     }
-  }
 
-  const api = createApi({ db, settings, photos, mail, log }, OPERATIONS, {
-    onInternalError: (error, at) =>
-      log(
-        `Brisel server fault at ${at}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-      ),
-  });
-  const app = new Hono();
-  app.use('*', ...securityHeaders(served));
-  app.route('/', api);
-  app.route(
-    '/',
-    createWeb({ settings: served, wwwDir: options.wwwDir ?? path.join(REPO_ROOT, 'www'), photoDir }),
-  );
+    const passwords = new WorkerPasswordHasher(settings.passwordThreads);
+    stops.push(() => passwords.close());
+    // Made now, so that the first login for an unknown address costs no more than the others.
+    await passwords.dummyHash();
+    const background = new BackgroundWork(log);
+    stops.push(() => background.settled());
 
-  const server = createAdaptorServer({ fetch: app.fetch });
-  try {
+    // The handler is made once the port is known: the public address may name it.
+    let handler: Hono | null = null;
+    const server = createAdaptorServer({
+      fetch: (request, env) => (handler ? handler.fetch(request, env) : new Response(null, { status: 503 })),
+    });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(settings.port, settings.host, () => {
@@ -111,30 +109,67 @@ export async function startServer(
         resolve();
       });
     });
-  } catch (error) {
-    await realtime?.close();
-    if (ownsDatabase) await db.close();
-    throw error;
-  }
-  const port = (server.address() as AddressInfo).port;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  let closing: Promise<void> | null = null;
-  return {
-    url: `http://${host}:${port}/`,
-    port,
-    realtimePort: realtime?.port ?? null,
-    close() {
-      closing ??= (async () => {
-        await new Promise<void>((resolve) => {
+    stops.push(
+      () =>
+        new Promise<void>((resolve) => {
           server.close(() => resolve());
           if ('closeAllConnections' in server) server.closeAllConnections();
-        });
-        await realtime?.close();
-        if (ownsDatabase) await db.close();
-      })();
-      return closing;
-    },
-  };
+        }),
+    );
+    const port = (server.address() as AddressInfo).port;
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    const url = `http://${host}:${port}/`;
+    // The app learns the ports actually taken (a port of 0 picks a free one).
+    const served: ServerSettings = {
+      ...settings,
+      port,
+      rtdbPort: realtime?.port ?? settings.rtdbPort,
+      publicUrl: settings.publicUrl || url,
+    };
+
+    const api = createApi(
+      {
+        db,
+        settings: served,
+        photos,
+        mail,
+        log,
+        passwords,
+        later: (label, task) => background.run(label, task),
+      },
+      OPERATIONS,
+      {
+        onInternalError: (error, at) =>
+          log(
+            `Brisel server fault at ${at}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+          ),
+      },
+    );
+    const app = new Hono();
+    app.use('*', ...securityHeaders(served));
+    app.route('/', api);
+    app.route(
+      '/',
+      createWeb({ settings: served, wwwDir: options.wwwDir ?? path.join(REPO_ROOT, 'www'), photoDir }),
+    );
+    handler = app;
+
+    let closing: Promise<void> | null = null;
+    return {
+      url,
+      port,
+      realtimePort: realtime?.port ?? null,
+      settings: served,
+      settled: () => background.settled(),
+      close() {
+        closing ??= stopAll();
+        return closing;
+      },
+    };
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
 }
 
 async function runFromCommandLine(): Promise<void> {

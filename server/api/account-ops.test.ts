@@ -142,6 +142,8 @@ describe('forgotPassword and the reset link', () => {
     let before = mails();
     await server.call('forgotPassword', { email: member.email }, FORM);
     const older = new URL(linkIn(mails().find((m) => !before.includes(m)) ?? '')).searchParams.get('token');
+    // An address is mailed at most once a minute: let that minute pass.
+    await server.db.query("UPDATE rate_events SET at = at - interval '2 minutes'");
     before = mails();
     await server.call('forgotPassword', { email: member.email }, FORM);
     const newer = new URL(linkIn(mails().find((m) => !before.includes(m)) ?? '')).searchParams.get('token');

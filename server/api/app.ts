@@ -1,12 +1,15 @@
+import type { HttpBindings } from '@hono/node-server';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import { clientAddress } from './client-address.ts';
 import { ApiError, envelope, forbidden, notFound, unauthorized, type Reply } from './envelope.ts';
 import { recordId } from './fields.ts';
 import type { ApiServices, Operation, OperationContext } from './operation.ts';
 import { canReach, unknownMember } from './operations/members.ts';
 import { imageFolder } from './records.ts';
-import { readRequestBody } from './request-body.ts';
+import { ClientGone, isMultipart, readRequestBody } from './request-body.ts';
 import { authenticate } from './sessions.ts';
 import { inlinePagePolicy, policyText } from './web-security.ts';
 
@@ -15,7 +18,7 @@ export const JSON_BODY_LIMIT = 256 * 1024;
 /** Largest body of an upload: one photo of at most 10 MB and its form fields. */
 export const UPLOAD_BODY_LIMIT = 11 * 1024 * 1024;
 
-type Env = { Variables: { operation: Operation } };
+type Env = { Bindings: Partial<HttpBindings>; Variables: { operation: Operation } };
 
 const pagePolicies = new Map<string, string>();
 
@@ -30,6 +33,7 @@ function pagePolicy(html: string): string {
 }
 
 function send(c: Context, reply: Reply): Response {
+  for (const [name, value] of Object.entries(reply.headers ?? {})) c.header(name, value);
   return c.json(reply.body as object, reply.httpStatus as 200);
 }
 
@@ -42,6 +46,52 @@ function limit(maxSize: number): MiddlewareHandler {
       return c.json(envelope(413, `The request body is larger than ${maxSize} bytes`), 413);
     },
   });
+}
+
+/** The body limit of a request: uploads only for operations that take them, and only as multipart forms. */
+function bodyLimitOf(operation: Operation | undefined, contentType: string | undefined): number {
+  return operation?.multipart && isMultipart(contentType ?? null) ? UPLOAD_BODY_LIMIT : JSON_BODY_LIMIT;
+}
+
+/**
+ * Reads and drops what is left of a request's body, up to `maxBytes`. A reply sent
+ * while the client is still sending would otherwise end in a reset connection, and
+ * the client would see a socket error instead of the reply. Returns false when the
+ * body was larger or could not be read: then the connection is closed after the reply.
+ */
+async function discardBody(request: Request, maxBytes: number): Promise<boolean> {
+  if (!request.body || request.bodyUsed) return true;
+  let size = 0;
+  try {
+    const reader = request.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return true;
+      size += value.byteLength;
+      if (size > maxBytes) {
+        await reader.cancel().catch(() => undefined);
+        return false;
+      }
+    }
+  } catch {
+    return false;
+  }
+}
+
+/** A refusal answered before the body was read: the body is read first, so the client can read the reply. */
+async function refuseEarly(c: Context<Env>, reply: Reply): Promise<Response> {
+  const operation = c.get('operation') as Operation | undefined;
+  if (!(await discardBody(c.req.raw, bodyLimitOf(operation, c.req.header('content-type'))))) {
+    c.header('Connection', 'close');
+  }
+  return send(c, reply);
+}
+
+/** True when the client went away before its request was read whole (nothing the server did wrong). */
+function clientWentAway(c: Context<Env>, error: unknown): boolean {
+  if (error instanceof ClientGone) return true;
+  const incoming = c.env?.incoming;
+  return incoming !== undefined && incoming.destroyed && !incoming.complete;
 }
 
 export interface ApiOptions {
@@ -65,9 +115,12 @@ export function createApi(services: ApiServices, operations: readonly Operation[
     '/api/:path{.+}',
     async (c, next) => {
       const operation = byPath.get(c.req.param('path'));
-      if (!operation) return send(c, notFound(`There is no operation "${c.req.param('path')}"`).toReply());
+      if (!operation) {
+        return refuseEarly(c, notFound(`There is no operation "${c.req.param('path')}"`).toReply());
+      }
       c.set('operation', operation);
-      return (operation.multipart ? largeBody : smallBody)(c, next);
+      const max = bodyLimitOf(operation, c.req.header('content-type'));
+      return (max === UPLOAD_BODY_LIMIT ? largeBody : smallBody)(c, next);
     },
     async (c) => {
       const operation = c.get('operation');
@@ -97,6 +150,11 @@ export function createApi(services: ApiServices, operations: readonly Operation[
       const ctx: OperationContext = {
         ...services,
         origin,
+        clientAddress: clientAddress(
+          c.env?.incoming ? getConnInfo(c).remote.address : undefined,
+          c.req.header('x-forwarded-for'),
+          services.settings.trustProxy,
+        ),
         imageFolder: imageFolder(services.settings.publicProfileImageBase, origin),
         member,
         files: body.files,
@@ -105,9 +163,11 @@ export function createApi(services: ApiServices, operations: readonly Operation[
     },
   );
 
-  app.all('/api/:path{.+}', (c) => {
+  app.all('/api/:path{.+}', async (c) => {
     const operation = byPath.get(c.req.param('path'));
-    if (!operation) return send(c, notFound(`There is no operation "${c.req.param('path')}"`).toReply());
+    if (!operation) {
+      return refuseEarly(c, notFound(`There is no operation "${c.req.param('path')}"`).toReply());
+    }
     if (operation.page && c.req.method === 'GET') {
       // The page's address carries a secret: keep it out of caches and Referer headers.
       c.header('Cache-Control', 'no-store');
@@ -115,13 +175,21 @@ export function createApi(services: ApiServices, operations: readonly Operation[
       c.header('Content-Security-Policy', pagePolicy(operation.page));
       return c.html(operation.page);
     }
-    return send(c, new ApiError(405, 'Operations are called with POST').toReply());
+    return refuseEarly(c, new ApiError(405, 'Operations are called with POST').toReply());
   });
 
-  app.onError((error, c) => {
-    if (error instanceof ApiError) return send(c, error.toReply());
+  app.onError(async (error, c) => {
+    if (clientWentAway(c, error)) {
+      // Nobody is left to read a reply; the connection goes with it.
+      c.header('Connection', 'close');
+      return send(c, new ApiError(400, 'The request was not sent whole').toReply());
+    }
+    if (error instanceof ApiError) return refuseEarly(c, error.toReply());
     options.onInternalError?.(error, c.req.path);
-    return c.json(envelope(500, 'Something went wrong on the server; please try again'), 500);
+    return refuseEarly(c, {
+      httpStatus: 500,
+      body: envelope(500, 'Something went wrong on the server; please try again'),
+    });
   });
 
   return app;

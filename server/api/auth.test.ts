@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { outboxSender } from './mail.ts';
+import { WorkerPasswordHasher } from './password-hasher.ts';
 import { PhotoStore } from './photos.ts';
 import { SignJWT } from 'jose';
 import { readSettings } from '../config.ts';
@@ -25,8 +27,13 @@ const whoAmI: Operation = {
   },
 };
 
-const settings = { ...readSettings({}), sessionSecret: 'test-secret-for-auth' };
+const settings = {
+  ...readSettings({}),
+  sessionSecret: 'test-secret-for-auth',
+  rtdbSecret: randomBytes(32).toString('base64url'),
+};
 let db: Database;
+const passwords = new WorkerPasswordHasher(1);
 let app: ReturnType<typeof createApi>;
 
 async function post(path: string, body: unknown, token?: string) {
@@ -59,6 +66,8 @@ beforeAll(async () => {
     photos: new PhotoStore(path.join(dir, 'profile_image')),
     mail: outboxSender(path.join(dir, 'outbox'), settings.mailFrom),
     log: () => undefined,
+    passwords,
+    later: () => undefined,
   };
   app = createApi(services, [...OPERATIONS, whoAmI]);
   alice = await register('alice@example.com');
@@ -66,6 +75,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await db.close();
+  await passwords.close();
 });
 
 describe('sessions', () => {

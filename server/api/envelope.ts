@@ -11,6 +11,8 @@ export interface Envelope {
 export interface Reply {
   httpStatus: number;
   body: unknown;
+  /** Headers to send with the reply (Retry-After on a refusal that asks to wait). */
+  headers?: Record<string, string>;
 }
 
 export function envelope(

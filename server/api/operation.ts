@@ -2,6 +2,7 @@ import type { ServerSettings } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import type { Reply } from './envelope.ts';
 import type { MailSender } from './mail.ts';
+import type { PasswordHasher } from './password-hasher.ts';
 import type { PhotoStore } from './photos.ts';
 
 /** What every operation may use. */
@@ -12,11 +13,16 @@ export interface ApiServices {
   mail: MailSender;
   /** Reports faults that the member is not told about (a mail that could not be sent). */
   log: (line: string) => void;
+  passwords: PasswordHasher;
+  /** Starts work the reply does not wait for (mail); a fault in it is logged under the label. */
+  later(label: string, task: () => Promise<void>): void;
 }
 
 export interface OperationContext extends ApiServices {
-  /** Origin of the request as received, e.g. http://127.0.0.1:8100 */
+  /** Origin of the request as received, e.g. http://127.0.0.1:8100 (never used for mailed addresses). */
   origin: string;
+  /** The client's network address: the connection's, or the one a trusted proxy forwarded. */
+  clientAddress: string;
   /** Address of the profile-image folder for this request (ends in "/"). */
   imageFolder: string;
   /** The signed-in member, for operations that need a session. */

@@ -9,7 +9,15 @@ export interface RequestBody {
   multipart: boolean;
 }
 
-function isMultipart(contentType: string | null): boolean {
+/** The client stopped sending before its body was read whole: nothing the server did wrong. */
+export class ClientGone extends Error {
+  constructor() {
+    super('The client went away before its request body was read');
+    this.name = 'ClientGone';
+  }
+}
+
+export function isMultipart(contentType: string | null): boolean {
   return /^\s*multipart\/form-data\s*;/i.test(contentType ?? '');
 }
 
@@ -45,7 +53,14 @@ export async function readRequestBody(request: Request, allowMultipart: boolean)
     if (!allowMultipart) throw new ApiError(415, 'This operation takes a JSON body, not a multipart form');
     return readMultipart(request);
   }
-  const raw = (await request.text()).replace(/^\uFEFF/, '');
+  let text: string;
+  try {
+    text = await request.text();
+  } catch {
+    // Reading fails only when the connection broke off mid-body.
+    throw new ClientGone();
+  }
+  const raw = text.replace(/^\uFEFF/, '');
   if (raw.trim() === '') throw badRequest('The request has no body: a JSON object was expected');
   let parsed: unknown;
   try {

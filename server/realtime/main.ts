@@ -1,10 +1,12 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LOCAL_PROJECT_ID, readSettings } from '../config.ts';
+import { resolveSecrets } from '../secrets.ts';
 import { startRealtimeServer } from './index.ts';
 
 /** Runs the realtime database alone: `npx tsx server/realtime/main.ts`. */
-const settings = readSettings();
+// The same secret the Brisel server signs sign-in tokens with: set, or kept in the data folder.
+const settings = resolveSecrets(readSettings());
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const server = await startRealtimeServer({
   host: settings.host,

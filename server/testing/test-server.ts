@@ -34,6 +34,8 @@ export interface TestServer {
   settings: ServerSettings;
   dataDir: string;
   faults: string[];
+  /** Resolves once the work the server left running after its replies (mail) has ended. */
+  settled(): Promise<void>;
   call<D = Record<string, unknown>>(
     operation: string,
     body?: unknown,
@@ -55,6 +57,8 @@ export async function startTestServer(
     port: 0,
     dataDir,
     seedDemo: false,
+    // A test file makes dozens of members, all from this machine's address.
+    limits: { ...base.limits, accountsPerClientPerHour: 1000 },
     ...overrides,
   };
   const db = await openTestDatabase();
@@ -66,6 +70,7 @@ export async function startTestServer(
     log: (line) => faults.push(line),
   });
   const url = running.url;
+  const settled = () => running.settled();
 
   async function call<D>(
     operation: string,
@@ -87,6 +92,8 @@ export async function startTestServer(
       body: callOptions.raw ?? JSON.stringify(body),
     });
     const text = await response.text();
+    // Work left running after the reply (a reset mail) has ended before the test looks for it.
+    await settled();
     let parsed: ReplyBody<D>;
     try {
       parsed = JSON.parse(text) as ReplyBody<D>;
@@ -101,8 +108,9 @@ export async function startTestServer(
   return {
     url,
     db,
-    settings,
+    settings: running.settings,
     dataDir,
+    settled,
     faults,
     call,
     async close() {

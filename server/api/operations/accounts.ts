@@ -14,8 +14,19 @@ import {
   text,
 } from '../fields.ts';
 import type { Operation, OperationContext } from '../operation.ts';
-import { hashPassword, verifyPassword } from '../passwords.ts';
-import { checkPhoto, PhotoRefused } from '../photos.ts';
+import {
+  addressKey,
+  bucket,
+  clearBucket,
+  giveBack,
+  HOUR,
+  MINUTE,
+  take,
+  tooManyAttempts,
+  TOO_MANY_ATTEMPTS,
+  type RateRule,
+} from '../limits.ts';
+import { checkPhoto, PhotoRefused, type CheckedPhoto } from '../photos.ts';
 import { MEMBER_COLUMNS, memberDetails, type MemberRow } from '../records.ts';
 import { openSession } from '../sessions.ts';
 
@@ -30,7 +41,34 @@ export const ACCOUNT_CODES = {
   passwordMissing: 2,
   emailTaken: 3,
   photoRefused: 4,
+  tooManyAttempts: TOO_MANY_ATTEMPTS,
 } as const;
+
+/** Failed logins are counted over this window, per address and per client address. */
+export const LOGIN_WINDOW_SECONDS = 15 * MINUTE;
+
+function loginRules(ctx: OperationContext, email: string): { address: RateRule; client: RateRule } {
+  const limits = ctx.settings.limits;
+  return {
+    address: {
+      bucket: bucket('login-address', addressKey(email)),
+      max: limits.loginFailuresPerAddress,
+      windowSeconds: LOGIN_WINDOW_SECONDS,
+    },
+    client: {
+      bucket: bucket('login-client', ctx.clientAddress),
+      max: limits.loginFailuresPerClient,
+      windowSeconds: LOGIN_WINDOW_SECONDS,
+    },
+  };
+}
+
+/** A refusal that asks to wait, with the wait in seconds also as a header. */
+function waitRefusal(waitSeconds: number): Reply {
+  const message = tooManyAttempts(waitSeconds);
+  const reply = refusal(ACCOUNT_CODES.tooManyAttempts, message, message);
+  return { ...reply, headers: { 'Retry-After': String(waitSeconds) } };
+}
 
 const deviceFields = {
   device_token: optional(text(4096)),
@@ -67,15 +105,24 @@ export const login: Operation = {
   needsSession: false,
   async run(fields, ctx) {
     const input = readFields(loginSchema, fields);
+    // Every try is counted before the password is checked (so that concurrent tries cannot
+    // pass the limit together); a right password takes its count back.
+    const rules = loginRules(ctx, input.email);
+    const attempt = await take(ctx.db, [rules.address, rules.client]);
+    if (attempt.wait > 0) return waitRefusal(attempt.wait);
     const found = await ctx.db.query<{ id: number; password_hash: string | null }>(
       'SELECT id, password_hash FROM members WHERE lower(email) = lower($1)',
       [input.email],
     );
     const account = found.rows[0];
+    // An address without an account is checked against a stand-in hash: the same work either way.
+    const storedHash = account?.password_hash ?? (await ctx.passwords.dummyHash());
+    const matches = await ctx.passwords.verify(input.password, storedHash);
     if (!account) return refusal(ACCOUNT_CODES.refusedLogin, INVALID_EMAIL);
-    if (!(await verifyPassword(input.password, account.password_hash))) {
+    if (!matches || account.password_hash === null)
       return refusal(ACCOUNT_CODES.refusedLogin, INVALID_PASSWORD);
-    }
+    await clearBucket(ctx.db, rules.address.bucket);
+    await giveBack(ctx.db, attempt.ids);
     return ctx.db.transaction(async (tx) => {
       await tx.query(
         'UPDATE members SET is_login = 1, device_token = $2, device_type = $3, updated_at = now() WHERE id = $1',
@@ -125,21 +172,21 @@ function isUniqueViolation(error: unknown): boolean {
   );
 }
 
-/** Creates the account, with the stored photo's file name when one came with it. */
+/** Creates the account, with the stored photo (its file name and size) when one came with it. */
 export async function createAccount(
   input: RegistrationInput,
   ctx: OperationContext,
-  profileImage: string | null = null,
+  profileImage: { name: string; bytes: number } | null = null,
 ): Promise<Reply> {
   const taken = await ctx.db.query('SELECT 1 FROM members WHERE lower(email) = lower($1)', [input.email]);
   if (taken.rows.length > 0) return refusal(ACCOUNT_CODES.emailTaken, EMAIL_TAKEN, EMAIL_TAKEN);
-  const passwordHash = await hashPassword(input.password);
+  const passwordHash = await ctx.passwords.hash(input.password);
   try {
     return await ctx.db.transaction(async (tx) => {
       const inserted = await tx.query<{ id: number }>(
         `INSERT INTO members (email, password_hash, name, gender, date_of_birth, school_or_university, work_as_a,
-           phone_number, lat, lng, provider, profile_image, device_token, device_type, is_login)
-         VALUES ($1, $2, $3, $4, $5::date, $6, $7, $8, $9, $10, $11, $12, $13, $14, 1)
+           phone_number, lat, lng, provider, profile_image, profile_image_bytes, device_token, device_type, is_login)
+         VALUES ($1, $2, $3, $4, $5::date, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, 1)
          RETURNING id`,
         [
           input.email,
@@ -153,7 +200,8 @@ export async function createAccount(
           input.lat,
           input.lng,
           input.provider,
-          profileImage,
+          profileImage?.name ?? null,
+          profileImage?.bytes ?? 0,
           input.device_token,
           input.device_type,
         ],
@@ -187,26 +235,55 @@ export const registration: Operation = {
     const input = readFields(registrationSchema, fields);
     const upload = ctx.files['images'] ?? [];
     if (upload.length > 1) return refusal(ACCOUNT_CODES.photoRefused, PHOTO_ONE, PHOTO_ONE);
-    if (!upload[0]) return createAccount(input, ctx);
-    let stored: string;
+    // Only accounts actually made count against the client address.
+    const slot = await take(ctx.db, [
+      {
+        bucket: bucket('accounts-client', ctx.clientAddress),
+        max: ctx.settings.limits.accountsPerClientPerHour,
+        windowSeconds: HOUR,
+      },
+    ]);
+    if (slot.wait > 0) return waitRefusal(slot.wait);
+    let made = false;
     try {
-      stored = await ctx.photos.save(await checkPhoto(upload[0]));
-    } catch (error) {
-      if (error instanceof PhotoRefused)
-        return refusal(ACCOUNT_CODES.photoRefused, error.message, error.message);
-      throw error;
-    }
-    try {
-      const reply = await createAccount(input, ctx, stored);
-      if ((reply.body as { status: { error_code: number } }).status.error_code !== 0)
-        await ctx.photos.remove(stored);
+      const reply = await createWithPhoto(input, upload[0], ctx);
+      made = errorCode(reply) === 0;
       return reply;
-    } catch (error) {
-      await ctx.photos.remove(stored);
-      throw error;
+    } finally {
+      if (!made) await giveBack(ctx.db, slot.ids);
     }
   },
 };
+
+function errorCode(reply: Reply): number {
+  return (reply.body as { status: { error_code: number } }).status.error_code;
+}
+
+async function createWithPhoto(
+  input: RegistrationInput,
+  upload: File | undefined,
+  ctx: OperationContext,
+): Promise<Reply> {
+  if (!upload) return createAccount(input, ctx);
+  let photo: CheckedPhoto;
+  let stored: string;
+  try {
+    photo = await checkPhoto(upload);
+    stored = await ctx.photos.save(photo);
+  } catch (error) {
+    if (error instanceof PhotoRefused)
+      return refusal(ACCOUNT_CODES.photoRefused, error.message, error.message);
+    throw error;
+  }
+  try {
+    const reply = await createAccount(input, ctx, { name: stored, bytes: photo.bytes.byteLength });
+    if (errorCode(reply) !== 0) await ctx.photos.remove(stored);
+    return reply;
+  } catch (error) {
+    await ctx.photos.remove(stored);
+    throw error;
+  }
+}
 
 const PHOTO_ONE = 'Please send one profile photo';
 
@@ -255,10 +332,11 @@ export const changePassword: Operation = {
       'SELECT password_hash FROM members WHERE id = $1',
       [input.user_id],
     );
-    if (!(await verifyPassword(input.existing_password, found.rows[0]?.password_hash ?? null))) {
+    const stored = found.rows[0]?.password_hash ?? null;
+    if (stored === null || !(await ctx.passwords.verify(input.existing_password, stored))) {
       return refusal(ACCOUNT_CODES.refusedLogin, WRONG_EXISTING_PASSWORD);
     }
-    const hash = await hashPassword(input.new_password);
+    const hash = await ctx.passwords.hash(input.new_password);
     await ctx.db.transaction(async (tx) => {
       await tx.query('UPDATE members SET password_hash = $2, updated_at = now() WHERE id = $1', [
         input.user_id,

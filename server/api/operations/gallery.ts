@@ -3,6 +3,7 @@ import { ApiError, forbidden, notFound, type Reply } from '../envelope.ts';
 import { optional, readFields, recordId, required, text } from '../fields.ts';
 import type { Operation } from '../operation.ts';
 import { checkPhoto, PhotoRefused, type CheckedPhoto } from '../photos.ts';
+import { QuotaExceeded, quotaRefusal, storageUse } from '../quota.ts';
 import { galleryPicture } from '../records.ts';
 import { success } from '../envelope.ts';
 import { requireMember } from './members.ts';
@@ -68,6 +69,12 @@ export const fileUpload: Operation = {
     if (files.length > MAX_PICTURES_PER_UPLOAD) {
       return uploadReply(false, `Please upload at most ${MAX_PICTURES_PER_UPLOAD} pictures at a time`);
     }
+    const memberId = input.user_id;
+    const limits = ctx.settings.limits;
+    // The number of pictures is checked before any is read; the bytes once they are.
+    const before = await storageUse(ctx.db, memberId);
+    const tooMany = quotaRefusal(before, { pictures: files.length, bytes: 0 }, limits);
+    if (tooMany) return uploadReply(false, tooMany);
     let photos: CheckedPhoto[];
     try {
       photos = await Promise.all(files.map((file) => checkPhoto(file)));
@@ -75,14 +82,24 @@ export const fileUpload: Operation = {
       if (error instanceof PhotoRefused) return uploadReply(false, error.message);
       throw error;
     }
+    const adding = {
+      pictures: photos.length,
+      bytes: photos.reduce((sum, photo) => sum + photo.bytes.byteLength, 0),
+    };
+    const tooLarge = quotaRefusal(before, adding, limits);
+    if (tooLarge) return uploadReply(false, tooLarge);
     const names = await ctx.photos.saveAll(photos);
     try {
       const pictures = await ctx.db.transaction(async (tx) => {
+        // Checked again with the member held: two uploads at once cannot both take the last place.
+        const refused = quotaRefusal(await storageUse(tx, memberId, true), adding, limits);
+        if (refused) throw new QuotaExceeded(refused);
         const added: { id: number; file_name: string }[] = [];
-        for (const name of names) {
+        for (const [index, name] of names.entries()) {
           const row = await tx.query<{ id: number; file_name: string }>(
-            'INSERT INTO gallery_pictures (member_id, file_name) VALUES ($1, $2) RETURNING id, file_name',
-            [input.user_id, name],
+            `INSERT INTO gallery_pictures (member_id, file_name, byte_size) VALUES ($1, $2, $3)
+             RETURNING id, file_name`,
+            [memberId, name, photos[index]?.bytes.byteLength ?? 0],
           );
           if (row.rows[0]) added.push(row.rows[0]);
         }
@@ -93,6 +110,7 @@ export const fileUpload: Operation = {
       });
     } catch (error) {
       await Promise.all(names.map((name) => ctx.photos.remove(name)));
+      if (error instanceof QuotaExceeded) return uploadReply(false, error.message);
       throw error;
     }
   },

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { refusal, success } from '../envelope.ts';
 import { readFields, required, text } from '../fields.ts';
 import type { Operation, OperationContext } from '../operation.ts';
-import { hashPassword } from '../passwords.ts';
+import { addressKey, bucket, DAY, MINUTE, take, type RateRule } from '../limits.ts';
 
 /** How long a reset link works. */
 export const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;
@@ -16,59 +16,69 @@ export function hashResetToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-function apiBase(ctx: OperationContext): string {
-  const base = ctx.settings.publicApiBase || `${ctx.origin}/api/`;
-  return base.endsWith('/') ? base : `${base}/`;
+/** The reset page's address: always from the public address setting, never from the request. */
+export function resetLink(publicUrl: string, token: string): string {
+  return new URL(`api/resetPassword?token=${encodeURIComponent(token)}`, publicUrl).href;
+}
+
+/** Reset mails to one address: at most one a minute, and a few a day. */
+function mailRules(ctx: OperationContext, email: string): RateRule[] {
+  const name = bucket('reset-mail', addressKey(email));
+  return [
+    { bucket: name, max: 1, windowSeconds: MINUTE },
+    { bucket: name, max: ctx.settings.limits.resetMailsPerDay, windowSeconds: DAY },
+  ];
 }
 
 const forgotSchema = z.object({ email: required(text(254)) });
 
 /**
  * Sends a single-use reset link to the account's address. The reply is the same
- * whether or not the address has an account, so it tells nobody which addresses do.
+ * whether or not the address has an account, and whether or not a mail was sent
+ * (an address is mailed at most once a minute and a few times a day), so it tells
+ * nobody which addresses have accounts. The mail goes out after the reply.
  */
 export const forgotPassword: Operation = {
   path: 'forgotPassword',
   needsSession: false,
   async run(fields, ctx) {
     const input = readFields(forgotSchema, fields);
+    const sent = success(RESET_SENT, {}, RESET_SENT);
+    // Counted for every address, known or not, so that the work is the same either way.
+    if ((await take(ctx.db, mailRules(ctx, input.email))).wait > 0) return sent;
     const found = await ctx.db.query<{ id: number; email: string; name: string }>(
       'SELECT id, email, name FROM members WHERE lower(email) = lower($1) AND NOT is_demo',
       [input.email],
     );
     const member = found.rows[0];
-    if (member) {
-      const token = randomBytes(32).toString('base64url');
-      await ctx.db.transaction(async (tx) => {
-        await tx.query('DELETE FROM password_resets WHERE member_id = $1', [member.id]);
-        await tx.query(
-          'INSERT INTO password_resets (token_hash, member_id, expires_at) VALUES ($1, $2, $3)',
-          [hashResetToken(token), member.id, new Date(Date.now() + RESET_LINK_LIFETIME_MS)],
-        );
-      });
-      const link = `${apiBase(ctx)}resetPassword?token=${token}`;
-      try {
-        await ctx.mail.send({
-          to: member.email,
-          subject: 'Reset your Brisel password',
-          text: [
-            `Hello ${member.name || 'there'},`,
-            '',
-            'Someone (we hope you) asked to reset the password of your Brisel account.',
-            'Open this link within an hour to choose a new password:',
-            '',
-            link,
-            '',
-            'The link works once. If you did not ask for it, ignore this mail: your password stays as it is.',
-          ].join('\n'),
-        });
-      } catch (error) {
-        ctx.log(
-          `Reset mail to member ${member.id} could not be sent: ${error instanceof Error ? error.message : String(error)}`,
-        );
-      }
-    }
-    return success(RESET_SENT, {}, RESET_SENT);
+    if (!member) return sent;
+    const token = randomBytes(32).toString('base64url');
+    await ctx.db.transaction(async (tx) => {
+      await tx.query('DELETE FROM password_resets WHERE member_id = $1', [member.id]);
+      await tx.query('INSERT INTO password_resets (token_hash, member_id, expires_at) VALUES ($1, $2, $3)', [
+        hashResetToken(token),
+        member.id,
+        new Date(Date.now() + RESET_LINK_LIFETIME_MS),
+      ]);
+    });
+    const link = resetLink(ctx.settings.publicUrl, token);
+    ctx.later(`Reset mail to member ${member.id} could not be sent`, () =>
+      ctx.mail.send({
+        to: member.email,
+        subject: 'Reset your Brisel password',
+        text: [
+          `Hello ${member.name || 'there'},`,
+          '',
+          'Someone (we hope you) asked to reset the password of your Brisel account.',
+          'Open this link within an hour to choose a new password:',
+          '',
+          link,
+          '',
+          'The link works once. If you did not ask for it, ignore this mail: your password stays as it is.',
+        ].join('\n'),
+      }),
+    );
+    return sent;
   },
 };
 
@@ -86,7 +96,7 @@ export const resetPassword: Operation = {
   },
   async run(fields, ctx) {
     const input = readFields(resetSchema, fields);
-    const hash = await hashPassword(input.new_password);
+    const hash = await ctx.passwords.hash(input.new_password);
     const done = await ctx.db.transaction(async (tx) => {
       const used = await tx.query<{ member_id: number }>(
         `UPDATE password_resets SET used_at = now()

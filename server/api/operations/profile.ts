@@ -3,6 +3,8 @@ import { ApiError, success } from '../envelope.ts';
 import { oneOf, optional, pastDate, readFields, recordId, required, text } from '../fields.ts';
 import type { Operation } from '../operation.ts';
 import { checkPhoto, PhotoRefused, type CheckedPhoto } from '../photos.ts';
+import type { Queryable } from '../../db/database.ts';
+import { quotaRefusal, storageUse } from '../quota.ts';
 import { profileRecord } from '../records.ts';
 import { loadMember } from './members.ts';
 
@@ -62,6 +64,20 @@ export const profileUpdate: Operation = {
         throw error;
       }
     }
+    const limits = ctx.settings.limits;
+    // The new photo replaces the old one: only the difference counts against the quota.
+    const added = async (tx: Queryable, lock: boolean): Promise<string | null> => {
+      if (!photo) return null;
+      const use = await storageUse(tx, input.user_id, lock);
+      const current = await tx.query<{ bytes: number }>(
+        'SELECT profile_image_bytes AS bytes FROM members WHERE id = $1',
+        [input.user_id],
+      );
+      const bytes = photo.bytes.byteLength - Number(current.rows[0]?.bytes ?? 0);
+      return quotaRefusal(use, { pictures: 0, bytes }, limits);
+    };
+    const refused = await added(ctx.db, false);
+    if (refused) throw new ApiError(422, refused);
     const sets: string[] = [];
     const values: (string | number | null)[] = [input.user_id];
     for (const name of UPDATABLE) {
@@ -80,9 +96,14 @@ export const profileUpdate: Operation = {
         );
         if (!before.rows[0]) throw new ApiError(404, 'The account no longer exists');
         previous = before.rows[0].profile_image;
-        if (stored) {
+        if (stored && photo) {
+          // Checked again with the member held, against uploads running at the same time.
+          const late = await added(tx, false);
+          if (late) throw new ApiError(422, late);
           values.push(stored);
           sets.push(`profile_image = $${values.length}`);
+          values.push(photo.bytes.byteLength);
+          sets.push(`profile_image_bytes = $${values.length}`);
         }
         sets.push('updated_at = now()');
         await tx.query(`UPDATE members SET ${sets.join(', ')} WHERE id = $1`, values);

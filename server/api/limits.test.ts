@@ -1,0 +1,227 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readSettings } from '../config.ts';
+import {
+  registerMember,
+  registrationText,
+  startTestServer,
+  type TestServer,
+} from '../testing/test-server.ts';
+import { tooManyAttempts } from './limits.ts';
+import { RESET_SENT } from './operations/password-reset.ts';
+
+const limits = {
+  ...readSettings({}).limits,
+  loginFailuresPerAddress: 3,
+  loginFailuresPerClient: 5,
+  resetMailsPerDay: 3,
+  accountsPerClientPerHour: 1000,
+};
+
+let server: TestServer;
+let proxied: TestServer;
+beforeAll(async () => {
+  [server, proxied] = await Promise.all([
+    startTestServer({ limits }),
+    startTestServer({ limits: { ...limits, accountsPerClientPerHour: 2 }, trustProxy: 1 }),
+  ]);
+});
+afterAll(async () => {
+  await Promise.all([server.close(), proxied.close()]);
+});
+// Every case starts with nothing counted.
+beforeEach(async () => {
+  await Promise.all([
+    server.db.query('DELETE FROM rate_events'),
+    proxied.db.query('DELETE FROM rate_events'),
+  ]);
+});
+
+const FORM = { contentType: 'application/x-www-form-urlencoded' };
+const WAIT = { error_code: 5, message: 'Too many attempts. Please try again in 15 minutes.' };
+
+function login(email: string, password: string, headers: Record<string, string> = {}, on = server) {
+  return on.call<{ token?: string }>(
+    'login',
+    { email, password, device_token: null, device_type: 1 },
+    { headers },
+  );
+}
+
+/** Moves every counted attempt back in time, as if that much time had passed. */
+async function letPass(minutes: number, on = server): Promise<void> {
+  await on.db.query(`UPDATE rate_events SET at = at - make_interval(mins => $1)`, [minutes]);
+}
+
+describe('the wait as the member is told it', () => {
+  it.each([
+    [1, 'Too many attempts. Please try again in 1 minute.'],
+    [60, 'Too many attempts. Please try again in 1 minute.'],
+    [61, 'Too many attempts. Please try again in 2 minutes.'],
+    [900, 'Too many attempts. Please try again in 15 minutes.'],
+  ])('%d seconds: "%s"', (seconds, text) => {
+    expect(tooManyAttempts(seconds)).toBe(text);
+  });
+});
+
+describe('failed logins for one address', () => {
+  it('are answered as usual up to the limit, then refused with the wait, even with the right password', async () => {
+    const member = await registerMember(server);
+    for (let i = 0; i < limits.loginFailuresPerAddress; i += 1) {
+      expect((await login(member.email, 'wrong')).body.status.message).toBe(
+        'Invalid Password for this email',
+      );
+    }
+    for (const password of ['wrong', member.password]) {
+      const refused = await login(member.email, password);
+      expect(refused.httpStatus).toBe(200);
+      expect(refused.body.status).toEqual(WAIT);
+      expect(refused.body.message).toBe(WAIT.message);
+    }
+    // The address is counted however it is written.
+    expect((await login(` ${member.email.toUpperCase()} `, member.password)).body.status).toEqual(WAIT);
+    await letPass(16);
+    expect((await login(member.email, member.password)).body.status.error_code).toBe(0);
+  });
+
+  it('says in a Retry-After header how many seconds to wait', async () => {
+    const member = await registerMember(server);
+    for (let i = 0; i < limits.loginFailuresPerAddress; i += 1) await login(member.email, 'wrong');
+    await letPass(10);
+    const response = await fetch(`${server.url}api/login`, {
+      method: 'POST',
+      body: JSON.stringify({ email: member.email, password: 'wrong' }),
+    });
+    const body = (await response.json()) as { status: { message: string } };
+    expect(body.status.message).toBe('Too many attempts. Please try again in 5 minutes.');
+    const wait = Number(response.headers.get('retry-after'));
+    expect(wait).toBeGreaterThan(4 * 60);
+    expect(wait).toBeLessThanOrEqual(5 * 60);
+  });
+
+  it('start again from nothing after a right password', async () => {
+    const member = await registerMember(server);
+    for (let round = 0; round < 2; round += 1) {
+      for (let i = 0; i < limits.loginFailuresPerAddress - 1; i += 1) await login(member.email, 'wrong');
+      expect((await login(member.email, member.password)).body.status.error_code).toBe(0);
+    }
+  });
+
+  it('lock an address without an account the same way, so the refusal tells nothing', async () => {
+    const unknown = 'nobody.here@example.com';
+    for (let i = 0; i < limits.loginFailuresPerAddress; i += 1) {
+      expect((await login(unknown, 'guess')).body.status.message).toBe('Invalid Email');
+    }
+    expect((await login(unknown, 'guess')).body.status).toEqual(WAIT);
+  });
+
+  it('do not lock another address', async () => {
+    const [victim, other] = [await registerMember(server), await registerMember(server)];
+    for (let i = 0; i < limits.loginFailuresPerAddress; i += 1) await login(victim.email, 'wrong');
+    expect((await login(other.email, other.password)).body.status.error_code).toBe(0);
+  });
+
+  it('cannot pass the limit by trying many at once', async () => {
+    const member = await registerMember(server);
+    const replies = await Promise.all(Array.from({ length: 8 }, () => login(member.email, 'wrong')));
+    const codes = replies.map((reply) => reply.body.status.error_code).sort();
+    expect(codes).toEqual([1, 1, 1, 5, 5, 5, 5, 5]);
+  });
+});
+
+describe('failed logins from one client address', () => {
+  it('are refused past the limit whatever address they try', async () => {
+    const member = await registerMember(server);
+    for (let i = 0; i < limits.loginFailuresPerClient; i += 1) {
+      expect((await login(`spray${i}@example.com`, 'guess')).body.status.error_code).toBe(1);
+    }
+    expect((await login(member.email, member.password)).body.status).toEqual(WAIT);
+  });
+
+  it('come from the connection, not from an X-Forwarded-For the client wrote, without a trusted proxy', async () => {
+    for (let i = 0; i < limits.loginFailuresPerClient; i += 1) {
+      await login(`forged${i}@example.com`, 'guess', { 'X-Forwarded-For': `203.0.113.${i}` });
+    }
+    const next = await login('forged.next@example.com', 'guess', { 'X-Forwarded-For': '198.51.100.7' });
+    expect(next.body.status).toEqual(WAIT);
+  });
+
+  it('behind a trusted proxy, are counted by the address the proxy forwarded', async () => {
+    const via = (client: string) => ({ 'X-Forwarded-For': `10.9.9.9, ${client}` });
+    for (let i = 0; i < limits.loginFailuresPerClient; i += 1) {
+      await login(`proxied${i}@example.com`, 'guess', via('203.0.113.10'), proxied);
+    }
+    expect((await login('p.next@example.com', 'guess', via('203.0.113.10'), proxied)).body.status).toEqual(
+      WAIT,
+    );
+    // Another client behind the same proxy is not held up; the entry the client itself wrote is ignored.
+    expect(
+      (await login('p.other@example.com', 'guess', via('203.0.113.11'), proxied)).body.status.error_code,
+    ).toBe(1);
+  });
+});
+
+describe('reset mails', () => {
+  const outbox = () => path.join(server.dataDir, 'outbox');
+  const mailsTo = (email: string) =>
+    (fs.existsSync(outbox()) ? fs.readdirSync(outbox()) : []).filter((name) =>
+      fs.readFileSync(path.join(outbox(), name), 'utf8').includes(`To: ${email}`),
+    ).length;
+  const forgot = (email: string) => server.call('forgotPassword', { email }, FORM);
+
+  it('go to one address at most once a minute and a few times a day, with the same reply every time', async () => {
+    const member = await registerMember(server);
+    const sent = { error_code: 0, message: RESET_SENT };
+    for (let i = 0; i < 3; i += 1) expect((await forgot(member.email)).body.status).toEqual(sent);
+    expect(mailsTo(member.email)).toBe(1);
+    for (let mail = 2; mail <= limits.resetMailsPerDay; mail += 1) {
+      await letPass(2);
+      expect((await forgot(member.email)).body.status).toEqual(sent);
+      expect(mailsTo(member.email)).toBe(mail);
+    }
+    await letPass(2);
+    expect((await forgot(member.email)).body.status).toEqual(sent);
+    expect(mailsTo(member.email)).toBe(limits.resetMailsPerDay);
+    await letPass(24 * 60);
+    await forgot(member.email);
+    expect(mailsTo(member.email)).toBe(limits.resetMailsPerDay + 1);
+  });
+
+  it('are counted per address', async () => {
+    const [a, b] = [await registerMember(server), await registerMember(server)];
+    await forgot(a.email);
+    await forgot(b.email);
+    expect([mailsTo(a.email), mailsTo(b.email)]).toEqual([1, 1]);
+  });
+});
+
+describe('new accounts from one client address', () => {
+  const register = (email: string, client: string) =>
+    proxied.call('registration', registrationText({ email }), {
+      ...FORM,
+      headers: { 'X-Forwarded-For': client },
+    });
+
+  it('are refused past the hourly limit with the wait; refused creations do not count', async () => {
+    const client = '198.51.100.20';
+    expect((await register('first@example.com', client)).body.status.error_code).toBe(0);
+    // An address that already has an account makes no account, so it does not count.
+    expect((await register('first@example.com', client)).body.status.error_code).toBe(3);
+    expect((await register('second@example.com', client)).body.status.error_code).toBe(0);
+    const refused = await register('third@example.com', client);
+    expect(refused.body.status).toEqual({
+      error_code: 5,
+      message: 'Too many attempts. Please try again in 60 minutes.',
+    });
+    const made = await proxied.db.query("SELECT 1 FROM members WHERE email = 'third@example.com'");
+    expect(made.rows).toEqual([]);
+    expect((await register('elsewhere@example.com', '198.51.100.21')).body.status.error_code).toBe(0);
+    await letPass(61, proxied);
+    expect((await register('third@example.com', client)).body.status.error_code).toBe(0);
+  });
+});
+
+it('left no server fault behind', () => {
+  expect([...server.faults, ...proxied.faults]).toEqual([]);
+});

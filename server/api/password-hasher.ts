@@ -1,0 +1,119 @@
+import { randomBytes } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
+
+/** Argon2id with the parameters recommended for interactive logins (19 MiB, 2 passes). */
+export const ARGON2_PARAMS = { parallelism: 1, iterations: 2, memorySize: 19456, hashLength: 32 } as const;
+
+/** Hashes and checks passwords (argon2id, in the encoded form stored in `members.password_hash`). */
+export interface PasswordHasher {
+  hash(password: string): Promise<string>;
+  /** False for a wrong password, and for a stored text that is not a hash. */
+  verify(password: string, hash: string): Promise<boolean>;
+  /**
+   * A hash of a random password made once with the same parameters. A login for an
+   * address without an account (or without a password) checks against it, so that
+   * it takes the same work as a login with a wrong password.
+   */
+  dummyHash(): Promise<string>;
+  close(): Promise<void>;
+}
+
+type Job = { kind: 'hash'; password: string } | { kind: 'verify'; password: string; hash: string };
+
+interface Pending {
+  job: Job;
+  resolve(value: string | boolean): void;
+  reject(error: Error): void;
+}
+
+interface Slot {
+  worker: Worker;
+  busy: { id: number; pending: Pending } | null;
+}
+
+const WORKER_URL = new URL('./password-worker.mjs', import.meta.url);
+
+/**
+ * Hashing a password takes tens of milliseconds of CPU: it runs on a small pool of
+ * worker threads, so the server's own thread goes on answering other requests
+ * meanwhile. Threads start when first needed; jobs wait in turn when all are busy.
+ */
+export class WorkerPasswordHasher implements PasswordHasher {
+  private readonly slots: Slot[] = [];
+  private readonly queue: Pending[] = [];
+  private nextId = 1;
+  private closed = false;
+  private dummy: Promise<string> | null = null;
+
+  constructor(private readonly threads: number) {
+    if (!Number.isInteger(threads) || threads < 1) throw new Error('The password hasher needs a thread');
+  }
+
+  hash(password: string): Promise<string> {
+    return this.submit({ kind: 'hash', password }) as Promise<string>;
+  }
+
+  verify(password: string, hash: string): Promise<boolean> {
+    return this.submit({ kind: 'verify', password, hash }) as Promise<boolean>;
+  }
+
+  dummyHash(): Promise<string> {
+    this.dummy ??= this.hash(randomBytes(24).toString('base64url'));
+    return this.dummy;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const pending of this.queue.splice(0)) pending.reject(new Error('The password hasher was closed'));
+    await Promise.all(this.slots.splice(0).map((slot) => slot.worker.terminate()));
+  }
+
+  private submit(job: Job): Promise<string | boolean> {
+    if (this.closed) return Promise.reject(new Error('The password hasher was closed'));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ job, resolve, reject });
+      this.dispatch();
+    });
+  }
+
+  private dispatch(): void {
+    while (this.queue.length > 0) {
+      let slot = this.slots.find((s) => s.busy === null);
+      if (!slot && this.slots.length < this.threads) slot = this.spawn();
+      if (!slot) return;
+      const pending = this.queue.shift() as Pending;
+      const id = this.nextId++;
+      slot.busy = { id, pending };
+      // A thread at work keeps the process alive until it answers; an idle one does not.
+      slot.worker.ref();
+      slot.worker.postMessage({ id, ...pending.job });
+    }
+  }
+
+  private spawn(): Slot {
+    const worker = new Worker(WORKER_URL, { workerData: { params: ARGON2_PARAMS } });
+    worker.unref();
+    const slot: Slot = { worker, busy: null };
+    worker.on('message', (message: { id: number; result?: string | boolean; error?: string }) => {
+      const busy = slot.busy;
+      if (!busy || busy.id !== message.id) return;
+      slot.busy = null;
+      worker.unref();
+      if (message.error !== undefined) busy.pending.reject(new Error(message.error));
+      else busy.pending.resolve(message.result as string | boolean);
+      this.dispatch();
+    });
+    const lost = (error: Error) => {
+      const index = this.slots.indexOf(slot);
+      if (index === -1) return;
+      this.slots.splice(index, 1);
+      slot.busy?.pending.reject(error);
+      slot.busy = null;
+      if (!this.closed) this.dispatch();
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => lost(new Error(`A password thread stopped (exit code ${code})`)));
+    this.slots.push(slot);
+    return slot;
+  }
+}

@@ -1,0 +1,44 @@
+import type { Limits } from '../config.ts';
+import type { Queryable } from '../db/database.ts';
+
+/** What a member's photos take: gallery pictures, and bytes of the gallery and the profile photo. */
+export interface StorageUse {
+  pictures: number;
+  bytes: number;
+}
+
+/** The member's storage as the database counts it; `lock` holds the member's row until the transaction ends. */
+export async function storageUse(tx: Queryable, memberId: number, lock = false): Promise<StorageUse> {
+  if (lock) await tx.query('SELECT id FROM members WHERE id = $1 FOR UPDATE', [memberId]);
+  const row = await tx.query<{ pictures: number; bytes: number }>(
+    `SELECT (SELECT count(*) FROM gallery_pictures WHERE member_id = $1) AS pictures,
+            (SELECT coalesce(sum(byte_size), 0) FROM gallery_pictures WHERE member_id = $1)
+              + coalesce((SELECT profile_image_bytes FROM members WHERE id = $1), 0) AS bytes`,
+    [memberId],
+  );
+  return { pictures: Number(row.rows[0]?.pictures ?? 0), bytes: Number(row.rows[0]?.bytes ?? 0) };
+}
+
+/** Why adding to the member's storage would pass the quota (for the member), or null when it fits. */
+export function quotaRefusal(
+  use: StorageUse,
+  adding: StorageUse,
+  limits: Pick<Limits, 'galleryPictures' | 'storageBytes'>,
+): string | null {
+  if (adding.pictures > 0 && use.pictures + adding.pictures > limits.galleryPictures) {
+    return `Your gallery holds at most ${limits.galleryPictures} pictures: please delete some before adding more`;
+  }
+  if (adding.bytes > 0 && use.bytes + adding.bytes > limits.storageBytes) {
+    const megabytes = Math.floor(limits.storageBytes / (1024 * 1024));
+    return `Your photos may take at most ${megabytes} MB: please delete some pictures before adding more`;
+  }
+  return null;
+}
+
+/** Thrown inside a transaction to undo it when the quota check there fails. */
+export class QuotaExceeded extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'QuotaExceeded';
+  }
+}
