@@ -2,11 +2,10 @@ import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { Listen, OnDisconnectOp, RealtimeDatabase, Session } from './database.ts';
 import type { AuthInfo } from './rules-api.ts';
+import { MAX_FRAME_SIZE, splitFrames } from './frames.ts';
 import type { DurableStore } from './store.ts';
 import type { TokenIssuer } from './tokens.ts';
 
-/** The SDK splits messages longer than this into frames, and so does the server. */
-export const MAX_FRAME_SIZE = 16384;
 const PROTOCOL_VERSION = '5';
 /** A message may span at most this many frames (16 MB). */
 const MAX_FRAMES = 1024;
@@ -115,10 +114,9 @@ export class Connection implements Session {
       this.socket.send(text);
       return;
     }
-    const count = Math.ceil(text.length / MAX_FRAME_SIZE);
-    this.socket.send(String(count));
-    for (let i = 0; i < count; i++)
-      this.socket.send(text.slice(i * MAX_FRAME_SIZE, (i + 1) * MAX_FRAME_SIZE));
+    const frames = splitFrames(text);
+    this.socket.send(String(frames.length));
+    for (const frame of frames) this.socket.send(frame);
   }
 
   private onFrame(text: string): void {

@@ -8,6 +8,7 @@ import {
   type QueryInfo,
   type RulesEngine,
 } from './index.ts';
+import { MAX_MESSAGE_LENGTH } from '../../../src/providers/chat-store/chat-records.ts';
 
 type Tree = { [key: string]: Json };
 
@@ -207,6 +208,15 @@ describe('database.rules.json: the app’s writes are allowed', () => {
     ],
     ['Append a message', () => set(as('9'), 'chatrooms/briselMatch_chat_9_10/chats/m9', message('9', '10'))],
     [
+      'Append a message of the longest length',
+      () =>
+        set(
+          as('9'),
+          'chatrooms/briselMatch_chat_9_10/chats/m9',
+          message('9', '10', { message: '😀'.repeat(MAX_MESSAGE_LENGTH / 2) }),
+        ),
+    ],
+    [
       'Append a message, other side',
       () => set(as('10'), 'chatrooms/briselMatch_chat_9_10/chats/m9', message('10', '9')),
     ],
@@ -236,6 +246,14 @@ describe('database.rules.json: the app’s writes are allowed', () => {
           'parentUser10/friends/e10/last_msg': 'hi',
           'parentUser10/friends/e10/msg_count': 5,
           'parentUser10/friends/e10/sendDate': DATE,
+        }),
+    ],
+    [
+      'Record the last message of the longest length',
+      () =>
+        update(as('9'), 'friendList/parentUser10/friends/e10', {
+          last_msg: 'x'.repeat(MAX_MESSAGE_LENGTH),
+          msg_count: 5,
         }),
     ],
     ['Clear the unread count', () => update(as('9'), 'friendList/parentUser9/friends/e9', { msg_count: 0 })],
@@ -305,6 +323,22 @@ describe('database.rules.json: forged and foreign writes are denied', () => {
     [
       'a message without its text',
       () => set(as('9'), 'chatrooms/briselMatch_chat_9_10/chats/m9', message('9', '10', { message: null })),
+    ],
+    [
+      'a message longer than one frame of the wire protocol may carry',
+      () =>
+        set(
+          as('9'),
+          'chatrooms/briselMatch_chat_9_10/chats/m9',
+          message('9', '10', { message: 'x'.repeat(MAX_MESSAGE_LENGTH + 1) }),
+        ),
+    ],
+    [
+      'a last message longer than a message may be',
+      () =>
+        update(as('9'), 'friendList/parentUser9/friends/e9', {
+          last_msg: 'x'.repeat(MAX_MESSAGE_LENGTH + 1),
+        }),
     ],
     [
       'a message from nobody',
