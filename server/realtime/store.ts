@@ -13,8 +13,10 @@ import { isObject, setAt, type Json } from './tree.ts';
  *   log-<first seq>.jsonl  one record per line: {"s": seq, "n": ns, "o": "p"|"m", "p": path, "d": data}
  *
  * On open, the snapshot is loaded and every log record after its seq replayed;
- * a torn last line (a crash while it was being written) is ignored — such a
- * write was never acknowledged.
+ * a torn last line (a crash while it was being written) is cut off — such a
+ * write was never acknowledged. A crash during compaction can leave an empty
+ * log named after records that never reached the disk; it holds nothing and is
+ * removed, so that the live log is always the one that sorts last.
  */
 export interface LogRecord {
   s: number;
@@ -27,9 +29,19 @@ export interface LogRecord {
 export interface StoreOptions {
   /** Compact once the current log file has grown past this many bytes. */
   compactBytes?: number;
+  /**
+   * Called after each step of a compaction, which waits for it: lets the crash
+   * tests take the folder as a crash at that point would leave it.
+   */
+  onCompactStep?: (step: CompactStep) => void | Promise<void>;
 }
 
+export type CompactStep =
+  'new log opened' | 'old log closed' | 'snapshot written' | 'snapshot renamed' | 'old log removed';
+
 const DEFAULT_COMPACT_BYTES = 64 * 1024 * 1024;
+const SNAPSHOT = 'snapshot.json';
+const SNAPSHOT_TMP = 'snapshot.json.tmp';
 
 type DurableListener = (seq: number) => void;
 
@@ -46,6 +58,7 @@ export class DurableStore {
   private failure: Error | null = null;
   private readonly listeners: DurableListener[] = [];
   private readonly compactBytes: number;
+  private readonly onCompactStep: StoreOptions['onCompactStep'];
   private snapshotSource: (() => Record<string, Json>) | null = null;
 
   private constructor(
@@ -53,6 +66,7 @@ export class DurableStore {
     options: StoreOptions,
   ) {
     this.compactBytes = options.compactBytes ?? DEFAULT_COMPACT_BYTES;
+    this.onCompactStep = options.onCompactStep;
   }
 
   /** Opens (or creates) the store and returns it with the recovered trees. */
@@ -62,8 +76,12 @@ export class DurableStore {
   ): Promise<{ store: DurableStore; data: Map<string, Json> }> {
     await fsp.mkdir(dir, { recursive: true });
     const store = new DurableStore(dir, options);
-    const data = await store.recover();
-    store.file = await fsp.open(path.join(dir, logName(store.lastSeq + 1)), 'a');
+    const { data, newestLog } = await store.recover();
+    // Appending to the newest log (its tail is whole now) when its name sorts past the next
+    // seq keeps the live log last whatever names a crash left behind.
+    const live =
+      newestLog !== null && newestLog.first > store.lastSeq + 1 ? newestLog.name : logName(store.lastSeq + 1);
+    store.file = await fsp.open(path.join(dir, live), 'a');
     store.fileBytes = (await store.file.stat()).size;
     await syncDir(dir);
     return { store, data };
@@ -135,10 +153,12 @@ export class DurableStore {
       const old = this.file;
       this.file = await fsp.open(path.join(this.dir, logName(seq + 1)), 'a');
       this.fileBytes = 0;
+      await this.onCompactStep?.('new log opened');
       await old.datasync();
       await old.close();
       await syncDir(this.dir);
-      const tmp = path.join(this.dir, 'snapshot.json.tmp');
+      await this.onCompactStep?.('old log closed');
+      const tmp = path.join(this.dir, SNAPSHOT_TMP);
       const handle = await fsp.open(tmp, 'w');
       try {
         await handle.writeFile(text);
@@ -146,11 +166,16 @@ export class DurableStore {
       } finally {
         await handle.close();
       }
-      await fsp.rename(tmp, path.join(this.dir, 'snapshot.json'));
+      await this.onCompactStep?.('snapshot written');
+      await fsp.rename(tmp, path.join(this.dir, SNAPSHOT));
       await syncDir(this.dir);
+      await this.onCompactStep?.('snapshot renamed');
       for (const name of await fsp.readdir(this.dir)) {
         const first = logFirstSeq(name);
-        if (first !== null && first <= seq) await fsp.rm(path.join(this.dir, name));
+        if (first !== null && first <= seq) {
+          await fsp.rm(path.join(this.dir, name));
+          await this.onCompactStep?.('old log removed');
+        }
       }
     } finally {
       this.compacting = false;
@@ -170,11 +195,14 @@ export class DurableStore {
     this.file = null;
   }
 
-  private async recover(): Promise<Map<string, Json>> {
+  private async recover(): Promise<{
+    data: Map<string, Json>;
+    newestLog: { name: string; first: number } | null;
+  }> {
     const data = new Map<string, Json>();
     let snapshotSeq = 0;
     try {
-      const text = await fsp.readFile(path.join(this.dir, 'snapshot.json'), 'utf8');
+      const text = await fsp.readFile(path.join(this.dir, SNAPSHOT), 'utf8');
       const parsed = JSON.parse(text) as { seq: number; data: Record<string, Json> };
       snapshotSeq = parsed.seq;
       for (const [ns, tree] of Object.entries(parsed.data)) data.set(ns, tree);
@@ -182,40 +210,53 @@ export class DurableStore {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }
     this.lastSeq = snapshotSeq;
-    const logs = (await fsp.readdir(this.dir))
-      .map((name) => ({ name, first: logFirstSeq(name) }))
-      .filter((entry): entry is { name: string; first: number } => entry.first !== null)
-      .sort((a, b) => a.first - b.first);
-    for (const [i, { name }] of logs.entries()) {
+    // A snapshot that was being written when a crash came was never put in place.
+    await fsp.rm(path.join(this.dir, SNAPSHOT_TMP), { force: true });
+    const logs: { name: string; first: number; text: string }[] = [];
+    let removed = false;
+    for (const name of await fsp.readdir(this.dir)) {
+      const first = logFirstSeq(name);
+      if (first === null) continue;
       const text = await fsp.readFile(path.join(this.dir, name), 'utf8');
-      const lines = text.split('\n');
+      if (text === '') {
+        await fsp.rm(path.join(this.dir, name));
+        removed = true;
+      } else {
+        logs.push({ name, first, text });
+      }
+    }
+    if (removed) await syncDir(this.dir);
+    logs.sort((a, b) => a.first - b.first);
+    for (const [i, { name, text }] of logs.entries()) {
       const last = i === logs.length - 1;
-      let wholeBytes = 0;
+      const lines = text.split('\n');
+      // The part after the last newline is a record whose write was cut short; only the
+      // newest log can end so, and it is cut off so that the log stays whole once
+      // newer records follow it.
+      const tail = lines.pop() ?? '';
+      if (tail !== '') {
+        if (!last) throw new Error(`realtime log ${name} is damaged at line ${lines.length + 1}`);
+        await cutLog(
+          path.join(this.dir, name),
+          Buffer.byteLength(text, 'utf8') - Buffer.byteLength(tail, 'utf8'),
+        );
+      }
       for (const [j, line] of lines.entries()) {
-        if (line === '') {
-          wholeBytes += 1;
-          continue;
-        }
+        if (line === '') continue;
         let record: LogRecord;
         try {
           record = JSON.parse(line) as LogRecord;
         } catch (error) {
-          // Only the very end of the newest log may be torn. It is cut off, so that
-          // the log stays whole once newer logs follow it.
-          if (last && j === lines.length - 1) {
-            await cutLog(path.join(this.dir, name), wholeBytes);
-            break;
-          }
           throw new Error(`realtime log ${name} is damaged at line ${j + 1}`, { cause: error });
         }
-        wholeBytes += Buffer.byteLength(line, 'utf8') + 1;
         if (record.s <= this.lastSeq) continue;
         applyRecord(data, record);
         this.lastSeq = record.s;
       }
     }
     this.durable = this.lastSeq;
-    return data;
+    const newest = logs.at(-1);
+    return { data, newestLog: newest ? { name: newest.name, first: newest.first } : null };
   }
 }
 
