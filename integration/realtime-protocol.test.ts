@@ -18,6 +18,8 @@ import {
   runTransaction,
   serverTimestamp,
   set,
+  setPriority,
+  setWithPriority,
   startAfter,
   startAt,
   update,
@@ -189,6 +191,27 @@ describe('reads and writes', () => {
     await set(ref(two.db, 'where'), 'two');
     expect((await get(ref(one.db, 'where'))).val()).toBe('one');
     expect((await get(ref(two.db, 'where'))).val()).toBe('two');
+  });
+});
+
+describe('paths and values beyond what the server keeps', () => {
+  const deep = Array.from({ length: 40 }, (_, i) => `k${i}`).join('/');
+
+  it('answers a read deeper than data can go with nothing, as Firebase does', async () => {
+    const a = await client('1');
+    expect((await get(ref(a.db, deep))).val()).toBeNull();
+    expect((await nextValue(ref(a.db, `${deep}/more`))).exists()).toBe(false);
+  });
+
+  it('refuses a priority plainly instead of dropping it, and writes nothing', async () => {
+    const a = await client('1');
+    await expect(setWithPriority(ref(a.db, 'ranked/one'), 'v', 5)).rejects.toThrow(
+      /priorities are not supported/,
+    );
+    await set(ref(a.db, 'ranked/two'), 'w');
+    await expect(setPriority(ref(a.db, 'ranked/two'), 3)).rejects.toThrow(/priorities are not supported/);
+    const fresh = await client('2');
+    expect((await get(ref(fresh.db, 'ranked'))).val()).toEqual({ two: 'w' });
   });
 });
 

@@ -9,6 +9,7 @@ import {
   isObject,
   isRelated,
   parsePath,
+  parseReadPath,
   pathToString,
   readWithChanges,
   resolveValue,
@@ -184,7 +185,7 @@ export class RealtimeDatabase {
   unlisten(session: Session, rawPath: unknown, rawQuery: unknown, rawTag: unknown): Outcome {
     let path: string[];
     try {
-      path = parsePath(rawPath);
+      path = parseReadPath(rawPath);
     } catch {
       return { s: 'invalid_args', d: 'bad path' };
     }
@@ -313,7 +314,7 @@ export class RealtimeDatabase {
   cancelOnDisconnect(session: Session, rawPath: unknown): Outcome {
     let path: string[];
     try {
-      path = parsePath(rawPath);
+      path = parseReadPath(rawPath);
     } catch (error) {
       return invalid(error);
     }
@@ -324,7 +325,7 @@ export class RealtimeDatabase {
 
   private parseTarget(rawPath: unknown, rawQuery: unknown): { path: string[]; query: WireQuery } | Outcome {
     try {
-      return { path: parsePath(rawPath), query: parseWireQuery(rawQuery) };
+      return { path: parseReadPath(rawPath), query: parseWireQuery(rawQuery) };
     } catch (error) {
       return invalid(error);
     }
