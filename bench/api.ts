@@ -16,6 +16,7 @@ import { newSessionId, signSessionToken } from '../server/api/session-tokens.ts'
 import { startServer } from '../server/main.ts';
 import { pickMembers, seedBenchMembers } from './matching-seed.ts';
 import { onBothDrivers } from './both-drivers.ts';
+import { benchPort } from './ports.ts';
 
 const MEMBERS = Number(process.env['BENCH_API_MEMBERS'] ?? 20_000);
 const SECONDS = Number(process.env['BENCH_API_SECONDS'] ?? 5);
@@ -68,7 +69,15 @@ async function thisDriver(): Promise<void> {
   const label = url ? 'PostgreSQL' : 'PGlite (embedded)';
   const db = url ? await openPg(url, 16) : await openMemoryPglite();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisel-bench-'));
-  const settings = { ...readSettings({}), host: '127.0.0.1', port: 0, dataDir, seedDemo: false };
+  // Ports from the settings when given, else free ones: never the fixed defaults.
+  const settings = {
+    ...readSettings({}),
+    host: '127.0.0.1',
+    port: benchPort('PORT'),
+    rtdbPort: benchPort('RTDB_PORT'),
+    dataDir,
+    seedDemo: false,
+  };
   try {
     await migrate(db);
     const plan = await prepare(db, settings.sessionSecret);

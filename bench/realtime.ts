@@ -5,6 +5,7 @@
  * pushes, and the server's peak memory.
  *
  *   npx tsx bench/realtime.ts [paced=1000] [burst=10000]
+ * The server listens on RTDB_PORT when it is set, else on a free port.
  * Targets: p99 ≤ 5 ms, ≥ 5,000 messages/s.
  */
 import { readFileSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { runTs, startServerProcess } from '../integration/realtime-process.ts';
+import { benchPort } from './ports.ts';
 
 const paced = Number(process.argv[2] ?? 1000);
 const burst = Number(process.argv[3] ?? 10_000);
@@ -28,7 +30,7 @@ function peakMemoryMb(pid: number): number | null {
 }
 
 const dir = await mkdtemp(path.join(os.tmpdir(), 'rtdb-bench-'));
-const server = await startServerProcess(dir);
+const server = await startServerProcess(dir, { port: benchPort('RTDB_PORT') });
 const reader = runTs('bench/realtime-client.ts', [
   'reader',
   String(server.port),
