@@ -11,15 +11,24 @@ export interface Child {
   exited: Promise<void>;
 }
 
+export interface RunOptions {
+  /** Options for node itself (a profiler, say). */
+  nodeArgs?: string[];
+  /** Runs the child in a process group of its own (its pid is the group's id). */
+  detached?: boolean;
+}
+
 export function runTs(
   script: string,
   args: string[] = [],
   env: Record<string, string> = {},
-  nodeArgs: string[] = [],
+  options: RunOptions = {},
 ): Child {
+  const nodeArgs = options.nodeArgs ?? [];
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.resolve(script), ...args], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: options.detached ?? false,
   });
   let buffer = '';
   const lines: string[] = [];
@@ -92,7 +101,7 @@ export async function startServerProcess(
       FIREBASE_PROJECT_ID: TEST_PROJECT,
       ...options.env,
     },
-    options.nodeArgs,
+    { nodeArgs: options.nodeArgs },
   );
   const match = await child.waitFor(/listening on http:\/\/[^:]+:(\d+)/);
   return { child, port: Number(match[1]) };

@@ -139,14 +139,24 @@ async function runFromCommandLine(): Promise<void> {
   const settings = readSettings();
   const running = await startServer(settings, { announce: (line) => process.stdout.write(`${line}\n`) });
   process.stdout.write(`Brisel is running at ${running.url}\n`);
+  // Ctrl-C reaches every process of the group, and `npm start` passes it on too: a
+  // repeated signal must not cut short the close that the first one began.
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     running.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        process.stderr.write(
+          `Brisel could not stop cleanly: ${error instanceof Error ? error.message : String(error)}\n`,
+        );
+        process.exit(1);
+      },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

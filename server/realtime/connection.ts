@@ -87,7 +87,12 @@ export class Connection implements Session {
     this.socket.ping();
   }
 
+  /**
+   * Ends the connection from the server's side, as on a clean stop: its disconnect
+   * writes are made now (the store still takes writes), then the socket is dropped.
+   */
   close(): void {
+    this.onClose();
     this.socket.terminate();
   }
 

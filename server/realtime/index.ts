@@ -64,7 +64,12 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     maxPayload: MAX_MESSAGE_BYTES,
     perMessageDeflate: false,
   });
+  let closing: Promise<void> | null = null;
   server.on('upgrade', (req, socket, head) => {
+    if (closing) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\n\r\n');
+      return;
+    }
     const url = new URL(req.url ?? '/', 'http://localhost');
     const ns = url.searchParams.get('ns') ?? projectId;
     if (url.pathname !== '/.ws' || !NAMESPACE.test(ns)) {
@@ -93,14 +98,16 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
   });
   const port = (server.address() as AddressInfo).port;
   const hostForUrl = options.host.includes(':') ? `[${options.host}]` : options.host;
-  let closing: Promise<void> | null = null;
   return {
     port,
     url: `http://${hostForUrl}:${port}`,
     close() {
       closing ??= (async () => {
         clearInterval(heartbeat);
+        // Each connection's disconnect writes are made before the store closes, and the
+        // store's close waits until they are on disk: a clean stop leaves nobody online.
         for (const connection of connections) connection.close();
+        connections.clear();
         wss.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
