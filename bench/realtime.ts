@@ -12,7 +12,9 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { seedRealtimeData } from '../integration/realtime-helpers.ts';
 import { runTs, startServerProcess } from '../integration/realtime-process.ts';
+import { matchPath } from '../server/api/match-witness.ts';
 import { benchPort } from './ports.ts';
 
 const paced = Number(process.argv[2] ?? 1000);
@@ -30,6 +32,8 @@ function peakMemoryMb(pid: number): number | null {
 }
 
 const dir = await mkdtemp(path.join(os.tmpdir(), 'rtdb-bench-'));
+// The writer and the reader are a matched pair: their room takes messages.
+await seedRealtimeData(dir, [{ path: matchPath('1', '2'), value: true }]);
 const server = await startServerProcess(dir, { port: benchPort('RTDB_PORT') });
 const reader = runTs('bench/realtime-client.ts', [
   'reader',

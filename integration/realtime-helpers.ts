@@ -6,6 +6,7 @@ import { connectAuthEmulator, getAuth, signInWithCustomToken, signOut, type Auth
 import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
 import { mintCustomToken } from '../server/shared/custom-token.ts';
 import { startRealtimeServer, type RealtimeServer } from '../server/realtime/index.ts';
+import { matchPath } from '../server/api/match-witness.ts';
 import { DurableStore } from '../server/realtime/store.ts';
 import type { Json } from '../server/realtime/tree.ts';
 import type { RulesEngine } from '../server/realtime/rules-api.ts';
@@ -106,4 +107,9 @@ export async function seedRealtimeData(
     store.append({ n: ns, o: 'p', p: at.split('/').filter((k) => k !== ''), d: value });
   }
   await store.close();
+}
+
+/** Records the match of two members, as the Brisel server does before it announces one. */
+export function recordMatch(server: RealtimeServer, a: string, b: string, ns = TEST_PROJECT): Promise<void> {
+  return server.admin.set(matchPath(a, b), true, ns);
 }

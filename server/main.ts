@@ -14,6 +14,14 @@ import { readServiceAccount } from './shared/custom-token.ts';
 
 type RealtimeServer = Awaited<ReturnType<typeof startRealtimeServer>>;
 import { mailSenderFor } from './api/mail.ts';
+import {
+  databaseNamespace,
+  firebaseRestWitness,
+  localMatchWitness,
+  missingMatchWitness,
+  readWitnessAccount,
+  type MatchWitness,
+} from './api/match-witness.ts';
 import { PhotoStore } from './api/photos.ts';
 import { seedDemo } from './seed/demo.ts';
 
@@ -30,6 +38,8 @@ export interface StartOptions {
   log?: (line: string) => void;
   /** Where start-up news (demo members seeded) is told; default the log. */
   announce?: (line: string) => void;
+  /** Records matches in the realtime database; default: the local one, or the Firebase project's. */
+  matchWitness?: MatchWitness;
 }
 
 export interface RunningServer {
@@ -87,7 +97,8 @@ export async function startServer(
     }
   }
 
-  const api = createApi({ db, settings, photos, mail, log }, OPERATIONS, {
+  const matchWitness = options.matchWitness ?? witnessFor(settings, realtime);
+  const api = createApi({ db, settings, photos, mail, log, matchWitness }, OPERATIONS, {
     onInternalError: (error, at) =>
       log(
         `Brisel server fault at ${at}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
@@ -133,6 +144,27 @@ export async function startServer(
       return closing;
     },
   };
+}
+
+/**
+ * Where matches are recorded: in the local realtime database when this process runs it,
+ * else in the Firebase project through its REST interface with the service account.
+ */
+function witnessFor(settings: ServerSettings, realtime: RealtimeServer | null): MatchWitness {
+  const { firebase } = settings;
+  if (realtime)
+    return localMatchWitness(realtime.admin, databaseNamespace(firebase.databaseURL, firebase.projectId));
+  if (!firebase.useLocal && settings.firebaseServiceAccount) {
+    return firebaseRestWitness({
+      databaseURL: firebase.databaseURL,
+      account: readWitnessAccount(settings.firebaseServiceAccount),
+    });
+  }
+  return missingMatchWitness(
+    firebase.useLocal
+      ? 'the local realtime database does not run in this process'
+      : 'FIREBASE_SERVICE_ACCOUNT is not set',
+  );
 }
 
 async function runFromCommandLine(): Promise<void> {

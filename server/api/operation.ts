@@ -2,6 +2,7 @@ import type { ServerSettings } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import type { Reply } from './envelope.ts';
 import type { MailSender } from './mail.ts';
+import type { MatchWitness } from './match-witness.ts';
 import type { PhotoStore } from './photos.ts';
 
 /** What every operation may use. */
@@ -12,6 +13,8 @@ export interface ApiServices {
   mail: MailSender;
   /** Reports faults that the member is not told about (a mail that could not be sent). */
   log: (line: string) => void;
+  /** Records each match in the realtime database, where it lets the pair open their chat. */
+  matchWitness: MatchWitness;
 }
 
 export interface OperationContext extends ApiServices {

@@ -235,10 +235,25 @@ export class RealtimeDatabase {
     const changes: Change[] = [[path, value]];
     const after: DataSource = { get: (p) => readWithChanges(root, changes, p) };
     if (!this.rules.canWrite(path, auth, this.source(ns), after, now)) return DENIED;
-    this.trees.set(ns, setAt(root, path, value));
-    this.store.append({ n: ns, o: 'p', p: path, d: value });
-    this.notify(ns, path, changes, () => ({ action: 'd', data: value }));
+    this.applySet(ns, path, value);
     return OK;
+  }
+
+  /**
+   * A set made by the administrator (the Brisel server, in-process): no access rules.
+   * Returns the record's seq; it is durable once the store reports that seq.
+   */
+  adminSet(ns: string, rawPath: string, raw: Json): number {
+    const path = parsePath(rawPath);
+    const value = resolveValue(raw, getAt(this.root(ns), path), { now: this.clock() });
+    return this.applySet(ns, path, value);
+  }
+
+  private applySet(ns: string, path: string[], value: Json): number {
+    this.trees.set(ns, setAt(this.root(ns), path, value));
+    const seq = this.store.append({ n: ns, o: 'p', p: path, d: value });
+    this.notify(ns, path, [[path, value]], () => ({ action: 'd', data: value }));
+    return seq;
   }
 
   /** An update: each named child replaced, the others kept. */

@@ -9,6 +9,7 @@ import { RealtimeDatabase } from './database.ts';
 import { compileRules, type RulesEngine } from './rules/index.ts';
 import { DurableStore } from './store.ts';
 import { TokenIssuer } from './tokens.ts';
+import type { Json } from './tree.ts';
 
 export interface RealtimeServerOptions {
   host: string;
@@ -30,9 +31,16 @@ export interface RealtimeServerOptions {
   heartbeatMs?: number;
 }
 
+/** Writes as the database's administrator, past the access rules: for the Brisel server in the same process. */
+export interface AdminWriter {
+  /** Sets `value` at `path` in namespace `ns`; resolves once the write is on disk. */
+  set(path: string, value: Json, ns: string): Promise<void>;
+}
+
 export interface RealtimeServer {
   port: number;
   url: string;
+  admin: AdminWriter;
   close(): Promise<void>;
 }
 
@@ -101,6 +109,12 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
   return {
     port,
     url: `http://${hostForUrl}:${port}`,
+    admin: {
+      async set(at, value, ns) {
+        if (closing) throw new Error('the realtime database is closing');
+        await store.whenDurable(db.adminSet(ns, at, value));
+      },
+    },
     close() {
       closing ??= (async () => {
         clearInterval(heartbeat);

@@ -57,6 +57,7 @@ export class DurableStore {
   private durable = 0;
   private failure: Error | null = null;
   private readonly listeners: DurableListener[] = [];
+  private waiters: { seq: number; resolve: () => void; reject: (error: Error) => void }[] = [];
   private readonly compactBytes: number;
   private readonly onCompactStep: StoreOptions['onCompactStep'];
   private snapshotSource: (() => Record<string, Json>) | null = null;
@@ -101,6 +102,25 @@ export class DurableStore {
     this.listeners.push(listener);
   }
 
+  /** Resolves once every record up to `seq` is on disk; rejects if the disk refuses them. */
+  whenDurable(seq: number): Promise<void> {
+    if (seq <= this.durable) return Promise.resolve();
+    if (this.failure) return Promise.reject(this.failure);
+    return new Promise((resolve, reject) => this.waiters.push({ seq, resolve, reject }));
+  }
+
+  private settleWaiters(): void {
+    if (this.waiters.length === 0) return;
+    const failure = this.failure;
+    const waiting: typeof this.waiters = [];
+    for (const waiter of this.waiters) {
+      if (waiter.seq <= this.durable) waiter.resolve();
+      else if (failure) waiter.reject(failure);
+      else waiting.push(waiter);
+    }
+    this.waiters = waiting;
+  }
+
   /** Lets the store take snapshots: returns every namespace's tree (not copied). */
   setSnapshotSource(source: () => Record<string, Json>): void {
     this.snapshotSource = source;
@@ -129,11 +149,13 @@ export class DurableStore {
         this.fileBytes += Buffer.byteLength(batch);
         this.durable = upTo;
         for (const listener of this.listeners) listener(upTo);
+        this.settleWaiters();
         if (this.fileBytes >= this.compactBytes && !this.compacting) await this.compact();
       }
     } catch (error) {
       // A write that cannot reach the disk is never acknowledged; the server stops taking writes.
       this.failure = error instanceof Error ? error : new Error(String(error));
+      this.settleWaiters();
     } finally {
       this.flushing = false;
     }

@@ -5,6 +5,7 @@ import { readSettings, type ServerSettings } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { startServer, type StartOptions } from '../main.ts';
 import { formText } from './form-text.ts';
+import { recordingWitness, type RecordingWitness } from './match-witness.ts';
 import { openTestDatabase } from './test-database.ts';
 
 export interface ReplyBody<D> {
@@ -34,6 +35,8 @@ export interface TestServer {
   settings: ServerSettings;
   dataDir: string;
   faults: string[];
+  /** The pairs whose match the server recorded (unless the options handed in another witness). */
+  witness: RecordingWitness;
   call<D = Record<string, unknown>>(
     operation: string,
     body?: unknown,
@@ -59,8 +62,10 @@ export async function startTestServer(
   };
   const db = await openTestDatabase();
   const faults: string[] = [];
+  const witness = recordingWitness();
   const running = await startServer(settings, {
     realtime: false,
+    matchWitness: witness,
     ...options,
     database: db,
     log: (line) => faults.push(line),
@@ -104,6 +109,7 @@ export async function startTestServer(
     settings,
     dataDir,
     faults,
+    witness,
     call,
     async close() {
       await running.close();

@@ -49,9 +49,15 @@ function message(sender: string, receiver: string, extra: Tree = {}): Tree {
   };
 }
 
-// Members 9 and 10 are matched (room 9_10); so are 5 and 11 (room 5_11, and an old room 11_5).
-// Member 10's list also holds an entry for 11. Member 1 is matched with nobody.
+// Members 9 and 10 are matched (room 9_10); so are 5 and 11 (room 5_11, and an old room 11_5
+// that no match names). Member 10's list also holds an entry for 11. Members 9 and 1 have just
+// matched: no entries or messages yet. The Brisel server recorded each match under `matches`.
 const before: Tree = {
+  matches: {
+    briselMatch_chat_9_10: true,
+    briselMatch_chat_5_11: true,
+    briselMatch_chat_9_1: true,
+  },
   chatrooms: {
     briselMatch_chat_9_10: { chats: { m1: message('9', '10') } },
     briselMatch_chat_5_11: { chats: { m2: message('5', '11') } },
@@ -190,6 +196,8 @@ describe('database.rules.json: reads', () => {
     ['a foreign list’s owner node', as('9'), 'friendList/parentUser10', undefined, false],
     ['list of member 91 read by member 9', as('9'), 'friendList/parentUser91/friends', undefined, false],
     ['all lists', as('9'), 'friendList', undefined, false],
+    ['the matches', as('9'), 'matches', undefined, false],
+    ['the match of the member', as('9'), 'matches/briselMatch_chat_9_10', undefined, false],
   ])('%s', (_name, auth, path, query, allowed) => {
     expect(read(auth, path, query)).toBe(allowed);
   });
@@ -477,6 +485,25 @@ describe('database.rules.json: forged and foreign writes are denied', () => {
         }),
     ],
     ['anything outside the two trees', () => set(as('9'), 'admin', true)],
+    // the match witness: only the Brisel server records matches, and only a recorded match opens a chat
+    [
+      'an own entry for a pair with no match',
+      () => set(as('9'), 'friendList/parentUser9/friends/n1', entry('9', '11')),
+    ],
+    [
+      'an entry naming oneself in the list of a member one has no match with',
+      () => set(as('11'), 'friendList/parentUser9/friends/n2', entry('9', '11')),
+    ],
+    [
+      'a message into the room of a pair with no match',
+      () => set(as('11'), 'chatrooms/briselMatch_chat_9_11/chats/m9', message('11', '9')),
+    ],
+    [
+      'a message into a room no match names',
+      () => set(as('11'), 'chatrooms/briselMatch_chat_11_5/chats/m9', message('11', '5')),
+    ],
+    ['recording a match', () => set(as('9'), 'matches/briselMatch_chat_9_11', true)],
+    ['removing a match', () => set(as('9'), 'matches/briselMatch_chat_9_10', null)],
   ])('%s', (_name, write) => {
     expect(write()).toBe(false);
   });
