@@ -61,9 +61,9 @@ describe('the match witness with the local realtime database', () => {
     expect(await like(a, b)).toBe(0);
     expect(await like(b, a)).toBe(1);
     await store.createPair(pair(a), pair(b));
-    const theirs = await fb.get(
-      fb.ref((await connectClient(realtimePort, b.id, NS)).db, friendListPath(b.id)),
-    );
+    const other = await connectClient(realtimePort, b.id, NS);
+    clients.push(other);
+    const theirs = await fb.get(fb.ref(other.db, friendListPath(b.id)));
     expect(Object.values(theirs.val() as object)).toEqual([expect.objectContaining({ friend_id: a.id })]);
   });
 });
