@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 import type { Listen, OnDisconnectOp, RealtimeDatabase, Session } from './database.ts';
 import type { AuthInfo } from './rules-api.ts';
 import { MAX_FRAME_SIZE, splitFrames } from './frames.ts';
+import type { WriteProbe } from './probe.ts';
 import type { DurableStore } from './store.ts';
 import type { TokenIssuer } from './tokens.ts';
 
@@ -47,6 +48,9 @@ export class Connection implements Session {
     private readonly db: RealtimeDatabase,
     private readonly store: DurableStore,
     private readonly tokens: TokenIssuer,
+    /** The connections with messages waiting for the disk; this one joins it when it holds some. */
+    private readonly waiting: Set<Connection>,
+    private readonly probe?: WriteProbe,
   ) {
     db.attach(this);
     socket.on('message', (data, isBinary) => {
@@ -66,15 +70,15 @@ export class Connection implements Session {
     );
   }
 
-  /** Called after every durable batch: sends what was waiting for it. */
-  flush(durableSeq: number): void {
+  /** Called after a durable batch: sends what was waiting for it. True when nothing waits any more. */
+  flush(durableSeq: number): boolean {
     while (this.outboxHead < this.outbox.length && this.outbox[this.outboxHead].seq <= durableSeq) {
       this.sendText(this.outbox[this.outboxHead++].text);
     }
-    if (this.outboxHead === this.outbox.length) {
-      this.outbox.length = 0;
-      this.outboxHead = 0;
-    }
+    if (this.outboxHead < this.outbox.length) return false;
+    this.outbox.length = 0;
+    this.outboxHead = 0;
+    return true;
   }
 
   /** Heartbeat: drops a peer that has not answered the previous ping. */
@@ -109,8 +113,12 @@ export class Connection implements Session {
     if (this.closed) return;
     const text = JSON.stringify({ t: 'd', d: message });
     const seq = this.store.lastAppendedSeq;
-    if (this.outboxHead === this.outbox.length && seq <= this.store.durableSeq) this.sendText(text);
-    else this.outbox.push({ seq, text });
+    if (this.outboxHead === this.outbox.length && seq <= this.store.durableSeq) {
+      this.sendText(text);
+    } else {
+      this.outbox.push({ seq, text });
+      this.waiting.add(this);
+    }
   }
 
   private sendText(text: string): void {
@@ -180,8 +188,10 @@ export class Connection implements Session {
       case 'g':
         return this.respond(r, db.get(this, b['p'], b['q']));
       case 'p':
+        this.probe?.arrived();
         return this.respond(r, db.put(this.ns, this.auth, b['p'], b['d'], b['h']));
       case 'm':
+        this.probe?.arrived();
         return this.respond(r, db.merge(this.ns, this.auth, b['p'], b['d']));
       case 'o':
       case 'om':

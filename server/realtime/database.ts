@@ -1,4 +1,5 @@
 import { nodeHash } from './hash.ts';
+import { ListenIndex } from './listen-index.ts';
 import { evaluateQuery, loadsAllData, parseIndex, parseWireQuery, type WireQuery } from './order.ts';
 import type { AuthInfo, DataSource, QueryInfo, RulesEngine } from './rules-api.ts';
 import type { DurableStore } from './store.ts';
@@ -105,6 +106,8 @@ export function queryInfo(q: WireQuery): QueryInfo {
 export class RealtimeDatabase {
   private readonly trees = new Map<string, Json>();
   private readonly sessions = new Map<string, Set<Session>>();
+  /** Every session's listens by namespace and path, kept beside `session.listens`. */
+  private readonly listenIndexes = new Map<string, ListenIndex<Session, Listen>>();
 
   constructor(
     private readonly store: DurableStore,
@@ -122,10 +125,31 @@ export class RealtimeDatabase {
     set.add(session);
   }
 
+  private listenIndex(ns: string): ListenIndex<Session, Listen> {
+    let index = this.listenIndexes.get(ns);
+    if (!index) this.listenIndexes.set(ns, (index = new ListenIndex()));
+    return index;
+  }
+
+  private setListen(session: Session, key: string, listen: Listen): void {
+    const index = this.listenIndex(session.ns);
+    const replaced = session.listens.get(key);
+    if (replaced) index.remove(replaced);
+    session.listens.set(key, listen);
+    index.add(session, listen);
+  }
+
+  private deleteListen(session: Session, key: string): void {
+    const listen = session.listens.get(key);
+    if (!listen) return;
+    session.listens.delete(key);
+    this.listenIndex(session.ns).remove(listen);
+  }
+
   /** Removes the session and applies its registered disconnect writes. */
   detach(session: Session): void {
     this.sessions.get(session.ns)?.delete(session);
-    session.listens.clear();
+    for (const key of [...session.listens.keys()]) this.deleteListen(session, key);
     const ops = session.onDisconnect.splice(0);
     for (const op of ops) {
       const target = pathToString(op.path);
@@ -170,7 +194,7 @@ export class RealtimeDatabase {
       listen.rawQuery = rawQuery;
       listen.tag = rawTag as number;
     }
-    session.listens.set(listenKey(pathText, tagged ? rawQuery : undefined), listen);
+    this.setListen(session, listenKey(pathText, tagged ? rawQuery : undefined), listen);
     const value = getAt(this.root(session.ns), path);
     if (listen.query) {
       const result = evaluateQuery(value, listen.query);
@@ -190,7 +214,7 @@ export class RealtimeDatabase {
       return { s: 'invalid_args', d: 'bad path' };
     }
     const tagged = rawTag !== undefined && rawTag !== null;
-    session.listens.delete(listenKey(pathToString(path), tagged ? rawQuery : undefined));
+    this.deleteListen(session, listenKey(pathToString(path), tagged ? rawQuery : undefined));
     return OK;
   }
 
@@ -207,7 +231,7 @@ export class RealtimeDatabase {
           this.clock(),
         )
       ) {
-        session.listens.delete(key);
+        this.deleteListen(session, key);
         const body: Record<string, unknown> = { p: listen.pathText };
         if (listen.query) body['q'] = [listen.rawQuery];
         session.push('c', body);
@@ -358,15 +382,14 @@ export class RealtimeDatabase {
     changes: readonly Change[],
     whole: () => { action: 'd' | 'm'; data: Json },
   ): void {
-    const sessions = this.sessions.get(ns);
-    if (!sessions) return;
+    const index = this.listenIndexes.get(ns);
+    if (!index) return;
     const root = this.root(ns);
     const writeText = pathToString(writePath);
-    for (const session of sessions) {
-      if (session.listens.size === 0) continue;
+    for (const [session, listens] of index.related(writePath)) {
       let coveredAbove = false;
       const below: Listen[] = [];
-      for (const listen of session.listens.values()) {
+      for (const listen of listens) {
         if (listen.query) {
           if (!changes.some(([p]) => isRelated(p, listen.path))) continue;
           const result = evaluateQuery(getAt(root, listen.path), listen.query);

@@ -7,6 +7,7 @@ import { handleHttp } from './auth-http.ts';
 import { Connection } from './connection.ts';
 import { RealtimeDatabase } from './database.ts';
 import { compileRules, type RulesEngine } from './rules/index.ts';
+import type { WriteProbe } from './probe.ts';
 import { DurableStore } from './store.ts';
 import { TokenIssuer } from './tokens.ts';
 import type { Json } from './tree.ts';
@@ -29,6 +30,8 @@ export interface RealtimeServerOptions {
   compactBytes?: number;
   /** Interval of the WebSocket heartbeat that drops dead peers. */
   heartbeatMs?: number;
+  /** Told the moments of each write's way through the server (the benchmark's breakdown). */
+  probe?: WriteProbe;
 }
 
 /** Writes as the database's administrator, past the access rules: for the Brisel server in the same process. */
@@ -55,13 +58,17 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
   const projectId = options.projectId ?? 'brisel-local';
   const rules = options.rules ?? (await loadRules(options.rulesPath));
   const tokens = new TokenIssuer(options.secret, projectId);
+  const probe = options.probe;
   const { store, data } = await DurableStore.open(path.join(options.dataDir, 'realtime'), {
     compactBytes: options.compactBytes,
+    probe,
   });
   const db = new RealtimeDatabase(store, rules, data);
   const connections = new Set<Connection>();
+  const waiting = new Set<Connection>();
   store.onDurable((seq) => {
-    for (const connection of connections) connection.flush(seq);
+    for (const connection of waiting) if (connection.flush(seq)) waiting.delete(connection);
+    probe?.fannedOut();
   });
 
   const server = http.createServer((req, res) => {
@@ -85,9 +92,12 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection = new Connection(ws, ns, req.headers.host ?? '', db, store, tokens);
+      const connection = new Connection(ws, ns, req.headers.host ?? '', db, store, tokens, waiting, probe);
       connections.add(connection);
-      ws.on('close', () => connections.delete(connection));
+      ws.on('close', () => {
+        connections.delete(connection);
+        waiting.delete(connection);
+      });
     });
   });
   server.on('connection', (socket) => socket.setNoDelay(true));

@@ -1,12 +1,19 @@
-import { promises as fsp } from 'node:fs';
-import type { FileHandle } from 'node:fs/promises';
+import fs, { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import type { WriteProbe } from './probe.ts';
 import { isObject, setAt, type Json } from './tree.ts';
 
 /**
  * Durable storage of every namespace's tree: an append-only log of resolved
- * writes with group commit (one fdatasync per batch of writes) and a snapshot
- * that compacts it.
+ * writes with group commit and a snapshot that compacts it.
+ *
+ * Group commit: the records appended during one turn of the event loop (every
+ * request read from every connection in it) go to the log in one write and one
+ * fdatasync, made in the loop's check phase; then the listeners hear of them and
+ * send what waited. The write and the sync are made synchronously: a sync takes a
+ * fraction of a millisecond, and a trip through the thread pool and back (twice,
+ * for the write and the sync) cost more than that under load. Requests that
+ * arrive meanwhile wait in the kernel and make the next, larger batch.
  *
  * Files under the data folder:
  *   snapshot.json        {"seq": S, "data": {ns: tree}}  (written to a temporary name, then renamed)
@@ -34,6 +41,8 @@ export interface StoreOptions {
    * tests take the folder as a crash at that point would leave it.
    */
   onCompactStep?: (step: CompactStep) => void | Promise<void>;
+  /** Told when each batch is handed to the disk and when it is on disk. */
+  probe?: Pick<WriteProbe, 'syncStarted' | 'syncEnded'>;
 }
 
 export type CompactStep =
@@ -46,12 +55,15 @@ const SNAPSHOT_TMP = 'snapshot.json.tmp';
 type DurableListener = (seq: number) => void;
 
 export class DurableStore {
-  private file: FileHandle | null = null;
+  /** The live log's file descriptor. */
+  private fd: number | null = null;
   private fileBytes = 0;
   private pending: string[] = [];
   private pendingLastSeq = 0;
-  private flushing = false;
-  private compacting = false;
+  private flushScheduled: NodeJS.Immediate | null = null;
+  private compacting: Promise<void> | null = null;
+  /** True from the first step of a compaction (before `compacting` is set) to its end. */
+  private compactRunning = false;
   private closed = false;
   private lastSeq = 0;
   private durable = 0;
@@ -60,6 +72,7 @@ export class DurableStore {
   private waiters: { seq: number; resolve: () => void; reject: (error: Error) => void }[] = [];
   private readonly compactBytes: number;
   private readonly onCompactStep: StoreOptions['onCompactStep'];
+  private readonly probe: StoreOptions['probe'];
   private snapshotSource: (() => Record<string, Json>) | null = null;
 
   private constructor(
@@ -68,6 +81,7 @@ export class DurableStore {
   ) {
     this.compactBytes = options.compactBytes ?? DEFAULT_COMPACT_BYTES;
     this.onCompactStep = options.onCompactStep;
+    this.probe = options.probe;
   }
 
   /** Opens (or creates) the store and returns it with the recovered trees. */
@@ -82,8 +96,8 @@ export class DurableStore {
     // seq keeps the live log last whatever names a crash left behind.
     const live =
       newestLog !== null && newestLog.first > store.lastSeq + 1 ? newestLog.name : logName(store.lastSeq + 1);
-    store.file = await fsp.open(path.join(dir, live), 'a');
-    store.fileBytes = (await store.file.stat()).size;
+    store.fd = fs.openSync(path.join(dir, live), 'a');
+    store.fileBytes = fs.fstatSync(store.fd).size;
     await syncDir(dir);
     return { store, data };
   }
@@ -133,88 +147,101 @@ export class DurableStore {
     const seq = ++this.lastSeq;
     this.pending.push(JSON.stringify({ s: seq, ...record }) + '\n');
     this.pendingLastSeq = seq;
-    if (!this.flushing) void this.flushLoop();
+    this.flushScheduled ??= setImmediate(() => {
+      this.flushScheduled = null;
+      this.flush();
+    });
     return seq;
   }
 
-  private async flushLoop(): Promise<void> {
-    this.flushing = true;
+  /** Writes and syncs every pending record as one batch, then tells the listeners. */
+  private flush(): void {
+    if (this.pending.length === 0 || this.fd === null || this.failure) return;
+    const batch = Buffer.from(this.pending.join(''), 'utf8');
+    const upTo = this.pendingLastSeq;
+    this.pending = [];
     try {
-      while (this.pending.length > 0 && this.file) {
-        const batch = this.pending.join('');
-        const upTo = this.pendingLastSeq;
-        this.pending = [];
-        await this.file.write(batch);
-        await this.file.datasync();
-        this.fileBytes += Buffer.byteLength(batch);
-        this.durable = upTo;
-        for (const listener of this.listeners) listener(upTo);
-        this.settleWaiters();
-        if (this.fileBytes >= this.compactBytes && !this.compacting) await this.compact();
+      this.probe?.syncStarted();
+      for (let written = 0; written < batch.length;) {
+        written += fs.writeSync(this.fd, batch, written, batch.length - written);
       }
+      fs.fdatasyncSync(this.fd);
+      this.probe?.syncEnded();
     } catch (error) {
       // A write that cannot reach the disk is never acknowledged; the server stops taking writes.
       this.failure = error instanceof Error ? error : new Error(String(error));
       this.settleWaiters();
-    } finally {
-      this.flushing = false;
+      return;
     }
+    this.fileBytes += batch.length;
+    this.durable = upTo;
+    for (const listener of this.listeners) listener(upTo);
+    this.settleWaiters();
+    if (this.fileBytes >= this.compactBytes && !this.compactRunning) void this.compact();
   }
 
   /**
-   * Writes a snapshot of the trees as they stand (every record appended so far
-   * is in them), starts a fresh log file, then removes the older logs.
+   * Starts a fresh log, writes a snapshot of the trees as they stand (every record
+   * so far is in them and on disk), then removes the older logs. Writes go on
+   * meanwhile, into the fresh log.
    */
-  async compact(): Promise<void> {
-    if (!this.snapshotSource || this.compacting || !this.file) return;
-    this.compacting = true;
+  compact(): Promise<void> {
+    if (!this.snapshotSource || this.fd === null || this.failure) return Promise.resolve();
+    this.compacting ??= this.compactNow().finally(() => {
+      this.compactRunning = false;
+      this.compacting = null;
+    });
+    return this.compacting;
+  }
+
+  private async compactNow(): Promise<void> {
+    this.compactRunning = true;
+    // Everything appended so far goes to the old log first, so that the fresh one
+    // starts exactly after the snapshot's seq.
+    this.flush();
+    if (this.fd === null || this.failure || !this.snapshotSource) return;
+    const seq = this.lastSeq;
+    const text = JSON.stringify({ seq, data: this.snapshotSource() });
+    const old = this.fd;
+    // The fresh log's name must be on disk before a record in it is acknowledged.
+    this.fd = fs.openSync(path.join(this.dir, logName(seq + 1)), 'a');
+    this.fileBytes = 0;
+    syncDirNow(this.dir);
+    await this.onCompactStep?.('new log opened');
+    fs.closeSync(old);
+    await this.onCompactStep?.('old log closed');
+    const tmp = path.join(this.dir, SNAPSHOT_TMP);
+    const handle = await fsp.open(tmp, 'w');
     try {
-      const seq = this.lastSeq;
-      const text = JSON.stringify({ seq, data: this.snapshotSource() });
-      // Records still pending are in the snapshot already, and go to the new log too.
-      const old = this.file;
-      this.file = await fsp.open(path.join(this.dir, logName(seq + 1)), 'a');
-      this.fileBytes = 0;
-      await this.onCompactStep?.('new log opened');
-      await old.datasync();
-      await old.close();
-      await syncDir(this.dir);
-      await this.onCompactStep?.('old log closed');
-      const tmp = path.join(this.dir, SNAPSHOT_TMP);
-      const handle = await fsp.open(tmp, 'w');
-      try {
-        await handle.writeFile(text);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await this.onCompactStep?.('snapshot written');
-      await fsp.rename(tmp, path.join(this.dir, SNAPSHOT));
-      await syncDir(this.dir);
-      await this.onCompactStep?.('snapshot renamed');
-      for (const name of await fsp.readdir(this.dir)) {
-        const first = logFirstSeq(name);
-        if (first !== null && first <= seq) {
-          await fsp.rm(path.join(this.dir, name));
-          await this.onCompactStep?.('old log removed');
-        }
-      }
+      await handle.writeFile(text);
+      await handle.sync();
     } finally {
-      this.compacting = false;
+      await handle.close();
+    }
+    await this.onCompactStep?.('snapshot written');
+    await fsp.rename(tmp, path.join(this.dir, SNAPSHOT));
+    await syncDir(this.dir);
+    await this.onCompactStep?.('snapshot renamed');
+    for (const name of await fsp.readdir(this.dir)) {
+      const first = logFirstSeq(name);
+      if (first !== null && first <= seq) {
+        await fsp.rm(path.join(this.dir, name));
+        await this.onCompactStep?.('old log removed');
+      }
     }
   }
 
-  /** Waits for pending records, compacts, and closes the log. */
+  /** Writes what is pending, compacts, and closes the log. */
   async close(): Promise<void> {
     if (this.closed) return;
-    while (this.flushing || this.pending.length > 0) {
-      if (!this.flushing) void this.flushLoop();
-      await new Promise((resolve) => setTimeout(resolve, 2));
-    }
-    if (!this.failure) await this.compact();
+    if (this.flushScheduled) clearImmediate(this.flushScheduled);
+    this.flushScheduled = null;
+    this.flush();
+    await this.compacting;
+    await this.compact();
     this.closed = true;
-    await this.file?.close();
-    this.file = null;
+    if (this.fd !== null) fs.closeSync(this.fd);
+    this.fd = null;
   }
 
   private async recover(): Promise<{
@@ -321,5 +348,14 @@ async function syncDir(dir: string): Promise<void> {
     await handle.sync();
   } finally {
     await handle.close();
+  }
+}
+
+function syncDirNow(dir: string): void {
+  const fd = fs.openSync(dir, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
   }
 }
