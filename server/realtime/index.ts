@@ -130,7 +130,13 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
         clearInterval(heartbeat);
         // Each connection's disconnect writes are made before the store closes, and the
         // store's close waits until they are on disk: a clean stop leaves nobody online.
-        for (const connection of connections) connection.close();
+        for (const connection of connections) {
+          try {
+            connection.close();
+          } catch {
+            // A store that can no longer write refuses the disconnect writes; the others still close.
+          }
+        }
         connections.clear();
         wss.close();
         server.closeAllConnections();
