@@ -4,7 +4,8 @@
  * server's own share of it (a write's arrival to the end of its fan-out, with the
  * disk's sync and without it), the messages per second a reader receives for a burst
  * of pushes, and the server's peak memory; then the same with 1,000 other members
- * connected, each listening to a room of their own.
+ * connected, each listening to a room of their own. It first times the disk alone
+ * (a paced append + fdatasync), the floor of any durable write.
  *
  *   npx tsx bench/realtime.ts [paced=1000] [burst=10000] [--profile]
  * --profile runs the server under node --cpu-prof for the paced writes alone and
@@ -12,7 +13,7 @@
  * The server listens on RTDB_PORT when it is set, else on a free port.
  * Targets: p50 ≤ 1.2 ms, p99 ≤ 3 ms, ≥ 5,000 messages/s.
  */
-import { readFileSync, readdirSync } from 'node:fs';
+import fs, { readFileSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +22,7 @@ import { runTs, startServerProcess, type Child } from '../integration/realtime-p
 import { matchPath } from '../server/api/match-witness.ts';
 import { topFrames } from './cpu-profile.ts';
 import { benchPort } from './ports.ts';
+import { summary } from './write-timeline.ts';
 
 const numbers = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const profile = process.argv.includes('--profile');
@@ -128,5 +130,35 @@ async function run(listeners: number): Promise<void> {
   }
 }
 
+/**
+ * The disk alone, for scale: one record appended and fdatasync'ed every interval, as the
+ * paced writes do. Nothing the server does can be faster than this.
+ */
+async function diskAlone(count: number): Promise<Spread> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'rtdb-disk-'));
+  const fd = fs.openSync(path.join(dir, 'log'), 'a');
+  const line = Buffer.from(
+    `${JSON.stringify({ s: 1, n: 'ns', o: 'p', p: ['a', 'b'], d: 'x'.repeat(300) })}\n`,
+  );
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < count; i++) {
+      const start = performance.now();
+      fs.writeSync(fd, line);
+      fs.fdatasyncSync(fd);
+      times.push(performance.now() - start);
+      await new Promise((resolve) => setTimeout(resolve, intervalMs));
+    }
+  } finally {
+    fs.closeSync(fd);
+    await rm(dir, { recursive: true, force: true });
+  }
+  return summary(times);
+}
+
+const disk = await diskAlone(400);
+console.log(
+  `the disk alone: append + fdatasync every ${intervalMs} ms, p50 ${ms(disk.p50)} ms  p99 ${ms(disk.p99)} ms`,
+);
 await run(0);
 await run(LISTENERS);
