@@ -58,6 +58,25 @@ describe('durable store', () => {
     await fourth.store.close();
   });
 
+  it('writes the records appended in one turn of the event loop as one synced batch', async () => {
+    const dir = await freshDir();
+    let syncs = 0;
+    const { store } = await DurableStore.open(dir, {
+      probe: { syncStarted: () => syncs++, syncEnded: () => undefined },
+    });
+    const reported: number[] = [];
+    store.onDurable((seq) => reported.push(seq));
+    for (let i = 0; i < 100; i++) store.append({ n: 'ns', o: 'p', p: [`k${i}`], d: i });
+    expect(store.durableSeq).toBe(0); // nothing is durable, so nothing may be sent, before the batch
+    await store.whenDurable(100);
+    expect({ syncs, reported }).toEqual({ syncs: 1, reported: [100] });
+    store.append({ n: 'ns', o: 'p', p: ['later'], d: true });
+    await store.whenDurable(101);
+    expect({ syncs, reported }).toEqual({ syncs: 2, reported: [100, 101] });
+    await store.close();
+    expect((await DurableStore.open(dir)).data.get('ns')).toMatchObject({ k0: 0, k99: 99, later: true });
+  });
+
   it('refuses a log damaged before its end rather than dropping acknowledged writes', async () => {
     const dir = await freshDir();
     const first = await DurableStore.open(dir);
