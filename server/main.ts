@@ -15,6 +15,14 @@ import { readServiceAccount } from './shared/custom-token.ts';
 
 type RealtimeServer = Awaited<ReturnType<typeof startRealtimeServer>>;
 import { mailSenderFor } from './api/mail.ts';
+import {
+  databaseNamespace,
+  firebaseRestWitness,
+  localMatchWitness,
+  missingMatchWitness,
+  readWitnessAccount,
+  type MatchWitness,
+} from './api/match-witness.ts';
 import { PhotoStore } from './api/photos.ts';
 import { seedDemo } from './seed/demo.ts';
 import { BackgroundWork } from './api/background.ts';
@@ -34,6 +42,8 @@ export interface StartOptions {
   log?: (line: string) => void;
   /** Where start-up news (demo members seeded) is told; default the log. */
   announce?: (line: string) => void;
+  /** Records matches in the realtime database; default: the local one, or the Firebase project's. */
+  matchWitness?: MatchWitness;
 }
 
 export interface RunningServer {
@@ -96,6 +106,7 @@ export async function startServer(given: ServerSettings, options: StartOptions =
     await passwords.dummyHash();
     const background = new BackgroundWork(log);
     stops.push(() => background.settled());
+    const matchWitness = options.matchWitness ?? witnessFor(settings, realtime);
 
     // The handler is made once the port is known: the public address may name it.
     let handler: Hono | null = null;
@@ -136,6 +147,7 @@ export async function startServer(given: ServerSettings, options: StartOptions =
         log,
         passwords,
         later: (label, task) => background.run(label, task),
+        matchWitness,
       },
       OPERATIONS,
       {
@@ -172,18 +184,49 @@ export async function startServer(given: ServerSettings, options: StartOptions =
   }
 }
 
+/**
+ * Where matches are recorded: in the local realtime database when this process runs it,
+ * else in the Firebase project through its REST interface with the service account.
+ */
+function witnessFor(settings: ServerSettings, realtime: RealtimeServer | null): MatchWitness {
+  const { firebase } = settings;
+  if (realtime)
+    return localMatchWitness(realtime.admin, databaseNamespace(firebase.databaseURL, firebase.projectId));
+  if (!firebase.useLocal && settings.firebaseServiceAccount) {
+    return firebaseRestWitness({
+      databaseURL: firebase.databaseURL,
+      account: readWitnessAccount(settings.firebaseServiceAccount),
+    });
+  }
+  return missingMatchWitness(
+    firebase.useLocal
+      ? 'the local realtime database does not run in this process'
+      : 'FIREBASE_SERVICE_ACCOUNT is not set',
+  );
+}
+
 async function runFromCommandLine(): Promise<void> {
   const settings = readSettings();
   const running = await startServer(settings, { announce: (line) => process.stdout.write(`${line}\n`) });
   process.stdout.write(`Brisel is running at ${running.url}\n`);
+  // Ctrl-C reaches every process of the group, and `npm start` passes it on too: a
+  // repeated signal must not cut short the close that the first one began.
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     running.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        process.stderr.write(
+          `Brisel could not stop cleanly: ${error instanceof Error ? error.message : String(error)}\n`,
+        );
+        process.exit(1);
+      },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
