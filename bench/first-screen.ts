@@ -1,6 +1,7 @@
 // The speed a member feels, beside a bare Ionic app of the same shape
 // (bench/bare-ionic: one ion-nav, a first page, one lazily loaded page, built
-// with the same builder and versions). Builds both for production, serves each
+// with the same builder and versions). Builds both for production (the app as
+// `npm run build` does, with its preload hints), serves each
 // through the Brisel server as `npm start` does (compressed, cacheable), and
 // loads them in turn in headless Chromium at a phone's size with the CPU slowed
 // 4×, cold cache each run:
@@ -35,8 +36,11 @@ interface Subject {
   nextScreen: string;
 }
 
-function build(cwd: string): void {
-  const result = spawnSync('npx', ['ng', 'build'], { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
+function build(cwd: string, command: string[]): void {
+  const result = spawnSync(command[0] ?? 'npx', command.slice(1), {
+    cwd,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   if (result.status !== 0) throw new Error(`the build in ${cwd} failed`);
 }
 
@@ -109,10 +113,7 @@ async function tapToNext(page: Page, subject: Subject): Promise<number> {
         );
       }),
   );
-  await page
-    .locator(`${subject.firstScreen} ion-button`)
-    .filter({ hasText: subject.button })
-    .click();
+  await page.locator(`${subject.firstScreen} ion-button`).filter({ hasText: subject.button }).click();
   const elapsed = await shown;
   await page.locator(visibleScreen(subject.nextScreen)).waitFor({ state: 'visible' });
   return elapsed;
@@ -179,8 +180,8 @@ const kb = (values: number[]) => `${(median(values) / 1024).toFixed(1)} KB`;
 async function main(): Promise<void> {
   if (!args.includes('--no-build')) {
     console.log('building the app and the bare Ionic app...');
-    build(process.cwd());
-    build(BARE_DIR);
+    build(process.cwd(), ['npm', 'run', 'build']);
+    build(BARE_DIR, ['npx', 'ng', 'build']);
   }
   const [app, bare] = await Promise.all([serve(undefined), serve(path.join(BARE_DIR, 'dist'))]);
   const browser = await launchBrowser();
@@ -222,7 +223,13 @@ async function main(): Promise<void> {
       median(ours.lcp4g) / median(theirs.lcp4g),
       TARGETS.lcp,
     ],
-    ['tap → next screen shown', ms(ours.tap), ms(theirs.tap), median(ours.tap) / median(theirs.tap), TARGETS.tap],
+    [
+      'tap → next screen shown',
+      ms(ours.tap),
+      ms(theirs.tap),
+      median(ours.tap) / median(theirs.tap),
+      TARGETS.tap,
+    ],
   ];
   console.log(
     `\n390x844, CPU ${CPU_SLOWDOWN}× slower, cold cache, ${RUNS} runs each: median (min–max)\n` +

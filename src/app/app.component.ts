@@ -46,10 +46,14 @@ export class MyApp implements AfterViewInit {
   readonly rootPage = signal<RootScreen | null>(null);
 
   constructor() {
-    // The first screen's code travels while the platform starts and the stored session is read.
+    // The first screen's code travels, and the stored session is read, while the platform starts.
     preloadRootScreens(this.rootScreens);
+    this.storedUser = this.session.get('currentUser');
     this.initilizationApp();
   }
+
+  /** The stored login reply, read from the start; the root is chosen from it once the platform is ready. */
+  private readonly storedUser: Promise<unknown>;
 
   ngAfterViewInit(): void {
     this.nav.attach(this.navElement().nativeElement as NavStack);
@@ -63,7 +67,7 @@ export class MyApp implements AfterViewInit {
     void this.systemUi.hideSplash().catch(() => undefined);
     void this.systemUi.setStatusBarColor(STATUS_BAR_COLOR).catch(() => undefined);
     this.realtime.initialize(this.settings);
-    this.session.get('currentUser').then(
+    this.storedUser.then(
       (stored) => {
         const root = chooseRoot(stored);
         this.rootPage.set(root);

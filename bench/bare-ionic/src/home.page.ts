@@ -10,7 +10,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header><ion-toolbar><ion-title>Bare Ionic</ion-title></ion-toolbar></ion-header>
+    <ion-header
+      ><ion-toolbar><ion-title>Bare Ionic</ion-title></ion-toolbar></ion-header
+    >
     <ion-content class="ion-padding">
       <h1>A place to start from</h1>
       <p>One page in the main bundle, and one more loaded when it is opened.</p>
