@@ -8,7 +8,7 @@ import type { Database } from './db/database.ts';
 import { openDatabase } from './db/open.ts';
 import { createApi } from './api/app.ts';
 import { OPERATIONS } from './api/operations/index.ts';
-import { createWeb } from './api/web.ts';
+import { createWeb, precompressApp } from './api/web.ts';
 import { securityHeaders } from './api/web-security.ts';
 import { startRealtimeServer } from './realtime/index.ts';
 import { readServiceAccount } from './shared/custom-token.ts';
@@ -64,6 +64,11 @@ export async function startServer(given: ServerSettings, options: StartOptions =
   const settings = resolveSecrets(given);
   // A key file that cannot be used is reported now, not at the first login.
   if (settings.firebaseServiceAccount) readServiceAccount(settings.firebaseServiceAccount);
+  const wwwDir = options.wwwDir ?? path.join(REPO_ROOT, 'www');
+  // Once per build: later starts find the compressed copies in place.
+  if ((await precompressApp(wwwDir)) > 0) {
+    log(`Could not write compressed copies of every file in ${wwwDir}: those files go out uncompressed`);
+  }
   const photoDir = path.join(settings.dataDir, 'profile_image');
   const photos = new PhotoStore(photoDir);
   const mail = mailSenderFor(settings);
@@ -160,10 +165,7 @@ export async function startServer(given: ServerSettings, options: StartOptions =
     const app = new Hono();
     app.use('*', ...securityHeaders(served));
     app.route('/', api);
-    app.route(
-      '/',
-      createWeb({ settings: served, wwwDir: options.wwwDir ?? path.join(REPO_ROOT, 'www'), photoDir }),
-    );
+    app.route('/', createWeb({ settings: served, wwwDir, photoDir }));
     handler = app;
 
     let closing: Promise<void> | null = null;
