@@ -54,6 +54,7 @@ describe('password recovery', () => {
 
     await button(page, 'page-forgetpassword', 'Submit').click();
     expect(await toastText(page)).toBe('Please enter your Email ID');
+    await toastGone(page);
 
     await fill(page, 'Enter Your Email', 'forgetful@brisel.test');
     await button(page, 'page-forgetpassword', 'Submit').click();

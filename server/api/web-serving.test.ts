@@ -47,8 +47,8 @@ const INDEX = `<!doctype html><html><head><title>Brisel</title>
 <script src="main-ABCD2345.js" type="module"></script></head><body><app-root></app-root></body></html>`;
 
 const SECRETS = {
-  sessionSecret: 'session-secret-Qx81vT',
-  rtdbSecret: 'realtime-secret-Zp40kW',
+  sessionSecret: 'session-secret-Qx81vT-kept-out-of-every-page',
+  rtdbSecret: 'realtime-secret-Zp40kW-kept-out-of-every-page',
   smtpUrl: 'smtps://mailer:mail-password-Hf27@smtp.example:465',
   databaseUrl: 'postgres://brisel:db-password-Lk93@db.example:5432/brisel',
 };
