@@ -1,8 +1,14 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { AppSettings } from '../../app/config/app-settings';
 import { realtimeTokenOf } from '../../app/session/current-user';
 import { SessionStore } from '../../app/session/session-store';
 import { openRealtime, signInWith, type RealtimeHandles } from './realtime-connection';
+
+/** How the SDK is loaded and started; tests hand in their own. */
+export const REALTIME_OPENER = new InjectionToken<typeof openRealtime>('REALTIME_OPENER', {
+  providedIn: 'root',
+  factory: () => openRealtime,
+});
 
 /**
  * The app's one client of the realtime database. Start-up hands it the
@@ -17,6 +23,7 @@ import { openRealtime, signInWith, type RealtimeHandles } from './realtime-conne
 @Injectable({ providedIn: 'root' })
 export class RealtimeDatabase {
   private readonly session = inject(SessionStore);
+  private readonly open = inject(REALTIME_OPENER);
   private settings: AppSettings | null = null;
   private loading: Promise<RealtimeHandles> | null = null;
   private signingIn: Promise<void> = Promise.resolve();
@@ -77,7 +84,7 @@ export class RealtimeDatabase {
 
   private load(): Promise<RealtimeHandles> {
     if (!this.settings) return Promise.reject(new Error('the realtime database is not initialised'));
-    this.loading ??= openRealtime(this.settings, globalThis.location?.hostname);
+    this.loading ??= this.open(this.settings, globalThis.location?.hostname);
     return this.loading;
   }
 }
