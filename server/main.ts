@@ -16,6 +16,12 @@ import { readServiceAccount } from './shared/custom-token.ts';
 type RealtimeServer = Awaited<ReturnType<typeof startRealtimeServer>>;
 import { mailSenderFor } from './api/mail.ts';
 import { PhotoStore } from './api/photos.ts';
+import {
+  localRealtimeAdmin,
+  missingRealtimeAdmin,
+  realtimeNamespace,
+  type RealtimeAdmin,
+} from './api/realtime-admin.ts';
 import { seedDemo } from './seed/demo.ts';
 import { BackgroundWork } from './api/background.ts';
 import { WorkerPasswordHasher } from './api/password-hasher.ts';
@@ -34,6 +40,8 @@ export interface StartOptions {
   log?: (line: string) => void;
   /** Where start-up news (demo members seeded) is told; default the log. */
   announce?: (line: string) => void;
+  /** The realtime database as its administrator; default: the local one when this process runs it. */
+  realtimeAdmin?: RealtimeAdmin;
 }
 
 export interface RunningServer {
@@ -41,6 +49,8 @@ export interface RunningServer {
   port: number;
   /** Port of the local realtime database, or null when the app uses a Firebase project. */
   realtimePort: number | null;
+  /** The realtime database as the server's operations reach it. */
+  realtimeAdmin: RealtimeAdmin;
   /** The settings in force: secrets filled in, the public address and the ports actually taken. */
   settings: ServerSettings;
   /** Resolves once the work requests left running after their replies (mail) has ended. */
@@ -127,9 +137,11 @@ export async function startServer(given: ServerSettings, options: StartOptions =
       publicUrl: settings.publicUrl || url,
     };
 
+    const realtimeAdmin = options.realtimeAdmin ?? realtimeAdminFor(served, realtime);
     const api = createApi(
       {
         db,
+        realtimeAdmin,
         settings: served,
         photos,
         mail,
@@ -159,6 +171,7 @@ export async function startServer(given: ServerSettings, options: StartOptions =
       url,
       port,
       realtimePort: realtime?.port ?? null,
+      realtimeAdmin,
       settings: served,
       settled: () => background.settled(),
       close() {
@@ -170,6 +183,18 @@ export async function startServer(given: ServerSettings, options: StartOptions =
     await stopAll();
     throw error;
   }
+}
+
+/** The administrator of the realtime database: the local one when this process runs it. */
+function realtimeAdminFor(settings: ServerSettings, realtime: RealtimeServer | null): RealtimeAdmin {
+  const { firebase } = settings;
+  if (realtime)
+    return localRealtimeAdmin(realtime.admin, realtimeNamespace(firebase.databaseURL, firebase.projectId));
+  return missingRealtimeAdmin(
+    firebase.useLocal
+      ? 'the local realtime database does not run in this process'
+      : 'FIREBASE_SERVICE_ACCOUNT is not set',
+  );
 }
 
 async function runFromCommandLine(): Promise<void> {

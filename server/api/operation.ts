@@ -4,6 +4,7 @@ import type { Reply } from './envelope.ts';
 import type { MailSender } from './mail.ts';
 import type { PasswordHasher } from './password-hasher.ts';
 import type { PhotoStore } from './photos.ts';
+import type { RealtimeAdmin } from './realtime-admin.ts';
 
 /** What every operation may use. */
 export interface ApiServices {
@@ -14,6 +15,8 @@ export interface ApiServices {
   /** Reports faults that the member is not told about (a mail that could not be sent). */
   log: (line: string) => void;
   passwords: PasswordHasher;
+  /** The realtime database as its administrator (account deletion removes conversations through it). */
+  realtimeAdmin: RealtimeAdmin;
   /** Starts work the reply does not wait for (mail); a fault in it is logged under the label. */
   later(label: string, task: () => Promise<void>): void;
 }

@@ -1,4 +1,5 @@
 import { roomKey, sameId } from '../../src/providers/chat-store/chat-records.ts';
+import type { Json } from '../realtime/tree.ts';
 
 /**
  * The realtime database as its administrator (the Brisel server) reaches it,
@@ -8,6 +9,8 @@ import { roomKey, sameId } from '../../src/providers/chat-store/chat-records.ts'
 export interface RealtimeAdmin {
   /** The value at `path`, or null when there is none. */
   read(path: string): Promise<unknown>;
+  /** Writes `value` at `path`; resolves once it is kept. */
+  write(path: string, value: unknown): Promise<void>;
   /** Removes every path named, in one write; resolves once it is kept. */
   remove(paths: readonly string[]): Promise<void>;
 }
@@ -15,7 +18,83 @@ export interface RealtimeAdmin {
 /** An installation with no realtime database to reach: each use fails plainly. */
 export function missingRealtimeAdmin(reason: string): RealtimeAdmin {
   const fail = () => Promise.reject(new Error(`The realtime database cannot be reached: ${reason}`));
-  return { read: fail, remove: fail };
+  return { read: fail, write: fail, remove: fail };
+}
+
+/**
+ * The namespace the SDK derives from a database address: the first label of a host of
+ * three or more labels (lower case), or the `ns` parameter when the address has one.
+ */
+export function realtimeNamespace(databaseURL: string, fallback: string): string {
+  const url = new URL(databaseURL);
+  const ns = url.searchParams.get('ns');
+  if (ns) return ns;
+  const labels = url.hostname.split('.');
+  return labels.length >= 3 ? (labels[0] ?? fallback).toLowerCase() : fallback;
+}
+
+/** What the local realtime server, in the same process, offers its administrator. */
+export interface LocalAdminAccess {
+  read(path: string, ns: string): Promise<unknown>;
+  update(entries: ReadonlyArray<readonly [string, Json | null]>, ns: string): Promise<void>;
+}
+
+/** The administrator of the local realtime database, in namespace `ns`. */
+export function localRealtimeAdmin(access: LocalAdminAccess, ns: string): RealtimeAdmin {
+  return {
+    read: (path) => access.read(path, ns),
+    write: (path, value) => access.update([[path, value as Json]], ns),
+    remove: (paths) =>
+      access.update(
+        paths.map((path) => [path, null] as const),
+        ns,
+      ),
+  };
+}
+
+export interface RestAdminOptions {
+  /** The project's database address (FIREBASE_DATABASE_URL). */
+  databaseURL: string;
+  /** An OAuth access token for the service account, with the database scopes. */
+  accessToken: () => Promise<string>;
+  fetch?: typeof fetch;
+}
+
+/**
+ * The administrator of a Firebase project's database through its REST
+ * interface: a GET of a path, and one PATCH of the root that sets every path
+ * to remove to null (a multi-path update, applied whole or not at all).
+ */
+export function firebaseRestAdmin(options: RestAdminOptions): RealtimeAdmin {
+  const send = options.fetch ?? fetch;
+  const base = options.databaseURL.replace(/\/+$/, '');
+  const address = (path: string) =>
+    `${base}/${path
+      .split('/')
+      .map((part) => encodeURIComponent(part))
+      .join('/')}.json`;
+  async function call(path: string, init: RequestInit): Promise<Response> {
+    const token = await options.accessToken();
+    const response = await send(address(path), {
+      ...init,
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    });
+    if (!response.ok) throw new Error(`the realtime database answered ${response.status} to ${init.method}`);
+    return response;
+  }
+  return {
+    async read(path) {
+      return (await (await call(path, { method: 'GET' })).json()) as unknown;
+    },
+    async write(path, value) {
+      await call(path, { method: 'PUT', body: JSON.stringify(value) });
+    },
+    async remove(paths) {
+      if (paths.length === 0) return;
+      const body = Object.fromEntries(paths.map((path) => [path, null]));
+      await call('', { method: 'PATCH', body: JSON.stringify(body) });
+    },
+  };
 }
 
 const friendList = (memberId: string) => `friendList/parentUser${memberId}`;

@@ -9,6 +9,7 @@ import { RealtimeDatabase } from './database.ts';
 import { compileRules, type RulesEngine } from './rules/index.ts';
 import { DurableStore } from './store.ts';
 import { TokenIssuer } from './tokens.ts';
+import type { Json } from './tree.ts';
 
 export interface RealtimeServerOptions {
   host: string;
@@ -30,9 +31,17 @@ export interface RealtimeServerOptions {
   heartbeatMs?: number;
 }
 
+/** Reads and removals as the database's administrator, past the access rules: for the Brisel server in the same process. */
+export interface AdminAccess {
+  read(path: string, ns: string): Promise<Json | null>;
+  /** Writes every value (null removes) at its path in one write; resolves once it is on disk. */
+  update(entries: ReadonlyArray<readonly [string, Json | null]>, ns: string): Promise<void>;
+}
+
 export interface RealtimeServer {
   port: number;
   url: string;
+  admin: AdminAccess;
   close(): Promise<void>;
 }
 
@@ -52,9 +61,17 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
   });
   const db = new RealtimeDatabase(store, rules, data);
   const connections = new Set<Connection>();
+  let durableWaiters: Array<{ seq: number; resolve: () => void }> = [];
   store.onDurable((seq) => {
     for (const connection of connections) connection.flush(seq);
+    const due = durableWaiters.filter((w) => w.seq <= seq);
+    durableWaiters = durableWaiters.filter((w) => w.seq > seq);
+    for (const waiter of due) waiter.resolve();
   });
+  const whenDurable = (seq: number) =>
+    seq <= store.durableSeq
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => durableWaiters.push({ seq, resolve }));
 
   const server = http.createServer((req, res) => {
     void handleHttp(req, res, { secret: options.secret, projectId, tokens });
@@ -97,6 +114,17 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
   return {
     port,
     url: `http://${hostForUrl}:${port}`,
+    admin: {
+      async read(at, ns) {
+        if (closing) throw new Error('the realtime database is closing');
+        return db.adminRead(ns, at);
+      },
+      async update(entries, ns) {
+        if (closing) throw new Error('the realtime database is closing');
+        const seq = db.adminUpdate(ns, entries);
+        if (seq !== null) await whenDurable(seq);
+      },
+    },
     close() {
       closing ??= (async () => {
         clearInterval(heartbeat);

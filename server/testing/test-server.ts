@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { readSettings, type ServerSettings } from '../config.ts';
 import type { Database } from '../db/database.ts';
+import type { RealtimeAdmin } from '../api/realtime-admin.ts';
 import { startServer, type StartOptions } from '../main.ts';
 import { formText } from './form-text.ts';
 import { openTestDatabase } from './test-database.ts';
@@ -34,6 +35,8 @@ export interface TestServer {
   settings: ServerSettings;
   dataDir: string;
   faults: string[];
+  /** The realtime database as the server's administrator reaches it (when the test started one). */
+  realtimeAdmin: RealtimeAdmin;
   /** Resolves once the work the server left running after its replies (mail) has ended. */
   settled(): Promise<void>;
   call<D = Record<string, unknown>>(
@@ -112,6 +115,7 @@ export async function startTestServer(
     dataDir,
     settled,
     faults,
+    realtimeAdmin: running.realtimeAdmin,
     call,
     async close() {
       await running.close();

@@ -14,7 +14,7 @@ const deleteSchema = z.object({
 });
 
 /** The counters kept under the member's e-mail address (failed logins, reset mails). */
-export function addressBuckets(email: string): string[] {
+export function addressBuckets(email: string): [string, string] {
   return [bucket('login-address', addressKey(email)), bucket('reset-mail', addressKey(email))];
 }
 
@@ -63,7 +63,8 @@ export const deleteAccount: Operation = {
          SELECT profile_image FROM members WHERE id = $1 AND profile_image IS NOT NULL AND profile_image <> ''`,
         [input.user_id],
       );
-      await tx.query('DELETE FROM rate_events WHERE bucket = ANY($1::text[])', [addressBuckets(account.email)]);
+      const [logins, resets] = addressBuckets(account.email);
+      await tx.query('DELETE FROM rate_events WHERE bucket IN ($1, $2)', [logins, resets]);
       // Every other table refers to the member with ON DELETE CASCADE.
       await tx.query('DELETE FROM members WHERE id = $1', [input.user_id]);
       return photos.rows.map((row) => row.file_name);
