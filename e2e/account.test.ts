@@ -54,10 +54,20 @@ async function openSettings(page: Page): Promise<void> {
   await onScreen(page, 'page-setting');
 }
 
+/** A part of the settings screen now shown. */
+function onSettings(page: Page, selector: string) {
+  return page.locator(`ion-nav > page-setting:not(.ion-page-hidden) ${selector}`);
+}
+
 /** Moves a slider's knob by `steps` (negative: down) with the keyboard. */
-async function moveKnob(page: Page, slider: string, knob: 'a' | 'b' | null, steps: number): Promise<void> {
+async function moveKnob(
+  page: Page,
+  slider: 'age' | 'distance',
+  knob: 'a' | 'b' | null,
+  steps: number,
+): Promise<void> {
   const handle = page.locator(
-    `page-setting ion-range[aria-label="${slider}"] .range-knob-handle${knob ? `-${knob}` : ''}`,
+    `ion-nav > page-setting:not(.ion-page-hidden) ion-range.setting-${slider}-range .range-knob-handle${knob ? `-${knob}` : ''}`,
   );
   await handle.focus();
   for (let i = 0; i < Math.abs(steps); i++) await handle.press(steps > 0 ? 'ArrowRight' : 'ArrowLeft');
@@ -85,8 +95,8 @@ describe('settings, password and account', () => {
     await signIn(page, 'sara@brisel.test', 'first horse');
     await openSettings(page);
     // The server's settings for a new member: men, 18-60, 100 km.
-    await expect.poll(() => page.locator('page-setting .setting-age').textContent()).toBe('18-60');
-    await expect.poll(() => page.locator('page-setting .setting-distance').textContent()).toBe('100 km');
+    await expect.poll(() => onSettings(page, '.setting-age').textContent()).toBe('18-60');
+    await expect.poll(() => onSettings(page, '.setting-distance').textContent()).toBe('100 km');
 
     // The API is asked with a session of its own, as another device of the member's.
     const apiToken = member.result.details.token;
@@ -101,14 +111,14 @@ describe('settings, password and account', () => {
     // The other member was born in 1995: shown while the range holds his age.
     expect(await listed()).toContain(youngId);
 
-    await page.locator('page-setting ion-radio[value="both"]').click();
-    await moveKnob(page, 'Age', 'a', 22);
-    await moveKnob(page, 'Age', 'b', -20);
-    await expect.poll(() => page.locator('page-setting .setting-age').textContent()).toBe('40-40');
-    await moveKnob(page, 'Distance', null, -50);
-    await expect.poll(() => page.locator('page-setting .setting-distance').textContent()).toBe('50 km');
-    await page.locator('page-setting ion-toggle').filter({ hasText: 'Message Likes' }).click();
-    await page.locator('page-setting .setting-save').click();
+    await onSettings(page, 'ion-radio[value="both"]').click();
+    await moveKnob(page, 'age', 'a', 22);
+    await moveKnob(page, 'age', 'b', -20);
+    await expect.poll(() => onSettings(page, '.setting-age').textContent()).toBe('40-40');
+    await moveKnob(page, 'distance', null, -50);
+    await expect.poll(() => onSettings(page, '.setting-distance').textContent()).toBe('50 km');
+    await onSettings(page, 'ion-toggle').filter({ hasText: 'Message Likes' }).click();
+    await onSettings(page, '.setting-save').click();
     await onScreen(page, 'page-matchingcreen');
 
     const saved = await api<{ result: { details: { user_settings_details: Record<string, unknown> } } }>(
@@ -129,8 +139,8 @@ describe('settings, password and account', () => {
     expect(await listed()).not.toContain(youngId);
 
     await openSettings(page);
-    await expect.poll(() => page.locator('page-setting .setting-age').textContent()).toBe('40-40');
-    await button(page, 'page-setting', 'Change Password').click();
+    await expect.poll(() => onSettings(page, '.setting-age').textContent()).toBe('40-40');
+    await button(page, 'ion-nav > page-setting:not(.ion-page-hidden)', 'Change Password').click();
     await onScreen(page, 'page-changepassword');
     await fill(page, 'Old Password', 'wrong horse');
     await fill(page, 'New Password', 'second horse');
@@ -145,8 +155,8 @@ describe('settings, password and account', () => {
     await onScreen(page, 'page-matchingcreen');
     // This device stays signed in with its stored reply: its settings still load.
     await openSettings(page);
-    await expect.poll(() => page.locator('page-setting .setting-age').textContent()).toBe('40-40');
-    await page.locator('page-setting ion-back-button').click();
+    await expect.poll(() => onSettings(page, '.setting-age').textContent()).toBe('40-40');
+    await onSettings(page, 'ion-back-button').click();
     await onScreen(page, 'page-matchingcreen');
 
     // Elsewhere, the new password signs in and the old one no longer does.
@@ -172,10 +182,11 @@ describe('settings, password and account', () => {
     // Logout: the welcome screen at once, and after a reload.
     await expect.poll(() => realtimeSignIns(page), { timeout: 10_000 }).toEqual([saraId]);
     await openSettings(page);
-    await page.locator('page-setting .setting-logout').click();
+    await onSettings(page, '.setting-logout').click();
     await page.locator('ion-alert button').filter({ hasText: 'No' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
     await onScreen(page, 'page-setting');
-    await page.locator('page-setting .setting-logout').click();
+    await onSettings(page, '.setting-logout').click();
     await page.locator('ion-alert button').filter({ hasText: 'Yes' }).click();
     await onScreen(page, 'page-login-screen');
     await expect.poll(() => realtimeSignIns(page), { timeout: 10_000 }).toEqual([]);
@@ -192,14 +203,15 @@ describe('settings, password and account', () => {
     await signIn(page, 'gone@brisel.test', 'gone horse');
     await openSettings(page);
 
-    await page.locator('page-setting .setting-delete').click();
+    await onSettings(page, '.setting-delete').click();
     await page.locator('ion-alert input[type="password"]').fill('not it');
     await page.locator('ion-alert button').filter({ hasText: 'Delete' }).click();
     expect(await toastText(page)).toBe('Your password is not correct');
     await toastGone(page);
     await onScreen(page, 'page-setting');
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
 
-    await page.locator('page-setting .setting-delete').click();
+    await onSettings(page, '.setting-delete').click();
     await page.locator('ion-alert input[type="password"]').fill('gone horse');
     await page.locator('ion-alert button').filter({ hasText: 'Delete' }).click();
     await onScreen(page, 'page-login-screen');

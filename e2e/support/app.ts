@@ -179,12 +179,12 @@ export async function openScreen(page: Page, className: string): Promise<void> {
     if (new RegExp(`\\bas ${className}[,}]`).test(text)) chunk = name;
   }
   if (!chunk) throw new Error(`No built module exports ${className}`);
+  // A text, so that the test runner does not rewrite the import for Node.
+  const url = JSON.stringify(new URL(chunk, page.url()).href);
   await page.evaluate(
-    async ({ url, exported }) => {
-      const module = (await import(url)) as Record<string, unknown>;
-      const nav = document.querySelector('ion-nav') as HTMLElement & { push(c: unknown): Promise<boolean> };
-      await nav.push(module[exported]);
-    },
-    { url: new URL(chunk, page.url()).href, exported: className },
+    `(async () => {
+      const module = await import(${url});
+      await document.querySelector('ion-nav').push(module[${JSON.stringify(className)}]);
+    })()`,
   );
 }
