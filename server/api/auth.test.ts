@@ -17,6 +17,7 @@ import { signSessionToken } from './session-tokens.ts';
 import { openTestDatabase } from '../testing/test-database.ts';
 import { registrationText } from '../testing/test-server.ts';
 import { missingRealtimeAdmin } from './realtime-admin.ts';
+import { recordingWitness } from '../testing/match-witness.ts';
 
 // A protected operation that only echoes who is acting, to check the session rules on their own.
 const whoAmI: Operation = {
@@ -70,6 +71,7 @@ beforeAll(async () => {
     passwords,
     later: () => undefined,
     realtimeAdmin: missingRealtimeAdmin('not used here'),
+    matchWitness: recordingWitness(),
   };
   app = createApi(services, [...OPERATIONS, whoAmI]);
   alice = await register('alice@example.com');

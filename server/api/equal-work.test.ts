@@ -15,6 +15,7 @@ import { OPERATIONS } from './operations/index.ts';
 import { WorkerPasswordHasher, type PasswordHasher } from './password-hasher.ts';
 import { PhotoStore } from './photos.ts';
 import { missingRealtimeAdmin } from './realtime-admin.ts';
+import { recordingWitness } from '../testing/match-witness.ts';
 
 /** The real hasher, with every check it is asked for written down. */
 class CountingHasher implements PasswordHasher {
@@ -85,6 +86,7 @@ beforeAll(async () => {
       passwords: hasher,
       realtimeAdmin: missingRealtimeAdmin('not used here'),
       later: (label, task) => background.run(label, task),
+      matchWitness: recordingWitness(),
     },
     OPERATIONS,
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { conversationPaths, firebaseRestAdmin, realtimeNamespace } from './realtime-admin.ts';
+import { conversationPaths, firebaseRestAdmin } from './realtime-admin.ts';
 
 describe('conversationPaths', () => {
   const tree: Record<string, unknown> = {
@@ -71,15 +71,5 @@ describe('firebaseRestAdmin', () => {
       fetch: async () => new Response('no', { status: 401 }),
     });
     await expect(admin.remove(['a'])).rejects.toThrow('401');
-  });
-});
-
-describe('realtimeNamespace', () => {
-  it.each([
-    ['https://brisel-local-default-rtdb.firebaseio.com', 'brisel-local-default-rtdb'],
-    ['http://127.0.0.1:9000/?ns=brisel-local', 'brisel-local'],
-    ['http://localhost:9000', 'fallback'],
-  ])('%s → %s', (url, ns) => {
-    expect(realtimeNamespace(url, 'fallback')).toBe(ns);
   });
 });

@@ -21,18 +21,6 @@ export function missingRealtimeAdmin(reason: string): RealtimeAdmin {
   return { read: fail, write: fail, remove: fail };
 }
 
-/**
- * The namespace the SDK derives from a database address: the first label of a host of
- * three or more labels (lower case), or the `ns` parameter when the address has one.
- */
-export function realtimeNamespace(databaseURL: string, fallback: string): string {
-  const url = new URL(databaseURL);
-  const ns = url.searchParams.get('ns');
-  if (ns) return ns;
-  const labels = url.hostname.split('.');
-  return labels.length >= 3 ? (labels[0] ?? fallback).toLowerCase() : fallback;
-}
-
 /** What the local realtime server, in the same process, offers its administrator. */
 export interface LocalAdminAccess {
   read(path: string, ns: string): Promise<unknown>;
@@ -56,7 +44,7 @@ export interface RestAdminOptions {
   /** The project's database address (FIREBASE_DATABASE_URL). */
   databaseURL: string;
   /** An OAuth access token for the service account, with the database scopes. */
-  accessToken: () => Promise<string>;
+  accessToken: (() => Promise<string>) & { forget?: () => void };
   fetch?: typeof fetch;
 }
 
@@ -79,7 +67,10 @@ export function firebaseRestAdmin(options: RestAdminOptions): RealtimeAdmin {
       ...init,
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
     });
-    if (!response.ok) throw new Error(`the realtime database answered ${response.status} to ${init.method}`);
+    if (!response.ok) {
+      if (response.status === 401) options.accessToken.forget?.();
+      throw new Error(`the realtime database answered ${response.status} to ${init.method}`);
+    }
     return response;
   }
   return {

@@ -6,6 +6,7 @@ import type { Database } from '../db/database.ts';
 import type { RealtimeAdmin } from '../api/realtime-admin.ts';
 import { startServer, type StartOptions } from '../main.ts';
 import { formText } from './form-text.ts';
+import { recordingWitness, type RecordingWitness } from './match-witness.ts';
 import { openTestDatabase } from './test-database.ts';
 
 export interface ReplyBody<D> {
@@ -39,6 +40,8 @@ export interface TestServer {
   realtimeAdmin: RealtimeAdmin;
   /** Resolves once the work the server left running after its replies (mail) has ended. */
   settled(): Promise<void>;
+  /** The pairs whose match the server recorded (unless the options handed in another witness). */
+  witness: RecordingWitness;
   call<D = Record<string, unknown>>(
     operation: string,
     body?: unknown,
@@ -66,8 +69,10 @@ export async function startTestServer(
   };
   const db = await openTestDatabase();
   const faults: string[] = [];
+  const witness = recordingWitness();
   const running = await startServer(settings, {
     realtime: false,
+    matchWitness: witness,
     ...options,
     database: db,
     log: (line) => faults.push(line),
@@ -116,6 +121,7 @@ export async function startTestServer(
     settled,
     faults,
     realtimeAdmin: running.realtimeAdmin,
+    witness,
     call,
     async close() {
       await running.close();
