@@ -21,9 +21,16 @@ import {
   localMatchWitness,
   missingMatchWitness,
   readWitnessAccount,
+  serviceAccountAccess,
   type MatchWitness,
 } from './api/match-witness.ts';
 import { PhotoStore } from './api/photos.ts';
+import {
+  firebaseRestAdmin,
+  localRealtimeAdmin,
+  missingRealtimeAdmin,
+  type RealtimeAdmin,
+} from './api/realtime-admin.ts';
 import { seedDemo } from './seed/demo.ts';
 import { BackgroundWork } from './api/background.ts';
 import { WorkerPasswordHasher } from './api/password-hasher.ts';
@@ -42,6 +49,8 @@ export interface StartOptions {
   log?: (line: string) => void;
   /** Where start-up news (demo members seeded) is told; default the log. */
   announce?: (line: string) => void;
+  /** The realtime database as its administrator; default: the local one when this process runs it. */
+  realtimeAdmin?: RealtimeAdmin;
   /** Records matches in the realtime database; default: the local one, or the Firebase project's. */
   matchWitness?: MatchWitness;
 }
@@ -51,6 +60,8 @@ export interface RunningServer {
   port: number;
   /** Port of the local realtime database, or null when the app uses a Firebase project. */
   realtimePort: number | null;
+  /** The realtime database as the server's operations reach it. */
+  realtimeAdmin: RealtimeAdmin;
   /** The settings in force: secrets filled in, the public address and the ports actually taken. */
   settings: ServerSettings;
   /** Resolves once the work requests left running after their replies (mail) has ended. */
@@ -143,9 +154,11 @@ export async function startServer(given: ServerSettings, options: StartOptions =
       publicUrl: settings.publicUrl || url,
     };
 
+    const realtimeAdmin = options.realtimeAdmin ?? realtimeAdminFor(served, realtime);
     const api = createApi(
       {
         db,
+        realtimeAdmin,
         settings: served,
         photos,
         mail,
@@ -173,6 +186,7 @@ export async function startServer(given: ServerSettings, options: StartOptions =
       url,
       port,
       realtimePort: realtime?.port ?? null,
+      realtimeAdmin,
       settings: served,
       settled: () => background.settled(),
       close() {
@@ -201,6 +215,27 @@ function witnessFor(settings: ServerSettings, realtime: RealtimeServer | null): 
     });
   }
   return missingMatchWitness(
+    firebase.useLocal
+      ? 'the local realtime database does not run in this process'
+      : 'FIREBASE_SERVICE_ACCOUNT is not set',
+  );
+}
+
+/**
+ * The administrator of the realtime database: the local one when this process runs it,
+ * else the Firebase project's through its REST interface with the service account.
+ */
+function realtimeAdminFor(settings: ServerSettings, realtime: RealtimeServer | null): RealtimeAdmin {
+  const { firebase } = settings;
+  if (realtime)
+    return localRealtimeAdmin(realtime.admin, databaseNamespace(firebase.databaseURL, firebase.projectId));
+  if (!firebase.useLocal && settings.firebaseServiceAccount) {
+    return firebaseRestAdmin({
+      databaseURL: firebase.databaseURL,
+      accessToken: serviceAccountAccess(readWitnessAccount(settings.firebaseServiceAccount)),
+    });
+  }
+  return missingRealtimeAdmin(
     firebase.useLocal
       ? 'the local realtime database does not run in this process'
       : 'FIREBASE_SERVICE_ACCOUNT is not set',

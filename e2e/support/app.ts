@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -164,4 +164,27 @@ export async function submitLogin(page: Page, email: string, password: string): 
 /** Waits until the toast on screen has gone (its 3000 ms and its closing animation). */
 export async function toastGone(page: Page): Promise<void> {
   await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 6000 });
+}
+
+/**
+ * Pushes a screen by its class name onto the app's stack, loading its built
+ * module as the app itself would. For screens whose way in from the main
+ * screens is not in the app yet.
+ */
+export async function openScreen(page: Page, className: string): Promise<void> {
+  const names = await readdir('www');
+  let chunk: string | null = null;
+  for (const name of names.filter((n) => n.endsWith('.js'))) {
+    const text = await readFile(path.join('www', name), 'utf8');
+    if (new RegExp(`\\bas ${className}[,}]`).test(text)) chunk = name;
+  }
+  if (!chunk) throw new Error(`No built module exports ${className}`);
+  // A text, so that the test runner does not rewrite the import for Node.
+  const url = JSON.stringify(new URL(chunk, page.url()).href);
+  await page.evaluate(
+    `(async () => {
+      const module = await import(${url});
+      await document.querySelector('ion-nav').push(module[${JSON.stringify(className)}]);
+    })()`,
+  );
 }

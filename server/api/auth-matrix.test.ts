@@ -10,7 +10,8 @@ let other: NewMember;
 let pictureId: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // With its realtime database: deleting an account also clears the member's conversations there.
+  server = await startTestServer({ rtdbPort: 0 }, { realtime: true });
   [me, other] = await Promise.all([registerMember(server), registerMember(server)]);
 });
 afterAll(async () => {
@@ -52,6 +53,7 @@ const requests: Record<string, () => { body?: unknown; raw?: FormData }> = {
   addReview: () => ({ body: { friend_id: other.id, user_id: me.id, message: 'Nice', rating: 5 } }),
   fileUpload: () => ({ raw: photoForm({ fileKey: '1700000000000.jpg', user_id: me.id }, 'images[]') }),
   logout: () => ({ body: { user_id: me.id } }),
+  deleteAccount: () => ({ body: { user_id: me.id, password: me.password } }),
 };
 
 async function forgedToken(): Promise<string> {
@@ -64,10 +66,11 @@ async function forgedToken(): Promise<string> {
     .sign(new TextEncoder().encode('guessed-secret'));
 }
 
-// logout last: it ends the session the others use.
+// logout last but one: it ends the session the others use; deleteAccount last, with a session of its own.
+const lateness = (path: string) => (path === 'deleteAccount' ? 2 : path === 'logout' ? 1 : 0);
 const protectedOps = OPERATIONS.filter((op) => op.needsSession)
   .map((op) => op.path)
-  .sort((a, b) => Number(a === 'logout') - Number(b === 'logout'));
+  .sort((a, b) => lateness(a) - lateness(b));
 
 describe('auth matrix', () => {
   it('has a request for every operation that needs a session', () => {
@@ -83,6 +86,15 @@ describe('auth matrix', () => {
         [Number(me.id)],
       );
       pictureId = String(row.rows[0]?.id);
+    }
+    if (path === 'deleteAccount') {
+      const login = await server.call<{ token: string }>('login', {
+        email: me.email,
+        password: me.password,
+        device_token: null,
+        device_type: 1,
+      });
+      me = { ...me, token: login.body.result.details.token };
     }
     const send = (token: string | null) => {
       const request = make();

@@ -16,6 +16,7 @@ import { OPERATIONS } from './operations/index.ts';
 import { signSessionToken } from './session-tokens.ts';
 import { openTestDatabase } from '../testing/test-database.ts';
 import { registrationText } from '../testing/test-server.ts';
+import { missingRealtimeAdmin } from './realtime-admin.ts';
 import { recordingWitness } from '../testing/match-witness.ts';
 
 // A protected operation that only echoes who is acting, to check the session rules on their own.
@@ -69,6 +70,7 @@ beforeAll(async () => {
     log: () => undefined,
     passwords,
     later: () => undefined,
+    realtimeAdmin: missingRealtimeAdmin('not used here'),
     matchWitness: recordingWitness(),
   };
   app = createApi(services, [...OPERATIONS, whoAmI]);

@@ -37,6 +37,7 @@ const valid: Record<string, () => Record<string, unknown>> = {
   resetPassword: () => ({ token: 'a'.repeat(40), new_password: 'pw' }),
   changePassword: () => ({ user_id: me.id, existing_password: me.password, new_password: me.password }),
   logout: () => ({ user_id: me.id }),
+  deleteAccount: () => ({ user_id: me.id, password: me.password }),
   matching_profiles: () => ({ user_id: me.id }),
   like: () => ({ user_id: me.id, liked_user_id: other.id, like_or_dislike: '1' }),
   userGalleryList: () => ({ user_id: other.id }),

@@ -84,25 +84,33 @@ export interface RestWitnessOptions {
   now?: () => number;
 }
 
+/** An OAuth access token for a service account, kept until shortly before it expires. */
+export interface AccessToken {
+  (): Promise<string>;
+  /** Drops the kept token (the database refused it), so the next call asks for a new one. */
+  forget(): void;
+}
+
 /**
- * The witness for a Firebase project: a PUT of the record through the database's REST
- * interface, with an OAuth access token obtained for the service account (a JWT
- * assertion signed with its key, exchanged at its token endpoint).
+ * Access tokens for the service account with the database scopes: a JWT
+ * assertion signed with its key, exchanged at its token endpoint.
  */
-export function firebaseRestWitness(options: RestWitnessOptions): MatchWitness {
+export function serviceAccountAccess(
+  account: WitnessAccount,
+  options: { fetch?: typeof fetch; now?: () => number } = {},
+): AccessToken {
   const send = options.fetch ?? fetch;
   const now = options.now ?? Date.now;
-  const tokenUri = options.account.token_uri ?? GOOGLE_TOKEN_URI;
-  const base = options.databaseURL.replace(/\/+$/, '');
+  const tokenUri = account.token_uri ?? GOOGLE_TOKEN_URI;
   let cached: { token: string; renewAt: number } | null = null;
 
-  async function accessToken(): Promise<string> {
+  const accessToken = async (): Promise<string> => {
     if (cached && now() < cached.renewAt) return cached.token;
     const iat = Math.floor(now() / 1000);
-    const key = await importPKCS8(options.account.private_key, 'RS256');
+    const key = await importPKCS8(account.private_key, 'RS256');
     const assertion = await new SignJWT({ scope: DATABASE_SCOPES })
       .setProtectedHeader({ alg: 'RS256', typ: 'JWT' })
-      .setIssuer(options.account.client_email)
+      .setIssuer(account.client_email)
       .setAudience(tokenUri)
       .setIssuedAt(iat)
       .setExpirationTime(iat + ASSERTION_SECONDS)
@@ -116,7 +124,19 @@ export function firebaseRestWitness(options: RestWitnessOptions): MatchWitness {
     const reply = tokenReply.parse(await response.json());
     cached = { token: reply.access_token, renewAt: now() + reply.expires_in * 1000 - RENEW_MARGIN_MS };
     return reply.access_token;
-  }
+  };
+  return Object.assign(accessToken, { forget: () => (cached = null) });
+}
+
+/**
+ * The witness for a Firebase project: a PUT of the record through the database's REST
+ * interface, with an OAuth access token obtained for the service account (a JWT
+ * assertion signed with its key, exchanged at its token endpoint).
+ */
+export function firebaseRestWitness(options: RestWitnessOptions): MatchWitness {
+  const send = options.fetch ?? fetch;
+  const base = options.databaseURL.replace(/\/+$/, '');
+  const accessToken = serviceAccountAccess(options.account, { fetch: options.fetch, now: options.now });
 
   return {
     async recordMatch(a, b) {
@@ -127,7 +147,7 @@ export function firebaseRestWitness(options: RestWitnessOptions): MatchWitness {
         body: 'true',
       });
       if (!response.ok) {
-        if (response.status === 401) cached = null;
+        if (response.status === 401) accessToken.forget();
         throw new Error(`the realtime database answered ${response.status} to the match record`);
       }
     },

@@ -5,6 +5,7 @@ import type { MailSender } from './mail.ts';
 import type { PasswordHasher } from './password-hasher.ts';
 import type { MatchWitness } from './match-witness.ts';
 import type { PhotoStore } from './photos.ts';
+import type { RealtimeAdmin } from './realtime-admin.ts';
 
 /** What every operation may use. */
 export interface ApiServices {
@@ -15,6 +16,8 @@ export interface ApiServices {
   /** Reports faults that the member is not told about (a mail that could not be sent). */
   log: (line: string) => void;
   passwords: PasswordHasher;
+  /** The realtime database as its administrator (account deletion removes conversations through it). */
+  realtimeAdmin: RealtimeAdmin;
   /** Starts work the reply does not wait for (mail); a fault in it is logged under the label. */
   later(label: string, task: () => Promise<void>): void;
   /** Records each match in the realtime database, where it lets the pair open their chat. */

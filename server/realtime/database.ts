@@ -362,6 +362,38 @@ export class RealtimeDatabase {
     return OK;
   }
 
+  /** A read made by the administrator (the Brisel server, in-process): no access rules. */
+  adminRead(ns: string, rawPath: string): Json | null {
+    return getAt(this.root(ns), parsePath(rawPath)) ?? null;
+  }
+
+  /**
+   * Writes each value (null removes) at its path in one update made by the
+   * administrator: no access rules. Returns the record's seq (it is durable
+   * once the store reports it), or null when there was nothing to write.
+   */
+  adminUpdate(ns: string, entries: ReadonlyArray<readonly [string, Json | null]>): number | null {
+    if (entries.length === 0) return null;
+    const root = this.root(ns);
+    const now = this.clock();
+    const changes: Change[] = [];
+    const resolved: JsonObject = {};
+    for (const [raw, value] of entries) {
+      const path = parsePath(raw);
+      if (path.length === 0) throw new InvalidDataError('the root cannot be written');
+      if (changes.some(([other]) => isRelated(other, path))) throw new InvalidDataError('overlapping paths');
+      const resolvedValue = resolveValue(value, getAt(root, path), { now });
+      changes.push([path, resolvedValue]);
+      resolved[path.join('/')] = resolvedValue;
+    }
+    let tree = root;
+    for (const [path, value] of changes) tree = setAt(tree, path, value);
+    this.trees.set(ns, tree);
+    const seq = this.store.append({ n: ns, o: 'm', p: [], d: resolved });
+    this.notify(ns, [], changes, () => ({ action: 'm', data: resolved }));
+    return seq;
+  }
+
   private parseTarget(rawPath: unknown, rawQuery: unknown): { path: string[]; query: WireQuery } | Outcome {
     try {
       return { path: parseReadPath(rawPath), query: parseWireQuery(rawQuery) };

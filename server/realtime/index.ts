@@ -40,10 +40,17 @@ export interface AdminWriter {
   set(path: string, value: Json, ns: string): Promise<void>;
 }
 
+/** The administrator's reads and updates besides its sets. */
+export interface AdminAccess extends AdminWriter {
+  read(path: string, ns: string): Promise<Json | null>;
+  /** Writes every value (null removes) at its path in one write; resolves once it is on disk. */
+  update(entries: ReadonlyArray<readonly [string, Json | null]>, ns: string): Promise<void>;
+}
+
 export interface RealtimeServer {
   port: number;
   url: string;
-  admin: AdminWriter;
+  admin: AdminAccess;
   close(): Promise<void>;
 }
 
@@ -123,6 +130,15 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
       async set(at, value, ns) {
         if (closing) throw new Error('the realtime database is closing');
         await store.whenDurable(db.adminSet(ns, at, value));
+      },
+      async read(at, ns) {
+        if (closing) throw new Error('the realtime database is closing');
+        return db.adminRead(ns, at);
+      },
+      async update(entries, ns) {
+        if (closing) throw new Error('the realtime database is closing');
+        const seq = db.adminUpdate(ns, entries);
+        if (seq !== null) await store.whenDurable(seq);
       },
     },
     close() {

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { readSettings, type ServerSettings } from '../config.ts';
 import type { Database } from '../db/database.ts';
+import type { RealtimeAdmin } from '../api/realtime-admin.ts';
 import { startServer, type StartOptions } from '../main.ts';
 import { formText } from './form-text.ts';
 import { recordingWitness, type RecordingWitness } from './match-witness.ts';
@@ -35,6 +36,8 @@ export interface TestServer {
   settings: ServerSettings;
   dataDir: string;
   faults: string[];
+  /** The realtime database as the server's administrator reaches it (when the test started one). */
+  realtimeAdmin: RealtimeAdmin;
   /** Resolves once the work the server left running after its replies (mail) has ended. */
   settled(): Promise<void>;
   /** The pairs whose match the server recorded (unless the options handed in another witness). */
@@ -117,6 +120,7 @@ export async function startTestServer(
     dataDir,
     settled,
     faults,
+    realtimeAdmin: running.realtimeAdmin,
     witness,
     call,
     async close() {

@@ -1,4 +1,5 @@
 import type { Operation } from '../operation.ts';
+import { deleteAccount } from './account-deletion.ts';
 import { changePassword, login, logout, registration } from './accounts.ts';
 import { blockUser } from './blocks.ts';
 import { deleteGalleryImage, fileUpload, userGalleryList } from './gallery.ts';
@@ -16,6 +17,7 @@ export const OPERATIONS: readonly Operation[] = [
   resetPassword,
   changePassword,
   logout,
+  deleteAccount,
   matchingProfiles,
   like,
   userGalleryList,

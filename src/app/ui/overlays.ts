@@ -4,7 +4,7 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { PopoverController } from '@ionic/angular/popover-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
-import type { ActionSheetButton, AlertButton } from '@ionic/angular';
+import type { ActionSheetButton, AlertButton, AlertInput } from '@ionic/angular';
 import { NavService } from '../navigation/nav.service';
 import type { PageRef, ScreenParams } from '../navigation/page-ref';
 
@@ -33,6 +33,8 @@ export interface AlertRequest {
   header?: string;
   subHeader?: string;
   message?: string;
+  /** Fields the alert asks for; a button's handler gets their values by name. */
+  inputs?: AlertInput[];
   buttons: Array<string | AlertButton>;
 }
 

@@ -4,6 +4,7 @@ import { orderedFields } from '../server/ordered-fields';
 import {
   FIELD_ORDER,
   type ChangePasswordRequest,
+  type DeleteAccountRequest,
   type ForgotPasswordRequest,
   type LoginRequest,
   type ReviewRequest,
@@ -12,7 +13,7 @@ import { ServerTransport } from '../server/server-transport';
 
 const FORM = 'application/x-www-form-urlencoded';
 
-/** Account operations of the Brisel server: login, account creation, passwords, reviews. */
+/** Account operations of the Brisel server: login, account creation, passwords, deletion, reviews. */
 @Injectable({ providedIn: 'root' })
 export class AuthServiceProvider {
   private readonly transport = inject(ServerTransport);
@@ -32,6 +33,11 @@ export class AuthServiceProvider {
 
   changePassword(request: ChangePasswordRequest): Promise<ResponseEnvelope> {
     return this.transport.post('changePassword', orderedFields(request, FIELD_ORDER.changePassword), FORM);
+  }
+
+  /** Removes the member's account and everything kept for it; needs the member's password. */
+  deleteAccount(request: DeleteAccountRequest): Promise<ResponseEnvelope> {
+    return this.transport.post('deleteAccount', orderedFields(request, FIELD_ORDER.deleteAccount), null);
   }
 
   review(request: ReviewRequest): Promise<ResponseEnvelope> {

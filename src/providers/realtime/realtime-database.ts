@@ -1,8 +1,14 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { AppSettings } from '../../app/config/app-settings';
 import { realtimeTokenOf } from '../../app/session/current-user';
 import { SessionStore } from '../../app/session/session-store';
 import { openRealtime, signInWith, type RealtimeHandles } from './realtime-connection';
+
+/** How the SDK is loaded and started; tests hand in their own. */
+export const REALTIME_OPENER = new InjectionToken<typeof openRealtime>('REALTIME_OPENER', {
+  providedIn: 'root',
+  factory: () => openRealtime,
+});
 
 /**
  * The app's one client of the realtime database. Start-up hands it the
@@ -17,9 +23,12 @@ import { openRealtime, signInWith, type RealtimeHandles } from './realtime-conne
 @Injectable({ providedIn: 'root' })
 export class RealtimeDatabase {
   private readonly session = inject(SessionStore);
+  private readonly open = inject(REALTIME_OPENER);
   private settings: AppSettings | null = null;
   private loading: Promise<RealtimeHandles> | null = null;
   private signingIn: Promise<void> = Promise.resolve();
+  /** Counts the sign-ins asked for, so that a sign-out asked for before one of them does not undo it. */
+  private signInsAsked = 0;
 
   /** Called once per run, before any screen is shown. Loads nothing itself. */
   initialize(settings: AppSettings): void {
@@ -44,6 +53,7 @@ export class RealtimeDatabase {
 
   /** Signs the member in with the custom token of a login reply. Never rejects. */
   signIn(customToken: string): Promise<void> {
+    this.signInsAsked += 1;
     const attempt = this.signingIn.then(async () => {
       await signInWith(await this.load(), customToken);
     });
@@ -51,9 +61,30 @@ export class RealtimeDatabase {
     return this.signingIn;
   }
 
+  /**
+   * Signs the member out of the database once `after` has settled (the writes
+   * the member still makes, such as going offline at logout). Should a sign-in
+   * be asked for meanwhile, the new member keeps it and nothing is signed out.
+   * Never rejects.
+   */
+  signOut(after: Promise<unknown> = Promise.resolve()): Promise<void> {
+    const asked = this.signInsAsked;
+    return after
+      .catch(() => undefined)
+      .then(() => {
+        if (asked !== this.signInsAsked || !this.settings) return this.signingIn;
+        const attempt = this.signingIn.then(async () => {
+          const handles = await this.load();
+          if (asked === this.signInsAsked) await handles.authApi.signOut(handles.auth);
+        });
+        this.signingIn = attempt.catch(() => undefined);
+        return this.signingIn;
+      });
+  }
+
   private load(): Promise<RealtimeHandles> {
     if (!this.settings) return Promise.reject(new Error('the realtime database is not initialised'));
-    this.loading ??= openRealtime(this.settings, globalThis.location?.hostname);
+    this.loading ??= this.open(this.settings, globalThis.location?.hostname);
     return this.loading;
   }
 }

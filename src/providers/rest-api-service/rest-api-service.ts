@@ -62,8 +62,9 @@ export class RestApiServiceProvider {
     return this.transport.post('userSettings', orderedFields(request, FIELD_ORDER.saveSettings), null);
   }
 
-  logoutUserProfile(request: UserIdRequest): Promise<ResponseEnvelope> {
-    return this.transport.post('logout', orderedFields(request, FIELD_ORDER.userId), FORM);
+  /** Ends the session of `sessionToken` (read from the stored login reply before it is cleared). */
+  logoutUserProfile(request: UserIdRequest, sessionToken: string | null): Promise<ResponseEnvelope> {
+    return this.transport.post('logout', orderedFields(request, FIELD_ORDER.userId), FORM, sessionToken);
   }
 
   /** Uploads a local file with form fields; completes with the reply text, unparsed. */

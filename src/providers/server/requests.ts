@@ -19,6 +19,11 @@ export interface ChangePasswordRequest {
   new_password?: Maybe<string>;
 }
 
+export interface DeleteAccountRequest {
+  user_id?: Maybe<Id>;
+  password?: Maybe<string>;
+}
+
 export interface ReviewRequest {
   friend_id?: Maybe<Id>;
   user_id?: Maybe<Id>;
@@ -61,6 +66,7 @@ export const FIELD_ORDER = {
   login: ['email', 'password', 'device_token', 'device_type'],
   forgotPassword: ['email'],
   changePassword: ['user_id', 'existing_password', 'new_password'],
+  deleteAccount: ['user_id', 'password'],
   review: ['friend_id', 'user_id', 'message', 'rating'],
   userId: ['user_id'],
   like: ['user_id', 'liked_user_id', 'like_or_dislike'],

@@ -126,7 +126,7 @@ describe('server clients', () => {
       ['profileUpdate', () => rest.saveUserProfiledata('&images=null'), 'application/x-www-form-urlencoded'],
       ['getUserSettings', () => rest.getUserSettings({ user_id: '1' }), null],
       ['userSettings', () => rest.saveUserSettings({ user_id: '1', distance: 5 }), null],
-      ['logout', () => rest.logoutUserProfile({ user_id: '1' }), 'application/x-www-form-urlencoded'],
+      ['logout', () => rest.logoutUserProfile({ user_id: '1' }, null), 'application/x-www-form-urlencoded'],
       ['forgotPassword', () => auth.forgotPassword({ email: 'e' }), 'application/x-www-form-urlencoded'],
       [
         'changePassword',
@@ -165,6 +165,15 @@ describe('server clients', () => {
       void session.clear();
       await rest.getMatchingProfile({ user_id: '1' });
       expect(fake.last.headers['Authorization']).toBeUndefined();
+    });
+
+    it('logout carries the session token it is given, whatever the store holds by then', async () => {
+      void session.set('currentUser', { result: { details: { token: 'tok-new' } } });
+      await rest.logoutUserProfile({ user_id: '1' }, 'tok-old');
+      expect(fake.last.headers['Authorization']).toBe('Bearer tok-old');
+      void session.clear();
+      await rest.logoutUserProfile({ user_id: '1' }, 'tok-old');
+      expect(fake.last.headers['Authorization']).toBe('Bearer tok-old');
     });
   });
 

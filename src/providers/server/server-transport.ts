@@ -45,8 +45,10 @@ export class ServerTransport {
     return this.settings.apiBase + path;
   }
 
-  private async authorization(): Promise<Record<string, string>> {
-    const token = sessionTokenOf(await this.session.get('currentUser'));
+  /** The session token given, or else the stored login reply's. */
+  private async authorization(sessionToken?: string | null): Promise<Record<string, string>> {
+    const token =
+      sessionToken === undefined ? sessionTokenOf(await this.session.get('currentUser')) : sessionToken;
     return token ? { Authorization: `Bearer ${token}` } : {};
   }
 
@@ -65,14 +67,19 @@ export class ServerTransport {
     }
   }
 
-  /** A JSON operation. `contentType` null: no content type of the app's own. */
+  /**
+   * A JSON operation. `contentType` null: no content type of the app's own.
+   * `sessionToken`, when given, is sent instead of the stored one (a call that
+   * must leave with the session it ends, although the store is cleared meanwhile).
+   */
   async post<D = unknown>(
     path: string,
     value: RequestValue,
     contentType: RequestContentType | null,
+    sessionToken?: string | null,
   ): Promise<ResponseEnvelope<D>> {
     const url = this.address(path);
-    const headers: Record<string, string> = await this.authorization();
+    const headers: Record<string, string> = await this.authorization(sessionToken);
     if (contentType) headers['Content-Type'] = contentType;
     const reply = await this.send(url, { method: 'POST', headers, body: JSON.stringify(value) });
     ServerTransport.rejectStatus(url, reply);

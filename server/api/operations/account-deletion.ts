@@ -1,0 +1,75 @@
+import { z } from 'zod';
+import { refusal, success } from '../envelope.ts';
+import { readFields, recordId, required, text } from '../fields.ts';
+import { addressKey, bucket } from '../limits.ts';
+import type { Operation } from '../operation.ts';
+import { removeConversations } from '../realtime-admin.ts';
+
+export const WRONG_PASSWORD = 'Your password is not correct';
+export const ACCOUNT_DELETED = 'Your account has been deleted';
+
+const deleteSchema = z.object({
+  user_id: required(recordId),
+  password: required(text(1024, { nonBlank: false })),
+});
+
+/** The counters kept under the member's e-mail address (failed logins, reset mails). */
+export function addressBuckets(email: string): [string, string] {
+  return [bucket('login-address', addressKey(email)), bucket('reset-mail', addressKey(email))];
+}
+
+/**
+ * Removes the member's account for good, once the password is confirmed: first
+ * the member's conversations in the realtime database (their friend list, the
+ * entries naming them in their partners' lists, the pairs' rooms), then the
+ * member with everything the database keeps for them (sessions, settings,
+ * likes and passes either way, blocks either way, reviews written and
+ * received, gallery, reset links, the counters under their address), then the
+ * photo files. Should the realtime database fail, nothing is removed and the
+ * member may try again.
+ */
+export const deleteAccount: Operation = {
+  path: 'deleteAccount',
+  needsSession: true,
+  actingField: 'user_id',
+  async run(fields, ctx) {
+    const input = readFields(deleteSchema, fields);
+    const found = await ctx.db.query<{ email: string; password_hash: string | null }>(
+      'SELECT email, password_hash FROM members WHERE id = $1',
+      [input.user_id],
+    );
+    const account = found.rows[0];
+    const hash = account?.password_hash ?? (await ctx.passwords.dummyHash());
+    const matches = await ctx.passwords.verify(input.password, hash);
+    if (!account || account.password_hash === null || !matches) return refusal(1, WRONG_PASSWORD);
+
+    // Partners by the server's own record: members who like each other.
+    const matched = await ctx.db.query<{ id: number }>(
+      `SELECT mine.shown_id AS id FROM answers mine
+         JOIN answers theirs ON theirs.member_id = mine.shown_id AND theirs.shown_id = mine.member_id
+        WHERE mine.member_id = $1 AND mine.answer = 1 AND theirs.answer = 1`,
+      [input.user_id],
+    );
+    await removeConversations(
+      ctx.realtimeAdmin,
+      String(input.user_id),
+      matched.rows.map((row) => String(row.id)),
+    );
+
+    const files = await ctx.db.transaction(async (tx) => {
+      const photos = await tx.query<{ file_name: string }>(
+        `SELECT file_name FROM gallery_pictures WHERE member_id = $1
+         UNION ALL
+         SELECT profile_image FROM members WHERE id = $1 AND profile_image IS NOT NULL AND profile_image <> ''`,
+        [input.user_id],
+      );
+      const [logins, resets] = addressBuckets(account.email);
+      await tx.query('DELETE FROM rate_events WHERE bucket IN ($1, $2)', [logins, resets]);
+      // Every other table refers to the member with ON DELETE CASCADE.
+      await tx.query('DELETE FROM members WHERE id = $1', [input.user_id]);
+      return photos.rows.map((row) => row.file_name);
+    });
+    for (const file of files) await ctx.photos.remove(file);
+    return success(ACCOUNT_DELETED, {}, ACCOUNT_DELETED);
+  },
+};

@@ -1,0 +1,58 @@
+import { Injectable, inject } from '@angular/core';
+import { ChatStore } from '../../providers/chat-store/chat-store';
+import { RealtimeDatabase } from '../../providers/realtime/realtime-database';
+import { RestApiServiceProvider } from '../../providers/rest-api-service/rest-api-service';
+import type { Id } from '../../providers/server/requests';
+import { NavService } from '../navigation/nav.service';
+import { Pages } from '../pages';
+import { currentUserId, sessionTokenOf } from './current-user';
+import { SessionStore } from './session-store';
+
+/**
+ * Signing the member out of this device. The device side is the same for
+ * every reason (a logout, a session the server has ended, an account that is
+ * gone): the whole store is cleared, the welcome screen becomes the only
+ * screen, and the realtime database client leaves the member's session once
+ * the member's last writes are done, so the next member never acts with it.
+ */
+@Injectable({ providedIn: 'root' })
+export class SignOut {
+  private readonly session = inject(SessionStore);
+  private readonly nav = inject(NavService);
+  private readonly chat = inject(ChatStore);
+  private readonly rest = inject(RestApiServiceProvider);
+  private readonly realtime = inject(RealtimeDatabase);
+
+  /**
+   * A logout: marks the member offline in their friends' lists and ends the
+   * server session, then signs out on the device at once, without waiting for
+   * either. The stored reply is read first, so the logout request leaves with
+   * its session token whatever the store holds once it is cleared. `memberId`
+   * is the screen's own reading of the member; without it the stored one is
+   * used. Completes when the device side is done.
+   */
+  async logout(memberId?: Id | null): Promise<void> {
+    const stored = await this.session.get('currentUser');
+    const id = memberId ?? currentUserId(stored);
+    let offline: Promise<void> = Promise.resolve();
+    if (id !== null && id !== '') {
+      offline = this.chat.markOffline(id);
+      void this.rest.logoutUserProfile({ user_id: id }, sessionTokenOf(stored)).catch(() => undefined);
+    }
+    await this.onDevice(offline);
+  }
+
+  /**
+   * The device side alone, for a session that has already ended on the
+   * server (an account deleted, a session the server no longer knows).
+   */
+  signedOut(): Promise<void> {
+    return this.onDevice(Promise.resolve());
+  }
+
+  private async onDevice(lastWrites: Promise<unknown>): Promise<void> {
+    void this.session.clear();
+    void this.realtime.signOut(lastWrites);
+    await this.nav.setRoot(Pages.LoginScreenPage);
+  }
+}

@@ -1,0 +1,24 @@
+/** The shortest new password the app sends. */
+export const MIN_PASSWORD_LENGTH = 8;
+
+export const PASSWORD_TOO_SHORT = `Please choose a password of at least ${MIN_PASSWORD_LENGTH} characters`;
+
+export interface PasswordChange {
+  oldpass: string;
+  newpass: string;
+  confirmpass: string;
+}
+
+/**
+ * The checks of a password change, in their order: the toast of the first that
+ * fails, or null when the change may be sent. Only the old password is
+ * trimmed for its check; the new one is sent exactly as typed.
+ */
+export function passwordChangeRefusal(change: PasswordChange): string | null {
+  if (change.oldpass.trim() === '') return 'Please enter Old Password';
+  if (change.newpass === '') return 'Please enter New Password';
+  if (change.confirmpass === '') return 'Please Re-enter New Password';
+  if (change.newpass !== change.confirmpass) return 'Password Mismatch';
+  if ([...change.newpass].length < MIN_PASSWORD_LENGTH) return PASSWORD_TOO_SHORT;
+  return null;
+}
