@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { z } from 'zod';
+import { isLongEnoughPassword, PASSWORD_TOO_SHORT } from '../../../src/shared/account-rules.ts';
 import { refusal, success } from '../envelope.ts';
-import { readFields, required, text } from '../fields.ts';
+import { readFields, required, text, typedAddress } from '../fields.ts';
 import type { Operation, OperationContext } from '../operation.ts';
 import { hashPassword } from '../passwords.ts';
 
@@ -21,7 +22,7 @@ function apiBase(ctx: OperationContext): string {
   return base.endsWith('/') ? base : `${base}/`;
 }
 
-const forgotSchema = z.object({ email: required(text(254)) });
+const forgotSchema = z.object({ email: required(typedAddress) });
 
 /**
  * Sends a single-use reset link to the account's address. The reply is the same
@@ -86,6 +87,7 @@ export const resetPassword: Operation = {
   },
   async run(fields, ctx) {
     const input = readFields(resetSchema, fields);
+    if (!isLongEnoughPassword(input.new_password)) return refusal(1, PASSWORD_TOO_SHORT);
     const hash = await hashPassword(input.new_password);
     const done = await ctx.db.transaction(async (tx) => {
       const used = await tx.query<{ member_id: number }>(
