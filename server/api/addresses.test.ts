@@ -189,9 +189,9 @@ describe('stored addresses brought to their normal form', () => {
     const other = await insert('  HELD@example.com');
     await server.db.exec(normalise);
     const emails = await server.db.query<{ id: number; email: string }>(
-      'SELECT id, email FROM members WHERE id = ANY($1::bigint[]) ORDER BY id',
-      [[plain, first, second, holder, other]],
+      "SELECT id, email FROM members WHERE name = 'Old' ORDER BY id",
     );
+    expect(emails.rows.map((r) => r.id)).toEqual([plain, first, second, holder, other]);
     expect(emails.rows.map((r) => r.email)).toEqual([
       'old.plain@example.com',
       'twin@example.com',
