@@ -26,11 +26,19 @@ export class FakePlatform {
   }
 }
 
-/** Records the realtime database sign-ins a screen asks for. */
+/** Records the realtime database sign-ins and sign-outs a screen asks for. */
 export class FakeRealtime {
   readonly signIns: string[] = [];
+  /** One entry per sign-out asked for; `done` once the writes it waits for have settled. */
+  readonly signOuts: Array<{ done: boolean }> = [];
   async signIn(token: string): Promise<void> {
     this.signIns.push(token);
+  }
+  async signOut(after: Promise<unknown> = Promise.resolve()): Promise<void> {
+    const asked = { done: false };
+    this.signOuts.push(asked);
+    await after.catch(() => undefined);
+    asked.done = true;
   }
 }
 

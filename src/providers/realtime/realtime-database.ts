@@ -20,6 +20,8 @@ export class RealtimeDatabase {
   private settings: AppSettings | null = null;
   private loading: Promise<RealtimeHandles> | null = null;
   private signingIn: Promise<void> = Promise.resolve();
+  /** Counts the sign-ins asked for, so that a sign-out asked for before one of them does not undo it. */
+  private signInsAsked = 0;
 
   /** Called once per run, before any screen is shown. Loads nothing itself. */
   initialize(settings: AppSettings): void {
@@ -44,11 +46,33 @@ export class RealtimeDatabase {
 
   /** Signs the member in with the custom token of a login reply. Never rejects. */
   signIn(customToken: string): Promise<void> {
+    this.signInsAsked += 1;
     const attempt = this.signingIn.then(async () => {
       await signInWith(await this.load(), customToken);
     });
     this.signingIn = attempt.catch(() => undefined);
     return this.signingIn;
+  }
+
+  /**
+   * Signs the member out of the database once `after` has settled (the writes
+   * the member still makes, such as going offline at logout). Should a sign-in
+   * be asked for meanwhile, the new member keeps it and nothing is signed out.
+   * Never rejects.
+   */
+  signOut(after: Promise<unknown> = Promise.resolve()): Promise<void> {
+    const asked = this.signInsAsked;
+    return after
+      .catch(() => undefined)
+      .then(() => {
+        if (asked !== this.signInsAsked || !this.settings) return this.signingIn;
+        const attempt = this.signingIn.then(async () => {
+          const handles = await this.load();
+          if (asked === this.signInsAsked) await handles.authApi.signOut(handles.auth);
+        });
+        this.signingIn = attempt.catch(() => undefined);
+        return this.signingIn;
+      });
   }
 
   private load(): Promise<RealtimeHandles> {
