@@ -85,6 +85,31 @@ describe('signing in', () => {
     await context.close();
   });
 
+  it('tells at once an address that is not one, and a new password that is too short', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    let logins = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/login')) logins++;
+    });
+    await openLogin(page);
+    await submitLogin(page, 'newcomer.brisel.test', 'a long secret');
+    expect(await toastText(page)).toBe('Please enter a valid Email ID');
+    expect(logins).toBe(0);
+    await toastGone(page);
+
+    await submitLogin(page, 'short.newcomer@brisel.test', 'short');
+    expect(await toastText(page)).toBe('Password must be at least 8 characters');
+    expect(logins).toBe(1);
+    await toastGone(page);
+    expect(await page.locator('ion-nav > page-registation1').count()).toBe(0);
+    await onScreen(page, 'page-login');
+
+    await submitLogin(page, 'short.newcomer@brisel.test', 'long enough');
+    await onScreen(page, 'page-registation1');
+    await context.close();
+  });
+
   it('a double tap opens one screen: "Login / Register", "Login" and a wizard step\'s "Continue"', async () => {
     const context = await newPhone(browser);
     const page = await context.newPage();
@@ -97,7 +122,7 @@ describe('signing in', () => {
     await button(page, 'page-login-screen', 'Login / Register').dblclick();
     await onScreen(page, 'page-login');
     await fill(page, 'Email', 'double.tap@brisel.test');
-    await fill(page, 'Password', 'tap tap');
+    await fill(page, 'Password', 'tap tap tap');
     await button(page, 'page-login', 'Login').dblclick();
     await onScreen(page, 'page-registation1');
     await page.locator('page-registation1').getByRole('radio', { name: 'Men', exact: true }).click();

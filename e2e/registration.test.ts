@@ -306,6 +306,23 @@ describe('registration', () => {
     await context.close();
   });
 
+  it('an address typed with blanks and capitals, on a phone east of UTC: signs up with today as birth date, and signs in', async () => {
+    // Kiritimati is 14 hours ahead of UTC: its today is often a day the server's clock has not reached.
+    const { context, page } = await phone({ timezoneId: 'Pacific/Kiritimati' });
+    await signIn(page, ' Trailing.Blank@Brisel.test ', 'trailing secret');
+    const dob = await questionnaire(page);
+    await photoStep(page, 'Tariq', null);
+    await createAccount(page);
+    const member = await memberOnServer('trailing.blank@brisel.test', 'trailing secret');
+    expect(member).toMatchObject({ name: 'Tariq', date_of_birth: dob });
+    await context.close();
+
+    const again = await phone();
+    await signIn(again.page, 'trailing.blank@brisel.test ', 'trailing secret');
+    await onScreen(again.page, 'page-matchingcreen');
+    await again.context.close();
+  });
+
   it('an e-mail that got an account meanwhile: refused with code 3, back to the photo step, then on to sign in', async () => {
     const { context, page } = await phone();
     const email = 'twice@brisel.test';

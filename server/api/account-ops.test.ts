@@ -68,22 +68,22 @@ describe('logout', () => {
 
 describe('changePassword', () => {
   it('checks the existing password, then changes it and ends the other sessions', async () => {
-    const member = await registerMember(server, { password: 'old one' });
+    const member = await registerMember(server, { password: 'the old one' });
     const other = (await login(member)).body.result.details.token;
     const wrong = await server.call(
       'changePassword',
-      { user_id: member.id, existing_password: 'not it', new_password: 'new one' },
+      { user_id: member.id, existing_password: 'not it', new_password: 'the new one' },
       { ...FORM, token: member.token },
     );
     expect(wrong.body.status).toEqual({ error_code: 1, message: 'Your existing password is not correct' });
     const right = await server.call(
       'changePassword',
-      { user_id: member.id, existing_password: 'old one', new_password: '   ' },
+      { user_id: member.id, existing_password: 'the old one', new_password: '        ' },
       { ...FORM, token: member.token },
     );
     expect(right.body.status).toEqual({ error_code: 0, message: 'Your password has been changed' });
-    expect((await login(member, 'old one')).body.status.message).toBe('Invalid Password for this email');
-    expect((await login(member, '   ')).body.status.error_code).toBe(0);
+    expect((await login(member, 'the old one')).body.status.message).toBe('Invalid Password for this email');
+    expect((await login(member, '        ')).body.status.error_code).toBe(0);
     expect((await server.call('profileDetails', { user_id: member.id }, { token: other })).httpStatus).toBe(
       401,
     );
@@ -111,12 +111,12 @@ describe('forgotPassword and the reset link', () => {
     const added = mails().filter((m) => !before.includes(m));
     expect(added).toHaveLength(1);
     const text = fs.readFileSync(path.join(outbox(), added[0] ?? ''), 'utf8');
-    expect(text).toContain(`To: ${member.email}`);
+    expect(text).toContain(`To: ${member.email.toLowerCase()}`);
     expect(text).toContain('Subject: Reset your Brisel password');
   });
 
   it('sets a new password once; the link then stops working and sessions end', async () => {
-    const member = await registerMember(server, { email: 'reset.once@example.com', password: 'before' });
+    const member = await registerMember(server, { email: 'reset.once@example.com', password: 'before it' });
     const before = mails();
     await server.call('forgotPassword', { email: member.email }, FORM);
     const file = mails().find((m) => !before.includes(m)) ?? '';
@@ -126,15 +126,15 @@ describe('forgotPassword and the reset link', () => {
     expect(page.headers.get('content-type')).toContain('text/html');
     expect(page.headers.get('referrer-policy')).toBe('no-referrer');
     const token = link.searchParams.get('token');
-    const first = await server.call('resetPassword', { token, new_password: 'after' });
+    const first = await server.call('resetPassword', { token, new_password: 'after it' });
     expect(first.body.status.error_code).toBe(0);
-    expect((await login(member, 'after')).body.status.error_code).toBe(0);
+    expect((await login(member, 'after it')).body.status.error_code).toBe(0);
     expect(
       (await server.call('profileDetails', { user_id: member.id }, { token: member.token })).httpStatus,
     ).toBe(401);
-    const second = await server.call('resetPassword', { token, new_password: 'again' });
+    const second = await server.call('resetPassword', { token, new_password: 'again it' });
     expect(second.body.status.error_code).toBe(1);
-    expect((await login(member, 'again')).body.status.error_code).toBe(1);
+    expect((await login(member, 'again it')).body.status.error_code).toBe(1);
   });
 
   it('refuses an expired link, and an older link once a newer one was sent', async () => {
@@ -148,14 +148,14 @@ describe('forgotPassword and the reset link', () => {
     await server.call('forgotPassword', { email: member.email }, FORM);
     const newer = new URL(linkIn(mails().find((m) => !before.includes(m)) ?? '')).searchParams.get('token');
     expect(
-      (await server.call('resetPassword', { token: older, new_password: 'x' })).body.status.error_code,
+      (await server.call('resetPassword', { token: older, new_password: 'x-longer' })).body.status.error_code,
     ).toBe(1);
     await server.db.query(
       "UPDATE password_resets SET expires_at = now() - interval '1 minute' WHERE member_id = $1",
       [Number(member.id)],
     );
     expect(
-      (await server.call('resetPassword', { token: newer, new_password: 'x' })).body.status.error_code,
+      (await server.call('resetPassword', { token: newer, new_password: 'x-longer' })).body.status.error_code,
     ).toBe(1);
   });
 

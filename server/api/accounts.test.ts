@@ -114,7 +114,7 @@ describe('registration', () => {
       lat: '22.5',
       lng: 88.4,
       email: 'json@example.com',
-      password: 'x',
+      password: 'x-longer',
       name: 'Json',
     });
     expect(reply.body.status.error_code).toBe(0);
@@ -125,15 +125,15 @@ describe('registration', () => {
 describe('login', () => {
   let memberId: string;
   beforeAll(async () => {
-    memberId = (await registerMember(server, { email: 'login.case@example.com', password: ' blank ' })).id;
+    memberId = (await registerMember(server, { email: 'login.case@example.com', password: '  blank  ' })).id;
   });
 
   it.each([
-    ['the right password', 'login.case@example.com', ' blank ', 0, 'Login successful'],
-    ['the address in another letter case', 'LOGIN.Case@Example.com', ' blank ', 0, 'Login successful'],
+    ['the right password', 'login.case@example.com', '  blank  ', 0, 'Login successful'],
+    ['the address in another letter case', 'LOGIN.Case@Example.com', '  blank  ', 0, 'Login successful'],
     ['a wrong password', 'login.case@example.com', 'blank', 1, 'Invalid Password for this email'],
-    ['an address without an account', 'nobody@example.com', ' blank ', 1, 'Invalid Email'],
-    ['the address with a trailing blank', 'login.case@example.com ', ' blank ', 1, 'Invalid Email'],
+    ['an address without an account', 'nobody@example.com', '  blank  ', 1, 'Invalid Email'],
+    ['the address with blanks at either end', ' login.case@example.com ', '  blank  ', 0, 'Login successful'],
   ])('with %s answers %i', async (_label, email, password, code, message) => {
     const reply = await server.call<SessionDetails>('login', {
       email,
@@ -155,7 +155,7 @@ describe('login', () => {
     await server.db.query('UPDATE members SET is_login = 0 WHERE id = $1', [Number(memberId)]);
     const reply = await server.call('login', {
       email: 'login.case@example.com',
-      password: ' blank ',
+      password: '  blank  ',
       device_token: 'push-token-1',
       device_type: 2,
     });

@@ -1,4 +1,13 @@
 import { z } from 'zod';
+import {
+  isBirthDate,
+  isEmailAddress,
+  isLongEnoughPassword,
+  MAX_EMAIL_LENGTH,
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  normalEmail,
+} from '../../src/shared/account-rules.ts';
 import { badRequest } from './envelope.ts';
 
 /** How one request field is read: `parse` gives the value, or undefined when it will not do. */
@@ -135,29 +144,43 @@ export function oneOf<const T extends string>(values: readonly T[]): FieldKind<T
   };
 }
 
-/** A calendar date written year-month-day, from 1900-01-01 to today. */
+/** A calendar date written year-month-day, from 1900-01-01 to a day that has begun somewhere on Earth. */
 export const pastDate: FieldKind<string> = {
   describe: 'a date written year-month-day, not in the future',
   parse(value) {
-    if (typeof value !== 'string') return undefined;
-    const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-    if (!match) return undefined;
-    const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-    const date = new Date(Date.UTC(year, month - 1, day));
-    if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
-      return undefined;
-    }
-    if (year < 1900 || date.getTime() > Date.now()) return undefined;
-    return value;
+    return typeof value === 'string' && isBirthDate(value) ? value : undefined;
   },
 };
 
-/** An e-mail address as typed: no blanks, one "@" with text on both sides. */
+/** An e-mail address: one "@" with text on both sides; read in its normal form (trimmed, lower case). */
 export const emailAddress: FieldKind<string> = {
   describe: 'an e-mail address',
   parse(value) {
-    if (typeof value !== 'string' || value.length > 254) return undefined;
-    if (value.includes('\u0000')) return undefined;
-    return /^[^\s@]+@[^\s@]+$/.test(value) ? value : undefined;
+    return typeof value === 'string' && isEmailAddress(value) ? normalEmail(value) : undefined;
+  },
+};
+
+/**
+ * An address as typed at a sign-in or a reset request, whatever it holds: read in its
+ * normal form, so that it finds the account however its blanks and letter case were typed.
+ */
+export const typedAddress: FieldKind<string> = {
+  keepsEmpty: true,
+  describe: `a text of at most ${MAX_EMAIL_LENGTH} characters`,
+  parse(value) {
+    if (typeof value !== 'string' || value.includes('\u0000')) return undefined;
+    const address = normalEmail(value);
+    return address.length <= MAX_EMAIL_LENGTH ? address : undefined;
+  },
+};
+
+/** A password being chosen: at least the shortest length a new password may have. */
+export const newPassword: FieldKind<string> = {
+  keepsEmpty: true,
+  describe: `a password of ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters`,
+  parse(value) {
+    if (typeof value !== 'string' || value.length > MAX_PASSWORD_LENGTH || value.includes('\u0000'))
+      return undefined;
+    return isLongEnoughPassword(value) ? value : undefined;
   },
 };

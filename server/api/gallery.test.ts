@@ -136,7 +136,7 @@ describe('gallery', () => {
 });
 
 describe('registration with a photo', () => {
-  function registrationForm(email: string, photo: Uint8Array, password = 'pw'): FormData {
+  function registrationForm(email: string, photo: Uint8Array, password = 'photo pw'): FormData {
     const form = new FormData();
     const fields: Record<string, string> = {
       fileKey: '1700000000000.jpg',
@@ -171,8 +171,8 @@ describe('registration with a photo', () => {
   });
 
   it.each([
-    ['a photo that is not JPEG or PNG', 'notpic@example.com', Buffer.from('not a picture'), 'pw', 4],
-    ['an address that already has an account', 'photo@example.com', JPEG_BYTES, 'pw', 3],
+    ['a photo that is not JPEG or PNG', 'notpic@example.com', Buffer.from('not a picture'), 'photo pw', 4],
+    ['an address that already has an account', 'photo@example.com', JPEG_BYTES, 'photo pw', 3],
     ['no password', 'nopw@example.com', JPEG_BYTES, 'null', 2],
   ])('refuses %s with code %i, a message, and no file kept', async (_label, email, photo, password, code) => {
     const before = storedPhotos();

@@ -1,8 +1,14 @@
-import { provideZonelessChangeDetection, type ApplicationConfig } from '@angular/core';
+import {
+  inject,
+  provideEnvironmentInitializer,
+  provideZonelessChangeDetection,
+  type ApplicationConfig,
+} from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatformServices } from '../platform/platform-providers';
 import type { AppSettings } from './config/app-settings';
 import { APP_SETTINGS } from './config/settings-token';
+import { SessionExpiry } from './session/session-expiry';
 
 /** Providers and settings of the whole app. */
 export function appConfig(settings: AppSettings): ApplicationConfig {
@@ -12,6 +18,8 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false, mode: 'md' }),
       { provide: APP_SETTINGS, useValue: settings },
       ...providePlatformServices(settings),
+      // A session the server has ended signs the member out, whichever screen made the call.
+      provideEnvironmentInitializer(() => inject(SessionExpiry).watch()),
     ],
   };
 }

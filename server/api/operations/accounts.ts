@@ -1,9 +1,11 @@
 import { z } from 'zod';
+import { isLongEnoughPassword, PASSWORD_TOO_SHORT } from '../../../src/shared/account-rules.ts';
 import type { Queryable } from '../../db/database.ts';
 import { refusal, success, type Reply } from '../envelope.ts';
 import {
   emailAddress,
   integerIn,
+  newPassword,
   numberIn,
   oneOf,
   optional,
@@ -12,6 +14,7 @@ import {
   recordId,
   required,
   text,
+  typedAddress,
 } from '../fields.ts';
 import type { Operation, OperationContext } from '../operation.ts';
 import {
@@ -76,7 +79,7 @@ const deviceFields = {
 };
 
 const loginSchema = z.object({
-  email: required(text(254)),
+  email: required(typedAddress),
   password: required(text(1024)),
   ...deviceFields,
 });
@@ -142,7 +145,7 @@ export const login: Operation = {
 /** The account fields of a registration, from a form text or a multipart form. */
 export const registrationSchema = z.object({
   email: required(emailAddress),
-  password: required(text(1024)),
+  password: required(newPassword),
   name: required(text(100)),
   gender: required(oneOf(['female', 'male'] as const)),
   date_of_birth: required(pastDate),
@@ -328,6 +331,8 @@ export const changePassword: Operation = {
   async run(fields, ctx) {
     const input = readFields(changeSchema, fields);
     if (input.new_password === '') return refusal(ACCOUNT_CODES.refusedLogin, 'Please enter a new password');
+    if (!isLongEnoughPassword(input.new_password))
+      return refusal(ACCOUNT_CODES.refusedLogin, PASSWORD_TOO_SHORT);
     const found = await ctx.db.query<{ password_hash: string | null }>(
       'SELECT password_hash FROM members WHERE id = $1',
       [input.user_id],

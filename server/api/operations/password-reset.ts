@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { z } from 'zod';
+import { isLongEnoughPassword, PASSWORD_TOO_SHORT } from '../../../src/shared/account-rules.ts';
 import { refusal, success } from '../envelope.ts';
-import { readFields, required, text } from '../fields.ts';
+import { readFields, required, text, typedAddress } from '../fields.ts';
 import type { Operation, OperationContext } from '../operation.ts';
 import { addressKey, bucket, DAY, MINUTE, take, type RateRule } from '../limits.ts';
 
@@ -30,7 +31,7 @@ function mailRules(ctx: OperationContext, email: string): RateRule[] {
   ];
 }
 
-const forgotSchema = z.object({ email: required(text(254)) });
+const forgotSchema = z.object({ email: required(typedAddress) });
 
 /**
  * Sends a single-use reset link to the account's address. The reply is the same
@@ -96,6 +97,7 @@ export const resetPassword: Operation = {
   },
   async run(fields, ctx) {
     const input = readFields(resetSchema, fields);
+    if (!isLongEnoughPassword(input.new_password)) return refusal(1, PASSWORD_TOO_SHORT);
     const hash = await ctx.passwords.hash(input.new_password);
     const done = await ctx.db.transaction(async (tx) => {
       const used = await tx.query<{ member_id: number }>(

@@ -1,7 +1,6 @@
-/** The shortest new password the app sends. */
-export const MIN_PASSWORD_LENGTH = 8;
+import { isLongEnoughPassword, PASSWORD_TOO_SHORT } from '../../shared/account-rules';
 
-export const PASSWORD_TOO_SHORT = `Please choose a password of at least ${MIN_PASSWORD_LENGTH} characters`;
+export { PASSWORD_TOO_SHORT };
 
 export interface PasswordChange {
   oldpass: string;
@@ -19,6 +18,6 @@ export function passwordChangeRefusal(change: PasswordChange): string | null {
   if (change.newpass === '') return 'Please enter New Password';
   if (change.confirmpass === '') return 'Please Re-enter New Password';
   if (change.newpass !== change.confirmpass) return 'Password Mismatch';
-  if ([...change.newpass].length < MIN_PASSWORD_LENGTH) return PASSWORD_TOO_SHORT;
+  if (!isLongEnoughPassword(change.newpass)) return PASSWORD_TOO_SHORT;
   return null;
 }

@@ -231,10 +231,19 @@ describe('LocationPage', () => {
         kept: { phnNumber: false, email: true },
       },
       {
-        case: 'way 1 refused',
+        case: 'way 1 refused, e-mail taken (3): the next try leads to signing in',
         photo: 'p.jpg',
         reply: JSON.stringify({ status: { error_code: 3 }, message: 'Taken' }),
         toasts: ['Taken'],
+        nav: [['setRoot', reg7]],
+        currentUser: null,
+        kept: { phnNumber: true, email: false },
+      },
+      {
+        case: 'way 1 refused with another code',
+        photo: 'p.jpg',
+        reply: JSON.stringify({ status: { error_code: 4 }, message: 'Please send a JPEG or PNG photo' }),
+        toasts: ['Please send a JPEG or PNG photo'],
         nav: [['setRoot', reg7]],
         currentUser: null,
         kept: { phnNumber: true, email: true },
@@ -329,6 +338,21 @@ describe('LocationPage', () => {
         expect(await session.get('email')).toBe('raj@brisel.test');
       },
     );
+
+    it('a photo refused for a taken address is not sent again: the next try leads to signing in', async () => {
+      const { screen, rest, overlays, nav } = await setUp({ photo: 'p.jpg' });
+      rest.registrationReply = JSON.stringify({ status: { error_code: 3 }, message: 'Taken' });
+      await screen.gotoRegistersuccessPage();
+      await settle();
+      await screen.gotoRegistersuccessPage();
+      expect(rest.sent).toHaveLength(1);
+      expect(overlays.toastTexts).toEqual(['Taken', SIGN_IN_AGAIN]);
+      expect(nav.steps.map((s) => [s.action, s.page])).toEqual([
+        ['setRoot', 'Registation7Page'],
+        ['setRoot', 'LoginScreenPage'],
+        ['push', 'LoginPage'],
+      ]);
+    });
 
     it('an e-mail removed by an earlier refusal also sends the member to sign in', async () => {
       const { screen, auth, nav, session } = await setUp();

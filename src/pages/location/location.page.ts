@@ -36,6 +36,8 @@ import {
 type AccountFields = ReturnType<typeof accountFields>;
 
 export const POSITION_TIMEOUT_MS = 5000;
+/** The server's refusal of an address that already has an account. */
+export const ACCOUNT_EXISTS = 3;
 export const SIGN_IN_AGAIN =
   'Please sign in again: your e-mail and password are needed to create the account';
 export const UNREADABLE_REPLY = 'The server’s reply could not be read. Please try again.';
@@ -145,6 +147,8 @@ export class LocationPage {
     }
     void this.announce(reply);
     void this.nav.setRoot(Pages.Registation7Page);
+    // The address has an account: as without a photo, the next try leads to signing in.
+    if (looselyEquals(errorCodeOf(reply), ACCOUNT_EXISTS)) void this.session.remove('email');
   }
 
   private async createWithoutPhoto(fields: AccountFields): Promise<void> {
@@ -165,7 +169,7 @@ export class LocationPage {
     void this.announce(reply);
     void this.nav.push(Pages.Registation7Page);
     void this.session.remove('phnNumber');
-    if (looselyEquals(errorCodeOf(reply), 3)) void this.session.remove('email');
+    if (looselyEquals(errorCodeOf(reply), ACCOUNT_EXISTS)) void this.session.remove('email');
   }
 
   private accept(reply: ResponseEnvelope): void {

@@ -5,7 +5,7 @@ import type { LoginRequest } from '../../providers/server/requests';
 import { TransportFailure } from '../../providers/server/transport-failure';
 import { createScreen, settle } from '../../testing/screen-test-bed';
 import { renderScreen } from '../../testing/render-screen';
-import { INVALID_PASSWORD, LoginPage } from './login.page';
+import { INVALID_PASSWORD, LoginPage, NOT_AN_ADDRESS } from './login.page';
 
 class FakeAuth {
   requests: LoginRequest[] = [];
@@ -35,6 +35,12 @@ describe('LoginPage', () => {
       { email: '   ', pass: 'x', toast: 'Please enter your Email ID' },
       { email: 'a@b.c', pass: '', toast: 'Please enter Password' },
       { email: '', pass: '', toast: 'Please enter your Email ID' },
+      { email: 'ana.example.com', pass: 'long enough', toast: NOT_AN_ADDRESS },
+      { email: 'ana @example.com', pass: 'long enough', toast: NOT_AN_ADDRESS },
+      { email: '@example.com', pass: 'long enough', toast: NOT_AN_ADDRESS },
+      { email: 'ana@', pass: 'long enough', toast: NOT_AN_ADDRESS },
+      { email: 'a@b@c', pass: 'long enough', toast: NOT_AN_ADDRESS },
+      { email: 'ana.example.com', pass: '', toast: NOT_AN_ADDRESS },
     ])('checks the fields before calling: "$email"/"$pass" → $toast', async ({ email, pass, toast }) => {
       const { screen, auth, overlays, nav } = setUp();
       screen.useremail.set(email);
@@ -73,7 +79,7 @@ describe('LoginPage', () => {
         reply: { status: { error_code: '1', message: 'Invalid Email' } },
         toasts: [],
         nav: [{ action: 'push', page: 'Registation1Page', params: undefined }],
-        stored: { email: ' new@b.c', password: ' pw ' },
+        stored: { email: ' new@b.c', password: ' secret pw ' },
       },
       {
         name: 'another refusal',
@@ -100,12 +106,12 @@ describe('LoginPage', () => {
       const { screen, auth, overlays, nav, session } = setUp();
       auth.reply = reply;
       screen.useremail.set(' new@b.c');
-      screen.userpass.set(' pw ');
+      screen.userpass.set(' secret pw ');
       await screen.onLogin();
       await settle();
 
       expect(auth.requests).toEqual([
-        { email: ' new@b.c', password: ' pw ', device_token: null, device_type: 1 },
+        { email: ' new@b.c', password: ' secret pw ', device_token: null, device_type: 1 },
       ]);
       expect(overlays.loaders.map((l) => l.message)).toEqual(['Please wait...']);
       expect(overlays.openLoaders).toEqual([]);
@@ -118,11 +124,99 @@ describe('LoginPage', () => {
     });
   });
 
+  describe("the password rule and the server's other refusals", () => {
+    const unknown = { status: { error_code: 1, message: 'Invalid Email' } };
+    const throttled = {
+      status: { error_code: 5, message: 'Too many attempts. Please try again in 15 minutes.' },
+      message: 'Too many attempts. Please try again in 15 minutes.',
+    };
+    it.each([
+      {
+        name: 'a new address with a 7-character password: told, no wizard',
+        pass: 'seven77',
+        reply: unknown,
+        toasts: ['Password must be at least 8 characters'],
+        nav: [],
+        stored: {},
+      },
+      {
+        name: 'a new address with an 8-character password: the wizard',
+        pass: 'eight888',
+        reply: unknown,
+        toasts: [],
+        nav: ['Registation1Page'],
+        stored: { email: ' Ana@Example.com ', password: 'eight888' },
+      },
+      {
+        name: 'a new address with 8 characters beyond the BMP: the wizard',
+        pass: '😀😀😀😀😀😀😀😀',
+        reply: unknown,
+        toasts: [],
+        nav: ['Registation1Page'],
+        stored: { email: ' Ana@Example.com ', password: '😀😀😀😀😀😀😀😀' },
+      },
+      {
+        name: 'an account with an older short password signs in',
+        pass: 'abc',
+        reply: signedIn,
+        toasts: [],
+        nav: ['MatchingcreenPage'],
+        stored: { currentUser: signedIn },
+      },
+      {
+        name: 'a wrong short password is told as wrong',
+        pass: 'abc',
+        reply: { status: { error_code: 1, message: INVALID_PASSWORD } },
+        toasts: [INVALID_PASSWORD],
+        nav: [],
+        stored: {},
+      },
+      {
+        name: 'too many failed logins: the server says when to try again',
+        pass: 'abc',
+        reply: throttled,
+        toasts: ['Too many attempts. Please try again in 15 minutes.'],
+        nav: [],
+        stored: {},
+      },
+      {
+        name: 'the same code as a text',
+        pass: 'abc',
+        reply: { status: { error_code: '5', message: 'Please wait a minute.' } },
+        toasts: ['Please wait a minute.'],
+        nav: [],
+        stored: {},
+      },
+      {
+        name: 'the same code without a message: nothing',
+        pass: 'abc',
+        reply: { status: { error_code: 5 } },
+        toasts: [],
+        nav: [],
+        stored: {},
+      },
+    ])('$name', async ({ pass, reply, toasts, nav: pages, stored }) => {
+      const { screen, auth, overlays, nav, session } = setUp();
+      auth.reply = reply;
+      screen.useremail.set(' Ana@Example.com ');
+      screen.userpass.set(pass);
+      await screen.onLogin();
+      await settle();
+      expect(auth.requests).toHaveLength(1);
+      expect(auth.requests[0]).toMatchObject({ email: ' Ana@Example.com ', password: pass });
+      expect(overlays.toastTexts).toEqual(toasts);
+      expect(nav.steps.map((step) => step.page)).toEqual(pages);
+      for (const key of ['currentUser', 'email', 'password'] as const) {
+        expect(await session.get(key)).toEqual((stored as Record<string, unknown>)[key] ?? null);
+      }
+    });
+  });
+
   it('signs in to the realtime database with the token of an accepted login, and only then', async () => {
     const accepted = setUp();
     accepted.auth.reply = signedIn;
     accepted.screen.useremail.set('a@b.c');
-    accepted.screen.userpass.set('p');
+    accepted.screen.userpass.set('pass word');
     await accepted.screen.onLogin();
     expect(accepted.realtime.signIns).toEqual(['rt']);
 
@@ -133,7 +227,7 @@ describe('LoginPage', () => {
       result: { details: { firebase_token: 'x' } },
     };
     refused.screen.useremail.set('a@b.c');
-    refused.screen.userpass.set('p');
+    refused.screen.userpass.set('pass word');
     await refused.screen.onLogin();
     expect(refused.realtime.signIns).toEqual([]);
   });
@@ -153,7 +247,7 @@ describe('LoginPage', () => {
       return new Promise<ResponseEnvelope>((resolve) => (answer = resolve));
     };
     screen.useremail.set('a@b.c');
-    screen.userpass.set('p');
+    screen.userpass.set('pass word');
     const first = screen.onLogin();
     const second = screen.onLogin();
     await settle();
@@ -185,7 +279,7 @@ describe('LoginPage', () => {
     screen.ionViewDidEnter();
     await settle();
     screen.useremail.set('a@b.c');
-    screen.userpass.set('p');
+    screen.userpass.set('pass word');
     await screen.onLogin();
     expect(auth.requests[0]).toMatchObject({ device_token: null, device_type: 1 });
 
@@ -233,6 +327,24 @@ describe('LoginPage on screen', () => {
     await stable();
     expect(isDisabled('Login')).toBe(false);
     expect(nav.steps).toEqual([]);
+  });
+
+  it('tells at once that the address is not one, and that a new password is too short', async () => {
+    const { type, tap, auth, overlays, nav, session } = await render();
+    await type('Email', 'ann.brisel.test');
+    await type('Password', 'short');
+    await tap('Login');
+    expect(overlays.toastTexts).toEqual([NOT_AN_ADDRESS]);
+    expect(auth.requests).toEqual([]);
+    overlays.toasts[0].close();
+
+    auth.reply = { status: { error_code: 1, message: 'Invalid Email' } };
+    await type('Email', 'ann@brisel.test ');
+    await tap('Login');
+    expect(auth.requests).toHaveLength(1);
+    expect(overlays.toastTexts).toEqual([NOT_AN_ADDRESS, 'Password must be at least 8 characters']);
+    expect(nav.steps).toEqual([]);
+    expect(await session.get('email')).toBeNull();
   });
 
   it('an empty form is not sent; "Forget Password?" opens the recovery screen', async () => {

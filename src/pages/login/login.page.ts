@@ -18,9 +18,13 @@ import {
   statusMessageOf,
   type ResponseEnvelope,
 } from '../../providers/server/envelope';
+import { isEmailAddress, isLongEnoughPassword, PASSWORD_TOO_SHORT } from '../../shared/account-rules';
 
 export const INVALID_PASSWORD = 'Invalid Password for this email';
 export const INVALID_EMAIL = 'Invalid Email';
+export const NOT_AN_ADDRESS = 'Please enter a valid Email ID';
+/** The server's refusal of a login after too many failed tries; its message says when to try again. */
+export const TOO_MANY_ATTEMPTS = 5;
 
 /** E-mail login: the one door in, for members and newcomers alike. */
 @Component({
@@ -64,6 +68,10 @@ export class LoginPage implements ViewDidEnter {
       void this.presentToast('Please enter your Email ID');
       return;
     }
+    if (!isEmailAddress(this.useremail())) {
+      void this.presentToast(NOT_AN_ADDRESS);
+      return;
+    }
     if (this.userpass() === '') {
       void this.presentToast('Please enter Password');
       return;
@@ -93,9 +101,16 @@ export class LoginPage implements ViewDidEnter {
     } else if (looselyEquals(reply.status?.error_code, 1) && statusMessageOf(reply) === INVALID_PASSWORD) {
       void this.presentToast(INVALID_PASSWORD);
     } else if (looselyEquals(reply.status?.error_code, 1) && statusMessageOf(reply) === INVALID_EMAIL) {
+      // A new account needs a password the server accepts; older accounts sign in with theirs.
+      if (!isLongEnoughPassword(password)) {
+        void this.presentToast(PASSWORD_TOO_SHORT);
+        return;
+      }
       void this.nav.push(Pages.Registation1Page);
       void this.session.set('email', email);
       void this.session.set('password', password);
+    } else if (looselyEquals(reply.status?.error_code, TOO_MANY_ATTEMPTS) && statusMessageOf(reply) !== '') {
+      void this.presentToast(statusMessageOf(reply));
     }
   }
 

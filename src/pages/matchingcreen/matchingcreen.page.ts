@@ -1,10 +1,18 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import type { ViewDidEnter } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { currentUserId } from '../../app/session/current-user';
+import { SessionStore } from '../../app/session/session-store';
+import { RestApiServiceProvider } from '../../providers/rest-api-service/rest-api-service';
 
-/** The matching deck. Its cards come with the discovery screens. */
+/**
+ * The matching deck. Its cards come with the discovery screens; until then it
+ * asks for its list each time it has appeared, as the deck does, and shows
+ * nothing of it (a session the server has ended is found here at once).
+ */
 @Component({
   selector: 'page-matchingcreen',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
@@ -16,4 +24,17 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
     <ion-content></ion-content>
   `,
 })
-export class MatchingcreenPage {}
+export class MatchingcreenPage implements ViewDidEnter {
+  private readonly session = inject(SessionStore);
+  private readonly rest = inject(RestApiServiceProvider);
+
+  ionViewDidEnter(): void {
+    void this.session
+      .get('currentUser')
+      .then((stored) => {
+        const id = currentUserId(stored);
+        return id === null ? undefined : this.rest.getMatchingProfile({ user_id: id });
+      })
+      .catch(() => undefined);
+  }
+}

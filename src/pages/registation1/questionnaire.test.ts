@@ -56,6 +56,7 @@ describe('questionnaire', () => {
       key: 'schoolUniversity_id' as const,
       next: 'Registation3Page',
       toast: 'Please Enter your School or University',
+      longToast: 'Please enter a School or University of at most 200 characters',
       go: 'gotoRegistation3Page' as const,
     },
     {
@@ -65,9 +66,10 @@ describe('questionnaire', () => {
       key: 'WorkingAs' as const,
       next: 'Registation6Page',
       toast: 'Please Enter your profession',
+      longToast: 'Please enter a profession of at most 200 characters',
       go: 'gotoRegistation6Page' as const,
     },
-  ])('step $step: a typed answer', ({ page, field, key, next, toast, go }) => {
+  ])('step $step: a typed answer', ({ page, field, key, next, toast, longToast, go }) => {
     type Step = Record<typeof field, { set(v: string): void }> & Record<typeof go, () => void>;
 
     it.each([
@@ -93,6 +95,21 @@ describe('questionnaire', () => {
         expect(await stored(fixture, key)).toBeNull();
         expect(fixture.nav.steps).toEqual([]);
       }
+    });
+
+    it.each([
+      { typed: 'x'.repeat(200), refused: false },
+      { typed: ` ${'x'.repeat(199)}`, refused: false },
+      { typed: 'x'.repeat(201), refused: true },
+      { typed: ` ${'x'.repeat(200)}`, refused: true },
+    ])('an answer of $typed.length characters: refused $refused', async ({ typed, refused }) => {
+      const fixture = setUp(page);
+      const screen = fixture.screen as unknown as Step;
+      screen[field].set(typed);
+      screen[go]();
+      expect(fixture.overlays.toastTexts).toEqual(refused ? [longToast] : []);
+      expect(await stored(fixture, key)).toBe(refused ? null : typed);
+      expect(fixture.nav.steps.map((s) => s.page)).toEqual(refused ? [] : [next]);
     });
 
     it('going back and answering again overwrites the answer', async () => {

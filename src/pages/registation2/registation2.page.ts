@@ -8,7 +8,7 @@ import { Pages } from '../../app/pages';
 import { SessionStore } from '../../app/session/session-store';
 import { Overlays } from '../../app/ui/overlays';
 import { OnScreenKeyboard } from '../../platform/keyboard';
-import { hasText } from '../registation1/wizard-rules';
+import { schoolRefusal } from '../registation1/wizard-rules';
 
 /** Registration, step 2: school or university. */
 @Component({
@@ -27,8 +27,9 @@ export class Registation2Page {
 
   gotoRegistation3Page(): void {
     const text = this.schoolUniversity();
-    if (!hasText(text)) {
-      void this.presentToast('Please Enter your School or University');
+    const refusal = schoolRefusal(text);
+    if (refusal) {
+      void this.presentToast(refusal);
       return;
     }
     void this.session.set('schoolUniversity_id', text);

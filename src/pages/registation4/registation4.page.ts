@@ -11,6 +11,7 @@ import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
 import { SessionStore } from '../../app/session/session-store';
 import { Overlays } from '../../app/ui/overlays';
+import { birthDateRefusal, WIZARD_TOASTS } from '../registation1/wizard-rules';
 import { displayDate, formatDate, pickedDay } from './format-date';
 
 /** Registration, step 4: the date of birth, no later than today. */
@@ -56,11 +57,13 @@ export class Registation4Page {
 
   gotoRegistation5Page(): void {
     const date = this.myDate();
-    if (date === null) {
-      void this.presentToast('Please Select Your date of birth');
+    const day = date === null ? null : formatDate(date);
+    const refusal = birthDateRefusal(day);
+    if (refusal || day === null) {
+      void this.presentToast(refusal ?? WIZARD_TOASTS.noDate);
       return;
     }
-    void this.session.set('DOB', formatDate(date));
+    void this.session.set('DOB', day);
     void this.nav.push(Pages.Registation5Page);
   }
 

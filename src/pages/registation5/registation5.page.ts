@@ -8,7 +8,7 @@ import { Pages } from '../../app/pages';
 import { SessionStore } from '../../app/session/session-store';
 import { Overlays } from '../../app/ui/overlays';
 import { OnScreenKeyboard } from '../../platform/keyboard';
-import { hasText } from '../registation1/wizard-rules';
+import { professionRefusal } from '../registation1/wizard-rules';
 
 /** Registration, step 5: profession. */
 @Component({
@@ -27,8 +27,9 @@ export class Registation5Page {
 
   gotoRegistation6Page(): void {
     const text = this.WorkingAs();
-    if (!hasText(text)) {
-      void this.presentToast('Please Enter your profession');
+    const refusal = professionRefusal(text);
+    if (refusal) {
+      void this.presentToast(refusal);
       return;
     }
     void this.session.set('WorkingAs', text);

@@ -71,6 +71,13 @@ describe('Registation7Page', () => {
       { name: 'Ann', code: '+91', number: '98765432100', toast: 'Please Enter 10 Digit Phone Number' },
       { name: 'Ann', code: null, number: '123', toast: 'Please Enter 10 Digit Phone Number' },
       { name: 'Ann', code: null, number: '9876543210', toast: 'Please select your country code' },
+      {
+        name: 'A'.repeat(101),
+        code: '+91',
+        number: '9876543210',
+        toast: 'Please enter a Name of at most 100 characters',
+      },
+      { name: 'null', code: '+91', number: '9876543210', toast: 'Please enter your real Name' },
     ])('name $name, code $code, number $number → "$toast", nothing stored', async (c) => {
       const { screen, overlays, nav, storage } = setUp();
       if (c.name !== null) screen.name.set(c.name);

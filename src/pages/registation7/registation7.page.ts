@@ -17,7 +17,7 @@ import { OnScreenKeyboard } from '../../platform/keyboard';
 import { REGISTRATION_PHOTO } from '../../providers/photo/photo-options';
 import { PhotoProcedure } from '../../providers/photo/photo-procedure';
 import { FETCH } from '../../providers/server/server-transport';
-import { hasText } from '../registation1/wizard-rules';
+import { nameRefusal } from '../registation1/wizard-rules';
 import { COUNTRIES_ADDRESS, countryEntries, type CountryEntry } from './countries';
 
 export type ImageCaptures = 'imageNotUpload' | 'sucess';
@@ -92,8 +92,9 @@ export class Registation7Page implements OnInit {
   }
 
   goTomynumber(): void {
-    if (!hasText(this.name())) {
-      void this.presentToast('Please Enter your Name');
+    const refusal = nameRefusal(this.name());
+    if (refusal) {
+      void this.presentToast(refusal);
       return;
     }
     const number = this.phnNumber();

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { defaultSettings } from '../../app/config/load-settings';
 import { APP_SETTINGS } from '../../app/config/settings-token';
+import { SessionEvents } from '../../app/session/session-events';
 import { SESSION_BACKEND, SessionStore } from '../../app/session/session-store';
 import { Overlays } from '../../app/ui/overlays';
 import { DeviceFiles } from '../../platform/device-files';
@@ -193,6 +194,100 @@ describe('server clients', () => {
       expect((failure as TransportFailure).description).toBe(
         'Http failure response for https://brisel.test/api/login: 500 Internal Server Error',
       );
+    });
+
+    it.each([
+      {
+        name: "a 400 carrying the server's message",
+        status: 400,
+        body: {
+          status: { error_code: 400, message: 'Field "name" must be a text of at most 100 characters' },
+        },
+        description: 'Field "name" must be a text of at most 100 characters',
+      },
+      {
+        name: "a 413 carrying the server's message",
+        status: 413,
+        body: { status: { error_code: 413, message: 'The request body is larger than 262144 bytes' } },
+        description: 'The request body is larger than 262144 bytes',
+      },
+      {
+        name: 'a 400 without a message',
+        status: 400,
+        body: { status: { error_code: 400, message: '  ' } },
+        description: 'Http failure response for https://brisel.test/api/registration: 400 Bad Request',
+      },
+      {
+        name: 'a 404 whose body is not an envelope',
+        status: 404,
+        body: '<html>Not Found</html>',
+        description: 'Http failure response for https://brisel.test/api/registration: 404 Bad Request',
+      },
+      {
+        name: 'a 502 carrying a message: the server did not refuse the request, so status and address',
+        status: 502,
+        body: { status: { error_code: 502, message: 'upstream' } },
+        description: 'Http failure response for https://brisel.test/api/registration: 502 Bad Request',
+      },
+    ])('describes $name', async ({ status, body, description }) => {
+      fake.reply = () =>
+        typeof body === 'string'
+          ? new Response(body, { status, statusText: 'Bad Request' })
+          : Response.json(body, { status, statusText: 'Bad Request' });
+      const failure = await auth.register('&images=null').catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(TransportFailure);
+      expect((failure as TransportFailure).description).toBe(description);
+      expect((failure as TransportFailure).httpStatus).toBe(status);
+    });
+
+    it("describes a refused upload by the server's message", async () => {
+      files.files.set('mem://data/p.jpg', new Blob([new Uint8Array([1])]));
+      fake.reply = () =>
+        Response.json(
+          { status: { error_code: 400, message: 'Field "email" must be an e-mail address' } },
+          { status: 400 },
+        );
+      const failure = await rest
+        .userRegistration('mem://data/p.jpg', 'registration', {
+          fileKey: 'images',
+          fileName: 'p.jpg',
+          mimeType: 'image/jpeg',
+          chunkedMode: false,
+          params: {},
+        })
+        .catch((e: unknown) => e);
+      expect((failure as TransportFailure).description).toBe('Field "email" must be an e-mail address');
+    });
+
+    it('tells that the session has ended when a call made with a token is answered 401, and only then', async () => {
+      const ended: string[] = [];
+      TestBed.inject(SessionEvents).sessionEnded.subscribe((token) => ended.push(token));
+      const unauthorized = () =>
+        Response.json({ status: { error_code: 401, message: 'Please sign in' } }, { status: 401 });
+      fake.reply = unauthorized;
+      await auth.login({ email: 'a@b.c', password: 'p' }).catch(() => undefined);
+      expect(ended).toEqual([]);
+
+      void session.set('currentUser', { result: { details: { token: 'tok-9' } } });
+      fake.reply = () =>
+        Response.json({ status: { error_code: 403, message: 'Not yours' } }, { status: 403 });
+      await rest.getMatchingProfile({ user_id: '1' }).catch(() => undefined);
+      expect(ended).toEqual([]);
+
+      fake.reply = unauthorized;
+      const failure = await rest.getMatchingProfile({ user_id: '1' }).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(TransportFailure);
+      files.files.set('mem://data/p.jpg', new Blob([new Uint8Array([1])]));
+      await rest
+        .fileUpload('mem://data/p.jpg', 'fileUpload', {
+          fileKey: 'images',
+          fileName: 'p.jpg',
+          mimeType: 'image/jpeg',
+          chunkedMode: false,
+          params: {},
+        })
+        .catch(() => undefined);
+      expect(ended).toEqual(['tok-9', 'tok-9']);
     });
 
     it('fails a 200 reply whose body is not JSON', async () => {

@@ -1,9 +1,10 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { APP_SETTINGS } from '../../app/config/settings-token';
 import { sessionTokenOf } from '../../app/session/current-user';
+import { SessionEvents } from '../../app/session/session-events';
 import { SessionStore } from '../../app/session/session-store';
 import { DeviceFiles } from '../../platform/device-files';
-import type { ResponseEnvelope } from './envelope';
+import { parseEnvelope, statusMessageOf, type ResponseEnvelope } from './envelope';
 import { TransportFailure } from './transport-failure';
 
 export const FETCH = new InjectionToken<typeof fetch>('FETCH', {
@@ -32,7 +33,9 @@ export interface UploadOptions {
  * plus the operation's path, the body written as JSON, the reply parsed as the
  * response envelope. A status outside 200–299, no reply at all, or a body that
  * is not JSON fail the call with a `TransportFailure`; a refusal inside the
- * envelope is a completed call. Every call carries the stored session token.
+ * envelope is a completed call. Every call carries the stored session token;
+ * when the server answers such a call with 401, the session has ended there,
+ * and `SessionEvents` is told.
  */
 @Injectable({ providedIn: 'root' })
 export class ServerTransport {
@@ -40,15 +43,17 @@ export class ServerTransport {
   private readonly session = inject(SessionStore);
   private readonly fetchFn = inject(FETCH);
   private readonly files = inject(DeviceFiles);
+  private readonly sessionEvents = inject(SessionEvents);
 
   address(path: string): string {
     return this.settings.apiBase + path;
   }
 
-  /** The session token given, or else the stored login reply's. */
-  private async authorization(sessionToken?: string | null): Promise<Record<string, string>> {
-    const token =
-      sessionToken === undefined ? sessionTokenOf(await this.session.get('currentUser')) : sessionToken;
+  private async storedToken(): Promise<string | null> {
+    return sessionTokenOf(await this.session.get('currentUser'));
+  }
+
+  private static authorization(token: string | null): Record<string, string> {
     return token ? { Authorization: `Bearer ${token}` } : {};
   }
 
@@ -60,11 +65,21 @@ export class ServerTransport {
     }
   }
 
-  private static rejectStatus(url: string, reply: Response): void {
-    if (reply.status < 200 || reply.status > 299) {
-      const text = reply.statusText ? ` ${reply.statusText}` : '';
-      throw new TransportFailure(`Http failure response for ${url}: ${reply.status}${text}`, reply.status);
+  /**
+   * Fails a reply outside 200–299. A refusal of the request itself (a 4xx
+   * status) is described by the server's own message when its body carries
+   * one; otherwise, and for every other status, by the status and address.
+   */
+  private async rejectStatus(url: string, reply: Response, token: string | null): Promise<void> {
+    if (reply.status >= 200 && reply.status <= 299) return;
+    if (reply.status === 401 && token) this.sessionEvents.ended(token);
+    const text = reply.statusText ? ` ${reply.statusText}` : '';
+    let description = `Http failure response for ${url}: ${reply.status}${text}`;
+    if (reply.status >= 400 && reply.status <= 499) {
+      const message: unknown = statusMessageOf(parseEnvelope(await reply.text().catch(() => '')));
+      if (typeof message === 'string' && message.trim() !== '') description = message;
     }
+    throw new TransportFailure(description, reply.status);
   }
 
   /**
@@ -79,10 +94,12 @@ export class ServerTransport {
     sessionToken?: string | null,
   ): Promise<ResponseEnvelope<D>> {
     const url = this.address(path);
-    const headers: Record<string, string> = await this.authorization(sessionToken);
+    // The token given, or else the stored login reply's.
+    const token = sessionToken === undefined ? await this.storedToken() : sessionToken;
+    const headers: Record<string, string> = ServerTransport.authorization(token);
     if (contentType) headers['Content-Type'] = contentType;
     const reply = await this.send(url, { method: 'POST', headers, body: JSON.stringify(value) });
-    ServerTransport.rejectStatus(url, reply);
+    await this.rejectStatus(url, reply, token);
     const text = await reply.text();
     try {
       return JSON.parse(text) as ResponseEnvelope<D>;
@@ -105,8 +122,13 @@ export class ServerTransport {
       form.append(name, value === null || value === undefined ? '' : String(value));
     }
     form.append(options.fileKey, new Blob([file], { type: options.mimeType }), options.fileName);
-    const reply = await this.send(url, { method: 'POST', headers: await this.authorization(), body: form });
-    ServerTransport.rejectStatus(url, reply);
+    const token = await this.storedToken();
+    const reply = await this.send(url, {
+      method: 'POST',
+      headers: ServerTransport.authorization(token),
+      body: form,
+    });
+    await this.rejectStatus(url, reply, token);
     return reply.text();
   }
 }

@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import {
+  button,
+  launchBrowser,
+  newPhone,
+  onScreen,
+  realtimeSignIns,
+  registerMember,
+  startApp,
+  submitLogin,
+  toastText,
+  type RunningApp,
+} from './support/app';
+
+let app: RunningApp;
+let browser: Browser;
+let kimId: string;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+  const reply = (await registerMember(app.url, {
+    email: 'kim@brisel.test',
+    password: 'first horse',
+    name: 'Kim',
+  })) as { result: { details: { user_details: { user_id: string } } } };
+  kimId = reply.result.details.user_details.user_id;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function call(operation: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers['Authorization'] = `Bearer ${token}`;
+  const reply = await fetch(new URL(`api/${operation}`, app.url), {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(body),
+  });
+  return (await reply.json()) as Record<string, unknown>;
+}
+
+describe('a session ended elsewhere', () => {
+  it('a password changed on another device leads the member to the login screen with the message', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await button(page, 'page-login-screen', 'Login / Register').click();
+    await onScreen(page, 'page-login');
+    await submitLogin(page, 'kim@brisel.test', 'first horse');
+    await onScreen(page, 'page-matchingcreen');
+    await expect.poll(() => realtimeSignIns(page), { timeout: 10_000 }).toEqual([kimId]);
+
+    // Another device signs in and changes the password: every other session ends.
+    const other = (await call('login', {
+      email: 'kim@brisel.test',
+      password: 'first horse',
+      device_token: null,
+      device_type: 1,
+    })) as { result: { details: { token: string } } };
+    const changed = (await call(
+      'changePassword',
+      { user_id: kimId, existing_password: 'first horse', new_password: 'second horse' },
+      other.result.details.token,
+    )) as { status: { error_code: number } };
+    expect(changed.status.error_code).toBe(0);
+
+    // The app opens again on the deck, whose first call the server refuses.
+    await page.reload();
+    await onScreen(page, 'page-login');
+    expect(await toastText(page)).toBe('Your session has ended. Please sign in again.');
+    expect(await page.locator('ion-nav > page-login-screen').count()).toBe(1);
+    expect(await page.locator('ion-nav > page-matchingcreen').count()).toBe(0);
+    await expect.poll(() => realtimeSignIns(page), { timeout: 10_000 }).toEqual([]);
+
+    await submitLogin(page, 'kim@brisel.test', 'second horse');
+    await onScreen(page, 'page-matchingcreen');
+    await page.reload();
+    await onScreen(page, 'page-matchingcreen');
+    await context.close();
+  });
+});

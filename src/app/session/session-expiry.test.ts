@@ -1,0 +1,131 @@
+import { TestBed } from '@angular/core/testing';
+import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
+import { RestApiServiceProvider } from '../../providers/rest-api-service/rest-api-service';
+import { FETCH } from '../../providers/server/server-transport';
+import { TransportFailure } from '../../providers/server/transport-failure';
+import { configureScreenTestBed, settle } from '../../testing/screen-test-bed';
+import { SessionStore } from './session-store';
+import { SESSION_ENDED, SessionExpiry } from './session-expiry';
+
+/** A server that refuses every call with 401 once `ended` is set; the replies wait until released. */
+class FakeServer {
+  ended = true;
+  private held: Array<() => void> = [];
+  hold = false;
+  readonly fetch = async (): Promise<Response> => {
+    if (this.hold) await new Promise<void>((resolve) => this.held.push(resolve));
+    return this.ended
+      ? Response.json(
+          {
+            status: {
+              error_code: 401,
+              message: 'Please sign in: this operation needs a valid session token',
+            },
+          },
+          { status: 401 },
+        )
+      : Response.json({ status: { error_code: 0, message: 'ok' }, result: { details: [] } });
+  };
+  release(): void {
+    this.hold = false;
+    for (const go of this.held.splice(0)) go();
+  }
+}
+
+function reply(token: string) {
+  return { status: { error_code: 0 }, result: { details: { user_details: { user_id: '7' }, token } } };
+}
+
+function setUp() {
+  const server = new FakeServer();
+  const fakes = configureScreenTestBed([
+    { provide: FETCH, useValue: server.fetch },
+    { provide: RestApiServiceProvider, useClass: RestApiServiceProvider },
+    { provide: AuthServiceProvider, useClass: AuthServiceProvider },
+  ]);
+  TestBed.inject(SessionExpiry).watch();
+  return {
+    ...fakes,
+    server,
+    session: TestBed.inject(SessionStore),
+    rest: TestBed.inject(RestApiServiceProvider),
+    auth: TestBed.inject(AuthServiceProvider),
+  };
+}
+
+describe('a session the server has ended', () => {
+  it('signs the member out once, however many calls were refused, and shows the login screen with the message', async () => {
+    const { server, session, rest, nav, overlays, realtime } = setUp();
+    void session.set('currentUser', reply('tok-1'));
+    void session.set('deviceToken', 'push-1');
+    void session.set('matchingProfile', { user_id: '9' });
+    server.hold = true;
+    const calls = [
+      rest.getMatchingProfile({ user_id: '7' }),
+      rest.getUserProfiledata({ user_id: '7' }),
+      rest.getUserSettings({ user_id: '7' }),
+    ].map((call) =>
+      call.then(
+        () => 'answered',
+        (failure: unknown) => failure,
+      ),
+    );
+    await settle();
+    server.release();
+    const outcomes = await Promise.all(calls);
+    await settle();
+
+    expect(outcomes.every((outcome) => outcome instanceof TransportFailure)).toBe(true);
+    expect(overlays.toastTexts).toEqual([SESSION_ENDED]);
+    expect(overlays.toasts[0].options.closeOnScreenChange).toBe(false);
+    expect(nav.steps.map((step) => [step.action, step.page])).toEqual([
+      ['setRoot', 'LoginScreenPage'],
+      ['push', 'LoginPage'],
+    ]);
+    expect(realtime.signOuts).toHaveLength(1);
+    for (const key of ['currentUser', 'deviceToken', 'matchingProfile'] as const) {
+      expect(await session.get(key)).toBeNull();
+    }
+  });
+
+  it('leaves a newer sign-in alone when a call of the older session is refused late', async () => {
+    const { server, session, rest, nav, overlays, realtime } = setUp();
+    void session.set('currentUser', reply('tok-old'));
+    server.hold = true;
+    const late = rest.getMatchingProfile({ user_id: '7' }).catch(() => undefined);
+    await settle();
+    void session.set('currentUser', reply('tok-new'));
+    server.release();
+    await late;
+    await settle();
+    expect(overlays.toastTexts).toEqual([]);
+    expect(nav.steps).toEqual([]);
+    expect(realtime.signOuts).toEqual([]);
+    expect(await session.get('currentUser')).toEqual(reply('tok-new'));
+  });
+
+  it('a refused call without a session changes nothing, and the next session that ends signs out again', async () => {
+    const { session, rest, auth, nav, overlays } = setUp();
+    await auth.login({ email: 'a@b.c', password: 'long enough' }).catch(() => undefined);
+    await settle();
+    expect(nav.steps).toEqual([]);
+
+    void session.set('currentUser', reply('tok-1'));
+    await rest.getMatchingProfile({ user_id: '7' }).catch(() => undefined);
+    await settle();
+    await auth.login({ email: 'a@b.c', password: 'long enough' }).catch(() => undefined);
+    await settle();
+    expect(nav.steps).toHaveLength(2);
+
+    void session.set('currentUser', reply('tok-2'));
+    await rest.getMatchingProfile({ user_id: '7' }).catch(() => undefined);
+    await settle();
+    expect(overlays.toastTexts).toEqual([SESSION_ENDED, SESSION_ENDED]);
+    expect(nav.steps.map((step) => step.page)).toEqual([
+      'LoginScreenPage',
+      'LoginPage',
+      'LoginScreenPage',
+      'LoginPage',
+    ]);
+  });
+});

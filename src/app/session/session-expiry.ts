@@ -1,0 +1,46 @@
+import { Injectable, inject } from '@angular/core';
+import { NavService } from '../navigation/nav.service';
+import { Pages } from '../pages';
+import { Overlays } from '../ui/overlays';
+import { sessionTokenOf } from './current-user';
+import { SessionEvents } from './session-events';
+import { SessionStore } from './session-store';
+import { SignOut } from './sign-out';
+
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+
+/**
+ * When the server has ended the member's session, the member is signed out
+ * on this device as a logout does and is shown the login screen, with the
+ * welcome screen beneath it. Several calls refused together sign out once;
+ * a refusal of a session the member has already left (a call that went out
+ * before a new sign-in) changes nothing.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionExpiry {
+  private readonly events = inject(SessionEvents);
+  private readonly session = inject(SessionStore);
+  private readonly signOut = inject(SignOut);
+  private readonly nav = inject(NavService);
+  private readonly overlays = inject(Overlays);
+  /** Sessions whose end has been handled already. */
+  private readonly handled = new Set<string>();
+  private watching = false;
+
+  /** Starts listening to the transport; called once at start-up. */
+  watch(): void {
+    if (this.watching) return;
+    this.watching = true;
+    this.events.sessionEnded.subscribe((token) => void this.ended(token));
+  }
+
+  /** Completes when the member has been signed out, or at once when there is nothing to do. */
+  async ended(sessionToken: string): Promise<void> {
+    if (this.handled.has(sessionToken)) return;
+    this.handled.add(sessionToken);
+    if (sessionTokenOf(await this.session.get('currentUser')) !== sessionToken) return;
+    void this.overlays.toast(SESSION_ENDED, { closeOnScreenChange: false });
+    await this.signOut.signedOut();
+    await this.nav.push(Pages.LoginPage);
+  }
+}
