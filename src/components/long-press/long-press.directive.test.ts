@@ -10,12 +10,12 @@ import { LONG_PRESS_MS, LongPressDirective } from './long-press.directive';
     Picture
   </button>`,
 })
-class Host {
+class HostComponent {
   readonly events: string[] = [];
 }
 
 function setUp() {
-  const fixture = TestBed.createComponent(Host);
+  const fixture = TestBed.createComponent(HostComponent);
   fixture.detectChanges();
   const button = (fixture.nativeElement as HTMLElement).querySelector('button') as HTMLButtonElement;
   const pointer = (type: string, x = 10, y = 10, buttonNo = 0) =>
