@@ -110,11 +110,12 @@ describe('the own profile', () => {
       await onScreen(page, 'page-userprofile');
     }
 
-    // Press and hold the first picture until the question comes, then let go.
+    // Press and hold the first picture until the question comes, then let go. The
+    // gallery's loader may still be fading out over the screen: the press waits for it.
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     const tile = page.getByRole('button', { name: 'Picture 1', exact: true });
-    const box = await tile.boundingBox();
-    if (!box) throw new Error('the picture is not on screen');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // Hovering waits until the picture itself receives the pointer.
+    await tile.hover();
     await page.mouse.down();
     const question = page.locator('ion-action-sheet').filter({ hasText: 'Select Image Action' });
     await question.waitFor({ state: 'visible' });
