@@ -10,6 +10,7 @@ export default tseslint.config(
       '.scratch*/',
       'www/',
       'dist/',
+      'bench/bare-ionic/dist/',
       '.angular/',
       '.data/',
       '.test-data/',

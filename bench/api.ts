@@ -20,6 +20,7 @@ import { startServer } from '../server/main.ts';
 import { resolveSecrets } from '../server/secrets.ts';
 import { pickMembers, seedBenchMembers } from './matching-seed.ts';
 import { onBothDrivers } from './both-drivers.ts';
+import { benchPort } from './ports.ts';
 
 const MEMBERS = Number(process.env['BENCH_API_MEMBERS'] ?? 20_000);
 const SECONDS = Number(process.env['BENCH_API_SECONDS'] ?? 5);
@@ -95,10 +96,12 @@ async function thisDriver(): Promise<void> {
   const label = url ? 'PostgreSQL' : 'PGlite (embedded)';
   const db = url ? await openPg(url, 16) : await openMemoryPglite();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisel-bench-'));
+  // Ports from the settings when given, else free ones: never the fixed defaults.
   const settings = resolveSecrets({
     ...readSettings({}),
     host: '127.0.0.1',
-    port: 0,
+    port: benchPort('PORT'),
+    rtdbPort: benchPort('RTDB_PORT'),
     dataDir,
     seedDemo: false,
   });

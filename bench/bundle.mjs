@@ -7,11 +7,11 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const LIMIT_BYTES = 200 * 1024;
+const LIMIT_BYTES = 150 * 1024;
 const out = path.resolve('www');
 
 if (!process.argv.includes('--no-build')) {
-  const build = spawnSync('npx', ['ng', 'build'], { stdio: 'inherit' });
+  const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

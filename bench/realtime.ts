@@ -1,21 +1,35 @@
 /**
- * Realtime database benchmark: the server, a writer and a reader in three
- * processes. Prints the write→other-client latency of paced single writes
- * (p50/p95/p99), the messages per second a reader receives for a burst of
- * pushes, and the server's peak memory.
+ * Realtime database benchmark: the server, a writer and a reader in three processes.
+ * Prints the write → other-client latency of paced single writes (p50/p95/p99), the
+ * server's own share of it (a write's arrival to the end of its fan-out, with the
+ * disk's sync and without it), the messages per second a reader receives for a burst
+ * of pushes, and the server's peak memory; then the same with 1,000 other members
+ * connected, each listening to a room of their own. It first times the disk alone
+ * (a paced append + fdatasync), the floor of any durable write.
  *
- *   npx tsx bench/realtime.ts [paced=1000] [burst=10000]
- * Targets: p99 ≤ 5 ms, ≥ 5,000 messages/s.
+ *   npx tsx bench/realtime.ts [paced=1000] [burst=10000] [--profile]
+ * --profile runs the server under node --cpu-prof for the paced writes alone and
+ * prints the frames with the most self time.
+ * The server listens on RTDB_PORT when it is set, else on a free port.
+ * Targets: p50 ≤ 1.2 ms, p99 ≤ 3 ms, ≥ 5,000 messages/s.
  */
-import { readFileSync } from 'node:fs';
+import fs, { readFileSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { runTs, startServerProcess } from '../integration/realtime-process.ts';
+import { seedRealtimeData } from '../integration/realtime-helpers.ts';
+import { runTs, startServerProcess, type Child } from '../integration/realtime-process.ts';
+import { matchPath } from '../server/api/match-witness.ts';
+import { topFrames } from './cpu-profile.ts';
+import { benchPort } from './ports.ts';
+import { summary } from './write-timeline.ts';
 
-const paced = Number(process.argv[2] ?? 1000);
-const burst = Number(process.argv[3] ?? 10_000);
+const numbers = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+const profile = process.argv.includes('--profile');
+const paced = Number(numbers[0] ?? 1000);
+const burst = profile ? 0 : Number(numbers[1] ?? 10_000);
 const intervalMs = 5;
+const LISTENERS = 1000;
 
 function peakMemoryMb(pid: number): number | null {
   try {
@@ -27,44 +41,124 @@ function peakMemoryMb(pid: number): number | null {
   }
 }
 
-const dir = await mkdtemp(path.join(os.tmpdir(), 'rtdb-bench-'));
-const server = await startServerProcess(dir);
-const reader = runTs('bench/realtime-client.ts', [
-  'reader',
-  String(server.port),
-  String(paced),
-  String(burst),
-]);
-try {
-  await reader.waitFor(/reader ready/);
-  const writer = runTs('bench/realtime-client.ts', [
-    'writer',
-    String(server.port),
-    String(paced),
-    String(intervalMs),
-    String(burst),
-  ]);
-  const latency = JSON.parse((await reader.waitFor(/^\{"latency".*$/, 120_000))[0]) as {
-    latency: { p50: number; p95: number; p99: number };
-  };
-  const rate = JSON.parse((await reader.waitFor(/^\{"burst".*$/, 120_000))[0]) as {
-    burst: { perSecond: number; seconds: number };
-  };
-  await writer.waitFor(/writer done/, 60_000);
-  const peak = peakMemoryMb(server.child.process.pid!);
-  const ms = (v: number) => v.toFixed(2);
-  console.log(`paced single writes (${paced}, one every ${intervalMs} ms), write → other client:`);
-  console.log(
-    `  p50 ${ms(latency.latency.p50)} ms  p95 ${ms(latency.latency.p95)} ms  p99 ${ms(latency.latency.p99)} ms  (target p99 ≤ 5 ms)`,
-  );
-  console.log(
-    `burst of ${burst} pushes: ${Math.round(rate.burst.perSecond)} messages/s received over ${rate.burst.seconds.toFixed(2)} s  (target ≥ 5,000/s)`,
-  );
-  console.log(`server peak memory (VmHWM): ${peak === null ? 'unknown' : peak.toFixed(1) + ' MB'}`);
-  writer.process.kill();
-} finally {
-  reader.process.kill();
-  server.child.process.kill('SIGTERM');
-  await server.child.exited;
-  await rm(dir, { recursive: true, force: true });
+interface Spread {
+  p50: number;
+  p99: number;
 }
+
+const ms = (v: number) => v.toFixed(2);
+
+async function run(listeners: number): Promise<void> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'rtdb-bench-'));
+  const profileDir = path.join(dir, 'profile');
+  const children: Child[] = [];
+  // The writer and the reader are a matched pair: their room takes messages.
+  await seedRealtimeData(dir, [{ path: matchPath('1', '2'), value: true }]);
+  const server = await startServerProcess(dir, {
+    port: benchPort('RTDB_PORT'),
+    script: 'bench/realtime-server.ts',
+    nodeArgs: profile ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
+  });
+  try {
+    if (listeners > 0) {
+      const crowd = runTs('bench/realtime-listeners.ts', [String(server.port), String(listeners)]);
+      children.push(crowd);
+      await crowd.waitFor(/listeners ready/, 120_000);
+    }
+    const reader = runTs('bench/realtime-client.ts', [
+      'reader',
+      String(server.port),
+      String(paced),
+      String(burst),
+    ]);
+    children.push(reader);
+    await reader.waitFor(/reader ready/);
+    const writer = runTs('bench/realtime-client.ts', [
+      'writer',
+      String(server.port),
+      String(paced),
+      String(intervalMs),
+      String(burst),
+    ]);
+    children.push(writer);
+    const latency = JSON.parse((await reader.waitFor(/^\{"latency".*$/, 120_000))[0]) as {
+      latency: { p50: number; p95: number; p99: number };
+    };
+    server.child.process.kill('SIGUSR2');
+    const inServer = JSON.parse((await server.child.waitFor(/^\{"server".*$/))[0]) as {
+      server: { withSync: Spread; withoutSync: Spread; sync: Spread; beforeSync: Spread };
+    };
+    const others =
+      listeners > 0 ? `, ${listeners.toLocaleString('en')} listeners of other rooms connected` : '';
+    console.log(`paced single writes (${paced}, one every ${intervalMs} ms${others}), write → other client:`);
+    const l = latency.latency;
+    console.log(
+      `  p50 ${ms(l.p50)} ms  p95 ${ms(l.p95)} ms  p99 ${ms(l.p99)} ms  (target p50 ≤ 1.2 ms, p99 ≤ 3 ms)`,
+    );
+    const s = inServer.server;
+    console.log(
+      `  in the server, arrival → fan-out: with the sync p50 ${ms(s.withSync.p50)} p99 ${ms(s.withSync.p99)} ms; ` +
+        `without it p50 ${ms(s.withoutSync.p50)} p99 ${ms(s.withoutSync.p99)} ms; ` +
+        `the sync p50 ${ms(s.sync.p50)} p99 ${ms(s.sync.p99)} ms; arrival → sync p50 ${ms(s.beforeSync.p50)} p99 ${ms(s.beforeSync.p99)} ms`,
+    );
+    if (burst > 0) {
+      const rate = JSON.parse((await reader.waitFor(/^\{"burst".*$/, 120_000))[0]) as {
+        burst: { perSecond: number; seconds: number };
+      };
+      console.log(
+        `  burst of ${burst} pushes: ${Math.round(rate.burst.perSecond)} messages/s received over ` +
+          `${rate.burst.seconds.toFixed(2)} s  (target ≥ 5,000/s)`,
+      );
+    }
+    await writer.waitFor(/writer done/, 60_000);
+    const peak = peakMemoryMb(server.child.process.pid!);
+    console.log(`  server peak memory (VmHWM): ${peak === null ? 'unknown' : peak.toFixed(1) + ' MB'}`);
+  } finally {
+    for (const child of children) child.process.kill();
+    server.child.process.kill('SIGTERM');
+    await server.child.exited;
+    if (profile) {
+      const [file] = readdirSync(profileDir).filter((name) => name.endsWith('.cpuprofile'));
+      console.log('  server CPU profile, frames with the most self time:');
+      for (const frame of topFrames(path.join(profileDir, file), 15)) {
+        console.log(
+          `    ${(frame.share * 100).toFixed(1).padStart(5)} %  ${ms(frame.ms).padStart(8)} ms  ${frame.name}`,
+        );
+      }
+    }
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The disk alone, for scale: one record appended and fdatasync'ed every interval, as the
+ * paced writes do. Nothing the server does can be faster than this.
+ */
+async function diskAlone(count: number): Promise<Spread> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'rtdb-disk-'));
+  const fd = fs.openSync(path.join(dir, 'log'), 'a');
+  const line = Buffer.from(
+    `${JSON.stringify({ s: 1, n: 'ns', o: 'p', p: ['a', 'b'], d: 'x'.repeat(300) })}\n`,
+  );
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < count; i++) {
+      const start = performance.now();
+      fs.writeSync(fd, line);
+      fs.fdatasyncSync(fd);
+      times.push(performance.now() - start);
+      await new Promise((resolve) => setTimeout(resolve, intervalMs));
+    }
+  } finally {
+    fs.closeSync(fd);
+    await rm(dir, { recursive: true, force: true });
+  }
+  return summary(times);
+}
+
+const disk = await diskAlone(400);
+console.log(
+  `the disk alone: append + fdatasync every ${intervalMs} ms, p50 ${ms(disk.p50)} ms  p99 ${ms(disk.p99)} ms`,
+);
+await run(0);
+await run(LISTENERS);

@@ -11,6 +11,7 @@ import { ChatStoreCore } from '../src/providers/chat-store/chat-store-core.ts';
 import {
   connectClient,
   eventually,
+  recordMatch,
   startTestServer,
   type TestClient,
   type TestServer,
@@ -43,6 +44,16 @@ const people = {
 
 beforeAll(async () => {
   server = await startTestServer();
+  // The pairs below chat only once the Brisel server has recorded their match.
+  for (const [x, y] of [
+    ['54', '120'],
+    ['9', '10'],
+    ['540', '8'],
+    ['7', '540'],
+    ['7', '54'],
+  ]) {
+    await recordMatch(server, x, y);
+  }
 });
 
 afterAll(async () => {

@@ -9,7 +9,8 @@ import {
   newFriendEntry,
   roomKey,
 } from '../src/providers/chat-store/chat-records.ts';
-import { connectClient, eventually, type TestClient } from './realtime-helpers.ts';
+import { matchPath } from '../server/api/match-witness.ts';
+import { connectClient, eventually, seedRealtimeData, type TestClient } from './realtime-helpers.ts';
 import { runTs, startServerProcess, type Child } from './realtime-process.ts';
 
 // The server and the killed client run in processes of their own, as in production.
@@ -33,6 +34,7 @@ afterAll(async () => {
 describe('durability', () => {
   it('keeps every acknowledged write after kill -9 of the server with 10,000 writes in flight', async () => {
     const dir = await dataDir();
+    await seedRealtimeData(dir, [{ path: matchPath('1', '2'), value: true }]);
     const first = await startServerProcess(dir);
     children.push(first.child);
     const writer = await connectClient(first.port, '1');
@@ -81,7 +83,9 @@ describe('durability', () => {
   }, 120_000);
 
   it('applies the disconnect update when a client process is killed with -9', async () => {
-    const server = await startServerProcess(await dataDir());
+    const dir = await dataDir();
+    await seedRealtimeData(dir, [{ path: matchPath('54', '120'), value: true }]);
+    const server = await startServerProcess(dir);
     children.push(server.child);
     const ben = await connectClient(server.port, '120');
     clients.push(ben);

@@ -6,6 +6,9 @@ import { connectAuthEmulator, getAuth, signInWithCustomToken, signOut, type Auth
 import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
 import { mintCustomToken } from '../server/shared/custom-token.ts';
 import { startRealtimeServer, type RealtimeServer } from '../server/realtime/index.ts';
+import { matchPath } from '../server/api/match-witness.ts';
+import { DurableStore } from '../server/realtime/store.ts';
+import type { Json } from '../server/realtime/tree.ts';
 import type { RulesEngine } from '../server/realtime/rules-api.ts';
 
 export const TEST_SECRET = 'realtime-test-secret-of-32-bytes-or-more';
@@ -88,4 +91,25 @@ export async function eventually<T>(check: () => T | Promise<T>, ms = 5000): Pro
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   }
+}
+
+/**
+ * Writes values into a realtime server's data folder while no server runs on it, as an
+ * administrator would (no access rules): the state a test starts a server process from.
+ */
+export async function seedRealtimeData(
+  dataDir: string,
+  writes: readonly { path: string; value: Json }[],
+  ns = TEST_PROJECT,
+): Promise<void> {
+  const { store } = await DurableStore.open(path.join(dataDir, 'realtime'));
+  for (const { path: at, value } of writes) {
+    store.append({ n: ns, o: 'p', p: at.split('/').filter((k) => k !== ''), d: value });
+  }
+  await store.close();
+}
+
+/** Records the match of two members, as the Brisel server does before it announces one. */
+export function recordMatch(server: RealtimeServer, a: string, b: string, ns = TEST_PROJECT): Promise<void> {
+  return server.admin.set(matchPath(a, b), true, ns);
 }

@@ -11,10 +11,24 @@ export interface Child {
   exited: Promise<void>;
 }
 
-export function runTs(script: string, args: string[] = [], env: Record<string, string> = {}): Child {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.resolve(script), ...args], {
+export interface RunOptions {
+  /** Options for node itself (a profiler, say). */
+  nodeArgs?: string[];
+  /** Runs the child in a process group of its own (its pid is the group's id). */
+  detached?: boolean;
+}
+
+export function runTs(
+  script: string,
+  args: string[] = [],
+  env: Record<string, string> = {},
+  options: RunOptions = {},
+): Child {
+  const nodeArgs = options.nodeArgs ?? [];
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.resolve(script), ...args], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: options.detached ?? false,
   });
   let buffer = '';
   const lines: string[] = [];
@@ -61,15 +75,34 @@ export function runTs(script: string, args: string[] = [], env: Record<string, s
   };
 }
 
-/** The realtime server as it is run alone (server/realtime/main.ts), on a free port. */
-export async function startServerProcess(dataDir: string): Promise<{ child: Child; port: number }> {
-  const child = runTs('server/realtime/main.ts', [], {
-    HOST: '127.0.0.1',
-    RTDB_PORT: '0',
-    DATA_DIR: dataDir,
-    RTDB_SECRET: TEST_SECRET,
-    FIREBASE_PROJECT_ID: TEST_PROJECT,
-  });
+export interface ServerProcessOptions {
+  /** Port to listen on; default 0, a free port. */
+  port?: number;
+  /** Options for node itself (a profiler, say). */
+  nodeArgs?: string[];
+  /** The script to run instead of server/realtime/main.ts (one that prints the same line). */
+  script?: string;
+  env?: Record<string, string>;
+}
+
+/** The realtime server as it is run alone (server/realtime/main.ts), on a free port unless told. */
+export async function startServerProcess(
+  dataDir: string,
+  options: ServerProcessOptions = {},
+): Promise<{ child: Child; port: number }> {
+  const child = runTs(
+    options.script ?? 'server/realtime/main.ts',
+    [],
+    {
+      HOST: '127.0.0.1',
+      RTDB_PORT: String(options.port ?? 0),
+      DATA_DIR: dataDir,
+      RTDB_SECRET: TEST_SECRET,
+      FIREBASE_PROJECT_ID: TEST_PROJECT,
+      ...options.env,
+    },
+    { nodeArgs: options.nodeArgs },
+  );
   const match = await child.waitFor(/listening on http:\/\/[^:]+:(\d+)/);
   return { child, port: Number(match[1]) };
 }

@@ -18,6 +18,8 @@ import {
   runTransaction,
   serverTimestamp,
   set,
+  setPriority,
+  setWithPriority,
   startAfter,
   startAt,
   update,
@@ -27,6 +29,7 @@ import {
 } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mintCustomToken } from '../server/shared/custom-token.ts';
+import { newChatMessage } from '../src/providers/chat-store/chat-records.ts';
 import {
   TEST_SECRET,
   allowAll,
@@ -137,6 +140,50 @@ describe('reads and writes', () => {
     expect(await received).toEqual({ text: big });
   });
 
+  // A fresh read of a room (what the conversation screen does on opening) delivers it in one
+  // message of several frames. A first message one unit longer moves every frame boundary after
+  // it by one, so between the two cases a boundary falls on each half of a pair.
+  it.each([0, 1])(
+    'keeps characters outside the basic plane whole on a fresh read of a room (shift %i)',
+    async (shift) => {
+      const writer = await client('1');
+      const texts = Array.from(
+        { length: 150 },
+        (_, i) => `${i === 0 ? 'x'.repeat(shift) : ''}${'😀'.repeat(100 + (i % 9) * 25)} ${i} 🎉`,
+      );
+      const date = 'Tue Dec 05 2023 09:07:03 GMT+0100 (Central European Standard Time)';
+      await Promise.all(
+        texts.map((message, i) =>
+          set(
+            ref(writer.db, `emojiRoom${shift}/chats/m${String(i).padStart(3, '0')}`),
+            newChatMessage('1', '2', 'Ana', message, date),
+          ),
+        ),
+      );
+      const reader = await client('2');
+      const snapshot = await get(ref(reader.db, `emojiRoom${shift}/chats`));
+      const read: string[] = [];
+      snapshot.forEach((child) => {
+        read.push((child.val() as { message: string }).message);
+      });
+      expect(read).toEqual(texts);
+    },
+  );
+
+  // The value is written in children that each fit one frame (the SDK's own splitting of what it
+  // sends cuts pairs too); it comes back as one message of many frames. A prefix of one more
+  // unit moves every frame boundary by one, so the two cases put a boundary on each half of a pair.
+  it.each([0, 1])('reads back a 200 KB value of emoji unaltered (prefix of %i)', async (prefix) => {
+    const writer = await client('1');
+    const value: Record<string, string> = { a: 'x'.repeat(prefix) };
+    for (let i = 0; i < 20; i++) value[`part${String(i).padStart(2, '0')}`] = '😀'.repeat(5000);
+    await Promise.all(
+      Object.entries(value).map(([key, text]) => set(ref(writer.db, `emojiValue${prefix}/${key}`), text)),
+    );
+    const reader = await client('2');
+    expect((await get(ref(reader.db, `emojiValue${prefix}`))).val()).toEqual(value);
+  });
+
   it('keeps namespaces apart', async () => {
     const one = await client('1', 'ns-one');
     const two = await client('1', 'ns-two');
@@ -144,6 +191,27 @@ describe('reads and writes', () => {
     await set(ref(two.db, 'where'), 'two');
     expect((await get(ref(one.db, 'where'))).val()).toBe('one');
     expect((await get(ref(two.db, 'where'))).val()).toBe('two');
+  });
+});
+
+describe('paths and values beyond what the server keeps', () => {
+  const deep = Array.from({ length: 40 }, (_, i) => `k${i}`).join('/');
+
+  it('answers a read deeper than data can go with nothing, as Firebase does', async () => {
+    const a = await client('1');
+    expect((await get(ref(a.db, deep))).val()).toBeNull();
+    expect((await nextValue(ref(a.db, `${deep}/more`))).exists()).toBe(false);
+  });
+
+  it('refuses a priority plainly instead of dropping it, and writes nothing', async () => {
+    const a = await client('1');
+    await expect(setWithPriority(ref(a.db, 'ranked/one'), 'v', 5)).rejects.toThrow(
+      /priorities are not supported/,
+    );
+    await set(ref(a.db, 'ranked/two'), 'w');
+    await expect(setPriority(ref(a.db, 'ranked/two'), 3)).rejects.toThrow(/priorities are not supported/);
+    const fresh = await client('2');
+    expect((await get(ref(fresh.db, 'ranked'))).val()).toEqual({ two: 'w' });
   });
 });
 

@@ -23,6 +23,7 @@ import {
 import {
   connectClient,
   eventually,
+  recordMatch,
   startTestServer,
   type TestClient,
   type TestServer,
@@ -46,6 +47,8 @@ beforeAll(async () => {
     connectClient(server.port, '7'),
     connectClient(server.port),
   ]);
+  // The Brisel server announced Ana and Ben's match, and recorded it first.
+  await recordMatch(server, '54', '120');
   const a = { id: '54', name: 'Ana', image: '' };
   const b = { id: '120', name: 'Ben', image: '' };
   anaEntry = (await push(ref(ana.db, friendListPath('54')), newFriendEntry(a, b, 'now'))).key as string;
@@ -58,6 +61,9 @@ afterAll(async () => {
   await server.cleanup();
 });
 
+const anaMember = { id: '54', name: 'Ana', image: '' };
+const benMember = { id: '120', name: 'Ben', image: '' };
+const eveMember = { id: '7', name: 'Eve', image: '' };
 const benList = () => friendListPath('120');
 const entryOfBen = () => `${benList()}/${benEntry}`;
 const message = (sender: string, receiver: string) => newChatMessage(sender, receiver, 'x', 'text', 'now');
@@ -164,6 +170,28 @@ const writes: Case[] = [
     () => update(ref(A(), entryOfBen()), { last_msg: 'a', friend_image: 'b' }),
   ],
   ['removing a foreign entry', 'denied', () => set(ref(A(), entryOfBen()), null)],
+  [
+    'another entry for a matched friend in one’s own list',
+    'allowed',
+    async () =>
+      void (await push(ref(A(), friendListPath('54')), newFriendEntry(anaMember, benMember, 'now'))),
+  ],
+  [
+    'an entry naming oneself in the list of a member one has no match with',
+    'denied',
+    async () =>
+      void (await push(ref(E(), friendListPath('54')), newFriendEntry(anaMember, eveMember, 'now'))),
+  ],
+  [
+    'an own entry for a member one has no match with',
+    'denied',
+    async () => void (await push(ref(E(), friendListPath('7')), newFriendEntry(eveMember, anaMember, 'now'))),
+  ],
+  [
+    'a message into the room of a pair with no match',
+    'denied',
+    async () => void (await push(ref(E(), `chatrooms/${roomKey('7', '54')}/chats`), message('7', '54'))),
+  ],
   ['a writer who is not signed in', 'denied', () => update(ref(N(), entryOfBen()), { last_msg: 'x' })],
   [
     'a disconnect update of one’s presence',
@@ -195,10 +223,10 @@ describe('access rules', () => {
     });
     try {
       await eventually(() => expect(delivered.length).toBeGreaterThan(0));
-      // Eve starts a conversation with Ben: a new entry in Ben's list that names her.
-      const b = { id: '120', name: 'Ben', image: '' };
-      const e = { id: '7', name: 'Eve', image: '' };
-      const eveEntry = (await push(ref(eve.db, benList()), newFriendEntry(b, e, 'now'))).key as string;
+      // Eve and Ben match, and Eve starts their conversation: a new entry in Ben's list that names her.
+      await recordMatch(server, '7', '120');
+      const eveEntry = (await push(ref(eve.db, benList()), newFriendEntry(benMember, eveMember, 'now')))
+        .key as string;
       await update(ref(eve.db, `${benList()}/${eveEntry}`), { last_msg: 'for Ben only' });
       await update(ref(ana.db, entryOfBen()), { last_msg: 'after Eve' });
       await eventually(() => expect(delivered.at(-1)?.map((x) => x.lastMsg)).toEqual(['after Eve']));

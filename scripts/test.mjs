@@ -90,7 +90,7 @@ if (postgresInstalled()) {
 } else {
   console.log('\nPostgreSQL is not installed: the server tests ran on the embedded database only.');
 }
-await check('production build', 'npx', ['ng', 'build']);
+await check('production build', 'npm', ['run', 'build']);
 await check('bundle size', 'node', ['bench/bundle.mjs', '--no-build']);
 await suite('browser tests', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts']);
 

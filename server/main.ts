@@ -8,13 +8,21 @@ import type { Database } from './db/database.ts';
 import { openDatabase } from './db/open.ts';
 import { createApi } from './api/app.ts';
 import { OPERATIONS } from './api/operations/index.ts';
-import { createWeb } from './api/web.ts';
+import { createWeb, precompressApp } from './api/web.ts';
 import { securityHeaders } from './api/web-security.ts';
 import { startRealtimeServer } from './realtime/index.ts';
 import { readServiceAccount } from './shared/custom-token.ts';
 
 type RealtimeServer = Awaited<ReturnType<typeof startRealtimeServer>>;
 import { mailSenderFor } from './api/mail.ts';
+import {
+  databaseNamespace,
+  firebaseRestWitness,
+  localMatchWitness,
+  missingMatchWitness,
+  readWitnessAccount,
+  type MatchWitness,
+} from './api/match-witness.ts';
 import { PhotoStore } from './api/photos.ts';
 import { seedDemo } from './seed/demo.ts';
 import { BackgroundWork } from './api/background.ts';
@@ -34,6 +42,8 @@ export interface StartOptions {
   log?: (line: string) => void;
   /** Where start-up news (demo members seeded) is told; default the log. */
   announce?: (line: string) => void;
+  /** Records matches in the realtime database; default: the local one, or the Firebase project's. */
+  matchWitness?: MatchWitness;
 }
 
 export interface RunningServer {
@@ -54,6 +64,11 @@ export async function startServer(given: ServerSettings, options: StartOptions =
   const settings = resolveSecrets(given);
   // A key file that cannot be used is reported now, not at the first login.
   if (settings.firebaseServiceAccount) readServiceAccount(settings.firebaseServiceAccount);
+  const wwwDir = options.wwwDir ?? path.join(REPO_ROOT, 'www');
+  // Once per build: later starts find the compressed copies in place.
+  if ((await precompressApp(wwwDir)) > 0) {
+    log(`Could not write compressed copies of every file in ${wwwDir}: those files go out uncompressed`);
+  }
   const photoDir = path.join(settings.dataDir, 'profile_image');
   const photos = new PhotoStore(photoDir);
   const mail = mailSenderFor(settings);
@@ -96,6 +111,7 @@ export async function startServer(given: ServerSettings, options: StartOptions =
     await passwords.dummyHash();
     const background = new BackgroundWork(log);
     stops.push(() => background.settled());
+    const matchWitness = options.matchWitness ?? witnessFor(settings, realtime);
 
     // The handler is made once the port is known: the public address may name it.
     let handler: Hono | null = null;
@@ -136,6 +152,7 @@ export async function startServer(given: ServerSettings, options: StartOptions =
         log,
         passwords,
         later: (label, task) => background.run(label, task),
+        matchWitness,
       },
       OPERATIONS,
       {
@@ -148,10 +165,7 @@ export async function startServer(given: ServerSettings, options: StartOptions =
     const app = new Hono();
     app.use('*', ...securityHeaders(served));
     app.route('/', api);
-    app.route(
-      '/',
-      createWeb({ settings: served, wwwDir: options.wwwDir ?? path.join(REPO_ROOT, 'www'), photoDir }),
-    );
+    app.route('/', createWeb({ settings: served, wwwDir, photoDir }));
     handler = app;
 
     let closing: Promise<void> | null = null;
@@ -172,18 +186,49 @@ export async function startServer(given: ServerSettings, options: StartOptions =
   }
 }
 
+/**
+ * Where matches are recorded: in the local realtime database when this process runs it,
+ * else in the Firebase project through its REST interface with the service account.
+ */
+function witnessFor(settings: ServerSettings, realtime: RealtimeServer | null): MatchWitness {
+  const { firebase } = settings;
+  if (realtime)
+    return localMatchWitness(realtime.admin, databaseNamespace(firebase.databaseURL, firebase.projectId));
+  if (!firebase.useLocal && settings.firebaseServiceAccount) {
+    return firebaseRestWitness({
+      databaseURL: firebase.databaseURL,
+      account: readWitnessAccount(settings.firebaseServiceAccount),
+    });
+  }
+  return missingMatchWitness(
+    firebase.useLocal
+      ? 'the local realtime database does not run in this process'
+      : 'FIREBASE_SERVICE_ACCOUNT is not set',
+  );
+}
+
 async function runFromCommandLine(): Promise<void> {
   const settings = readSettings();
   const running = await startServer(settings, { announce: (line) => process.stdout.write(`${line}\n`) });
   process.stdout.write(`Brisel is running at ${running.url}\n`);
+  // Ctrl-C reaches every process of the group, and `npm start` passes it on too: a
+  // repeated signal must not cut short the close that the first one began.
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     running.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        process.stderr.write(
+          `Brisel could not stop cleanly: ${error instanceof Error ? error.message : String(error)}\n`,
+        );
+        process.exit(1);
+      },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

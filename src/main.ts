@@ -3,4 +3,6 @@ import { MyApp } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { loadSettings } from './app/config/load-settings';
 
-void loadSettings(document.baseURI).then((settings) => bootstrapApplication(MyApp, appConfig(settings)));
+void loadSettings(document.baseURI, document).then((settings) =>
+  bootstrapApplication(MyApp, appConfig(settings)),
+);

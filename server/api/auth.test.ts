@@ -16,6 +16,7 @@ import { OPERATIONS } from './operations/index.ts';
 import { signSessionToken } from './session-tokens.ts';
 import { openTestDatabase } from '../testing/test-database.ts';
 import { registrationText } from '../testing/test-server.ts';
+import { recordingWitness } from '../testing/match-witness.ts';
 
 // A protected operation that only echoes who is acting, to check the session rules on their own.
 const whoAmI: Operation = {
@@ -68,6 +69,7 @@ beforeAll(async () => {
     log: () => undefined,
     passwords,
     later: () => undefined,
+    matchWitness: recordingWitness(),
   };
   app = createApi(services, [...OPERATIONS, whoAmI]);
   alice = await register('alice@example.com');

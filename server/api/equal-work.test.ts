@@ -14,6 +14,7 @@ import type { MailMessage, MailSender } from './mail.ts';
 import { OPERATIONS } from './operations/index.ts';
 import { WorkerPasswordHasher, type PasswordHasher } from './password-hasher.ts';
 import { PhotoStore } from './photos.ts';
+import { recordingWitness } from '../testing/match-witness.ts';
 
 /** The real hasher, with every check it is asked for written down. */
 class CountingHasher implements PasswordHasher {
@@ -83,6 +84,7 @@ beforeAll(async () => {
       log: () => undefined,
       passwords: hasher,
       later: (label, task) => background.run(label, task),
+      matchWitness: recordingWitness(),
     },
     OPERATIONS,
   );

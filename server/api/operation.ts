@@ -3,6 +3,7 @@ import type { Database } from '../db/database.ts';
 import type { Reply } from './envelope.ts';
 import type { MailSender } from './mail.ts';
 import type { PasswordHasher } from './password-hasher.ts';
+import type { MatchWitness } from './match-witness.ts';
 import type { PhotoStore } from './photos.ts';
 
 /** What every operation may use. */
@@ -16,6 +17,8 @@ export interface ApiServices {
   passwords: PasswordHasher;
   /** Starts work the reply does not wait for (mail); a fault in it is logged under the label. */
   later(label: string, task: () => Promise<void>): void;
+  /** Records each match in the realtime database, where it lets the pair open their chat. */
+  matchWitness: MatchWitness;
 }
 
 export interface OperationContext extends ApiServices {

@@ -34,7 +34,7 @@ afterAll(async () => {
 describe('client settings', () => {
   it('names this origin when no public address is set', async () => {
     const response = await fetch(`${server.url}settings.json`);
-    expect(response.headers.get('cache-control')).toBe('no-store');
+    expect(response.headers.get('cache-control')).toBe('no-cache');
     const origin = server.url.replace(/\/$/, '');
     expect(await response.json()).toEqual({
       apiBase: `${origin}/api/`,

@@ -1,11 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import type { ServerSettings } from '../config.ts';
 import { imageFolder } from './records.ts';
+import { COMPRESSIBLE, precompressFolder } from './precompress.ts';
+import { appCacheControl, contentEtag, fileEtag, REVALIDATE, revalidated } from './web-cache.ts';
 import { PHOTO_POLICY, policyText } from './web-security.ts';
 import type { AppSettings } from '../../src/app/config/app-settings.ts';
+import { SETTINGS_ELEMENT_ID } from '../../src/app/config/settings-element.ts';
 
 /** Names the server gives stored photos; anything else is never looked up on disk. */
 export const PHOTO_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}\.(jpg|png)$/;
@@ -15,8 +19,109 @@ function notFound(): Response {
 }
 
 /**
+ * The settings the app is handed: addresses and the realtime database project's
+ * public values, named field by field so that nothing else of the server's
+ * settings (its secrets among them) can reach a page. An empty origin leaves
+ * the addresses relative to the page.
+ */
+export function clientSettings(settings: ServerSettings, origin: string): AppSettings {
+  const { apiKey, authDomain, databaseURL, projectId, storageBucket, messagingSenderId, appId, vapidKey } =
+    settings.firebase;
+  return {
+    apiBase: settings.publicApiBase || `${origin}/api/`,
+    profileImageBase: imageFolder(settings.publicProfileImageBase, origin),
+    firebase: {
+      apiKey,
+      authDomain,
+      databaseURL,
+      projectId,
+      storageBucket,
+      messagingSenderId,
+      appId,
+      vapidKey,
+    },
+    realtime: { useLocal: settings.firebase.useLocal, host: '', port: settings.rtdbPort },
+  };
+}
+
+/** JSON that can stand inside a `<script>` element: nothing in it can close the element. */
+function scriptSafeJson(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+const SETTINGS_BLOCK = new RegExp(
+  `<script type="application/json" id="${SETTINGS_ELEMENT_ID}">\\s*</script>`,
+);
+
+/** The index page with the app's settings written into its (empty) settings block, if it has one. */
+export function withSettings(html: string, settings: AppSettings): string {
+  return html.replace(
+    SETTINGS_BLOCK,
+    () => `<script type="application/json" id="${SETTINGS_ELEMENT_ID}">${scriptSafeJson(settings)}</script>`,
+  );
+}
+
+type Coding = 'br' | 'gzip';
+
+/** The content coding to send: brotli, else gzip, when the request accepts it. */
+export function chooseCoding(acceptEncoding: string | undefined): Coding | null {
+  const accepted = new Set<string>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name = '', ...params] = part.split(';').map((s) => s.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    if (q === undefined || Number(q.slice(2)) > 0) accepted.add(name);
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
+  return null;
+}
+
+/** A page made once and kept in memory with its compressed copies and their validators. */
+interface KeptPage {
+  stamp: string;
+  bodies: Record<Coding | 'identity', { bytes: Buffer; etag: string }>;
+}
+
+function keepPage(stamp: string, text: string): KeptPage {
+  const bytes = Buffer.from(text);
+  const etag = contentEtag(bytes);
+  return {
+    stamp,
+    bodies: {
+      identity: { bytes, etag },
+      br: { bytes: zlib.brotliCompressSync(bytes), etag: etag.replace(/"$/, '-br"') },
+      gzip: { bytes: zlib.gzipSync(bytes, { level: 9 }), etag: etag.replace(/"$/, '-gz"') },
+    },
+  };
+}
+
+function sendKept(c: Context, page: KeptPage, type: string): Response {
+  const coding = chooseCoding(c.req.header('Accept-Encoding'));
+  const { bytes, etag } = page.bodies[coding ?? 'identity'];
+  const headers: Record<string, string> = {
+    'Content-Type': type,
+    'Cache-Control': REVALIDATE,
+    Vary: 'Accept-Encoding',
+  };
+  if (coding) headers['Content-Encoding'] = coding;
+  return revalidated(c.req.header('If-None-Match'), new Response(new Uint8Array(bytes), { headers }), etag);
+}
+
+/** Where serveStatic found each request's file (a compressed copy, when it chose one). */
+const servedFiles = new WeakMap<Context, string>();
+const remember = (file: string, c: Context) => {
+  servedFiles.set(c, file);
+};
+
+/**
  * Answers with a file through `files` (serveStatic), with the headers it is to
- * carry; a file that is not there is a plain 404 without them.
+ * carry and a validator from the file itself, or `304` when the browser's copy
+ * is current; a file that is not there is a plain 404 without them.
  */
 async function serveFile(
   c: Context,
@@ -28,7 +133,25 @@ async function serveFile(
   const found = await files(c, async () => {
     missing = true;
   });
-  return found instanceof Response && !missing ? found : notFound();
+  if (!(found instanceof Response) || missing) return notFound();
+  const file = servedFiles.get(c);
+  if (!file) return found;
+  // serveStatic adds its own Vary only to compressed answers; ours say it on every text file.
+  if (headers['Vary']) found.headers.set('Vary', headers['Vary']);
+  return revalidated(c.req.header('If-None-Match'), found, fileEtag(fs.statSync(file)));
+}
+
+/**
+ * Writes the compressed copies of the built app's files (the index page is
+ * compressed in memory, with its settings). Resolves to the number of copies
+ * that could not be written.
+ */
+export async function precompressApp(wwwDir: string): Promise<number> {
+  try {
+    return (await precompressFolder(wwwDir, new Set(['index.html']))).failed;
+  } catch {
+    return 1;
+  }
 }
 
 const NOT_BUILT = `<!doctype html><html><head><meta charset="utf-8"><title>Brisel</title></head>
@@ -42,22 +165,23 @@ export interface WebOptions {
   photoDir: string;
 }
 
-/** Client settings, photos and the built client, served on the same listener as the API. */
+/**
+ * Client settings, photos and the built client, served on the same listener as
+ * the API. Text goes out compressed (the copies that precompressFolder keeps
+ * beside the files, and the index page compressed once in memory); hashed build
+ * files are kept by browsers for good, everything else is revalidated by its
+ * ETag, so a second visit moves only what changed.
+ */
 export function createWeb(options: WebOptions): Hono {
   const { settings, wwwDir, photoDir } = options;
   const app = new Hono();
 
   app.get('/settings.json', (c) => {
-    const origin = new URL(c.req.url).origin;
-    const { useLocal, ...firebase } = settings.firebase;
-    c.header('Cache-Control', 'no-store');
-    const body: AppSettings = {
-      apiBase: settings.publicApiBase || `${origin}/api/`,
-      profileImageBase: imageFolder(settings.publicProfileImageBase, origin),
-      firebase,
-      realtime: { useLocal, host: '', port: settings.rtdbPort },
-    };
-    return c.json(body);
+    const body = JSON.stringify(clientSettings(settings, new URL(c.req.url).origin));
+    const response = new Response(body, {
+      headers: { 'Content-Type': 'application/json', 'Cache-Control': REVALIDATE },
+    });
+    return revalidated(c.req.header('If-None-Match'), response, contentEtag(body));
   });
 
   // Stored photos keep the type of their checked extension (the upload's sniffed
@@ -65,6 +189,7 @@ export function createWeb(options: WebOptions): Hono {
   const photoFiles = serveStatic({
     root: photoDir,
     rewriteRequestPath: (_path, c) => `/${c.req.param('name')}`,
+    onFound: remember,
   });
   const photoHeaders = (name: string) => ({
     'Cache-Control': 'public, max-age=86400',
@@ -79,19 +204,42 @@ export function createWeb(options: WebOptions): Hono {
 
   app.get('/public/*', () => notFound());
 
-  const index = path.join(wwwDir, 'index.html');
+  const indexPath = path.join(wwwDir, 'index.html');
+  // The index page carries the settings, relative to the page's own address.
+  const pageSettings = clientSettings(settings, '');
+  let index: KeptPage | null = null;
   let appFiles: MiddlewareHandler | null = null;
-  let indexFile: MiddlewareHandler | null = null;
+  const currentIndex = (): KeptPage | null => {
+    let stats: fs.Stats;
+    try {
+      stats = fs.statSync(indexPath);
+    } catch {
+      return null;
+    }
+    const stamp = `${stats.size}-${stats.mtimeMs}`;
+    if (index?.stamp !== stamp) {
+      // A new build while the server runs: its files get their compressed copies too.
+      if (index) void precompressApp(wwwDir);
+      index = keepPage(stamp, withSettings(fs.readFileSync(indexPath, 'utf8'), pageSettings));
+    }
+    return index;
+  };
+
   app.get('*', async (c) => {
-    if (!fs.existsSync(index)) return c.html(NOT_BUILT, 200);
-    appFiles ??= serveStatic({ root: wwwDir });
-    indexFile ??= serveStatic({ path: index });
-    const found = await serveFile(c, appFiles, { 'Cache-Control': 'no-cache' });
+    const page = currentIndex();
+    if (!page) return c.html(NOT_BUILT, 200);
+    appFiles ??= serveStatic({ root: wwwDir, precompressed: true, onFound: remember });
+    const pathname = c.req.path;
+    if (pathname === '/' || pathname === '/index.html') return sendKept(c, page, 'text/html; charset=utf-8');
+    const found = await serveFile(c, appFiles, {
+      'Cache-Control': appCacheControl(pathname),
+      ...(COMPRESSIBLE.test(pathname) ? { Vary: 'Accept-Encoding' } : {}),
+    });
     if (found.status !== 404) return found;
     // Addresses of the app's screens (no file extension) get the app itself.
-    const last = new URL(c.req.url).pathname.split('/').pop() ?? '';
+    const last = pathname.split('/').pop() ?? '';
     if (last.includes('.')) return notFound();
-    return serveFile(c, indexFile, { 'Cache-Control': 'no-cache' });
+    return sendKept(c, page, 'text/html; charset=utf-8');
   });
   return app;
 }

@@ -2,11 +2,11 @@ import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { Listen, OnDisconnectOp, RealtimeDatabase, Session } from './database.ts';
 import type { AuthInfo } from './rules-api.ts';
+import { MAX_FRAME_SIZE, splitFrames } from './frames.ts';
+import type { WriteProbe } from './probe.ts';
 import type { DurableStore } from './store.ts';
 import type { TokenIssuer } from './tokens.ts';
 
-/** The SDK splits messages longer than this into frames, and so does the server. */
-export const MAX_FRAME_SIZE = 16384;
 const PROTOCOL_VERSION = '5';
 /** A message may span at most this many frames (16 MB). */
 const MAX_FRAMES = 1024;
@@ -48,6 +48,9 @@ export class Connection implements Session {
     private readonly db: RealtimeDatabase,
     private readonly store: DurableStore,
     private readonly tokens: TokenIssuer,
+    /** The connections with messages waiting for the disk; this one joins it when it holds some. */
+    private readonly waiting: Set<Connection>,
+    private readonly probe?: WriteProbe,
   ) {
     db.attach(this);
     socket.on('message', (data, isBinary) => {
@@ -67,15 +70,15 @@ export class Connection implements Session {
     );
   }
 
-  /** Called after every durable batch: sends what was waiting for it. */
-  flush(durableSeq: number): void {
+  /** Called after a durable batch: sends what was waiting for it. True when nothing waits any more. */
+  flush(durableSeq: number): boolean {
     while (this.outboxHead < this.outbox.length && this.outbox[this.outboxHead].seq <= durableSeq) {
       this.sendText(this.outbox[this.outboxHead++].text);
     }
-    if (this.outboxHead === this.outbox.length) {
-      this.outbox.length = 0;
-      this.outboxHead = 0;
-    }
+    if (this.outboxHead < this.outbox.length) return false;
+    this.outbox.length = 0;
+    this.outboxHead = 0;
+    return true;
   }
 
   /** Heartbeat: drops a peer that has not answered the previous ping. */
@@ -88,7 +91,12 @@ export class Connection implements Session {
     this.socket.ping();
   }
 
+  /**
+   * Ends the connection from the server's side, as on a clean stop: its disconnect
+   * writes are made now (the store still takes writes), then the socket is dropped.
+   */
   close(): void {
+    this.onClose();
     this.socket.terminate();
   }
 
@@ -105,8 +113,12 @@ export class Connection implements Session {
     if (this.closed) return;
     const text = JSON.stringify({ t: 'd', d: message });
     const seq = this.store.lastAppendedSeq;
-    if (this.outboxHead === this.outbox.length && seq <= this.store.durableSeq) this.sendText(text);
-    else this.outbox.push({ seq, text });
+    if (this.outboxHead === this.outbox.length && seq <= this.store.durableSeq) {
+      this.sendText(text);
+    } else {
+      this.outbox.push({ seq, text });
+      this.waiting.add(this);
+    }
   }
 
   private sendText(text: string): void {
@@ -115,10 +127,9 @@ export class Connection implements Session {
       this.socket.send(text);
       return;
     }
-    const count = Math.ceil(text.length / MAX_FRAME_SIZE);
-    this.socket.send(String(count));
-    for (let i = 0; i < count; i++)
-      this.socket.send(text.slice(i * MAX_FRAME_SIZE, (i + 1) * MAX_FRAME_SIZE));
+    const frames = splitFrames(text);
+    this.socket.send(String(frames.length));
+    for (const frame of frames) this.socket.send(frame);
   }
 
   private onFrame(text: string): void {
@@ -177,8 +188,10 @@ export class Connection implements Session {
       case 'g':
         return this.respond(r, db.get(this, b['p'], b['q']));
       case 'p':
+        this.probe?.arrived();
         return this.respond(r, db.put(this.ns, this.auth, b['p'], b['d'], b['h']));
       case 'm':
+        this.probe?.arrived();
         return this.respond(r, db.merge(this.ns, this.auth, b['p'], b['d']));
       case 'o':
       case 'om':

@@ -33,7 +33,8 @@ describe('disconnect writes', () => {
     const rules = compileRules(await readFile('database.rules.json', 'utf8'));
     const db = new RealtimeDatabase(store, rules, data);
 
-    // Member 120's list holds an entry for member 54; 54 marks itself online there.
+    // Member 120's list holds an entry for member 54 (the two are matched); 54 marks itself online there.
+    db.adminSet('brisel-local', 'matches/briselMatch_chat_54_120', true);
     const owner = session(member('120'));
     db.attach(owner);
     const entry = {

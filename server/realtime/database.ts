@@ -1,4 +1,5 @@
 import { nodeHash } from './hash.ts';
+import { ListenIndex } from './listen-index.ts';
 import { evaluateQuery, loadsAllData, parseIndex, parseWireQuery, type WireQuery } from './order.ts';
 import type { AuthInfo, DataSource, QueryInfo, RulesEngine } from './rules-api.ts';
 import type { DurableStore } from './store.ts';
@@ -9,6 +10,7 @@ import {
   isObject,
   isRelated,
   parsePath,
+  parseReadPath,
   pathToString,
   readWithChanges,
   resolveValue,
@@ -104,6 +106,8 @@ export function queryInfo(q: WireQuery): QueryInfo {
 export class RealtimeDatabase {
   private readonly trees = new Map<string, Json>();
   private readonly sessions = new Map<string, Set<Session>>();
+  /** Every session's listens by namespace and path, kept beside `session.listens`. */
+  private readonly listenIndexes = new Map<string, ListenIndex<Session, Listen>>();
 
   constructor(
     private readonly store: DurableStore,
@@ -121,10 +125,31 @@ export class RealtimeDatabase {
     set.add(session);
   }
 
+  private listenIndex(ns: string): ListenIndex<Session, Listen> {
+    let index = this.listenIndexes.get(ns);
+    if (!index) this.listenIndexes.set(ns, (index = new ListenIndex()));
+    return index;
+  }
+
+  private setListen(session: Session, key: string, listen: Listen): void {
+    const index = this.listenIndex(session.ns);
+    const replaced = session.listens.get(key);
+    if (replaced) index.remove(replaced);
+    session.listens.set(key, listen);
+    index.add(session, listen);
+  }
+
+  private deleteListen(session: Session, key: string): void {
+    const listen = session.listens.get(key);
+    if (!listen) return;
+    session.listens.delete(key);
+    this.listenIndex(session.ns).remove(listen);
+  }
+
   /** Removes the session and applies its registered disconnect writes. */
   detach(session: Session): void {
     this.sessions.get(session.ns)?.delete(session);
-    session.listens.clear();
+    for (const key of [...session.listens.keys()]) this.deleteListen(session, key);
     const ops = session.onDisconnect.splice(0);
     for (const op of ops) {
       const target = pathToString(op.path);
@@ -169,7 +194,7 @@ export class RealtimeDatabase {
       listen.rawQuery = rawQuery;
       listen.tag = rawTag as number;
     }
-    session.listens.set(listenKey(pathText, tagged ? rawQuery : undefined), listen);
+    this.setListen(session, listenKey(pathText, tagged ? rawQuery : undefined), listen);
     const value = getAt(this.root(session.ns), path);
     if (listen.query) {
       const result = evaluateQuery(value, listen.query);
@@ -184,12 +209,12 @@ export class RealtimeDatabase {
   unlisten(session: Session, rawPath: unknown, rawQuery: unknown, rawTag: unknown): Outcome {
     let path: string[];
     try {
-      path = parsePath(rawPath);
+      path = parseReadPath(rawPath);
     } catch {
       return { s: 'invalid_args', d: 'bad path' };
     }
     const tagged = rawTag !== undefined && rawTag !== null;
-    session.listens.delete(listenKey(pathToString(path), tagged ? rawQuery : undefined));
+    this.deleteListen(session, listenKey(pathToString(path), tagged ? rawQuery : undefined));
     return OK;
   }
 
@@ -206,7 +231,7 @@ export class RealtimeDatabase {
           this.clock(),
         )
       ) {
-        session.listens.delete(key);
+        this.deleteListen(session, key);
         const body: Record<string, unknown> = { p: listen.pathText };
         if (listen.query) body['q'] = [listen.rawQuery];
         session.push('c', body);
@@ -234,10 +259,25 @@ export class RealtimeDatabase {
     const changes: Change[] = [[path, value]];
     const after: DataSource = { get: (p) => readWithChanges(root, changes, p) };
     if (!this.rules.canWrite(path, auth, this.source(ns), after, now)) return DENIED;
-    this.trees.set(ns, setAt(root, path, value));
-    this.store.append({ n: ns, o: 'p', p: path, d: value });
-    this.notify(ns, path, changes, () => ({ action: 'd', data: value }));
+    this.applySet(ns, path, value);
     return OK;
+  }
+
+  /**
+   * A set made by the administrator (the Brisel server, in-process): no access rules.
+   * Returns the record's seq; it is durable once the store reports that seq.
+   */
+  adminSet(ns: string, rawPath: string, raw: Json): number {
+    const path = parsePath(rawPath);
+    const value = resolveValue(raw, getAt(this.root(ns), path), { now: this.clock() });
+    return this.applySet(ns, path, value);
+  }
+
+  private applySet(ns: string, path: string[], value: Json): number {
+    this.trees.set(ns, setAt(this.root(ns), path, value));
+    const seq = this.store.append({ n: ns, o: 'p', p: path, d: value });
+    this.notify(ns, path, [[path, value]], () => ({ action: 'd', data: value }));
+    return seq;
   }
 
   /** An update: each named child replaced, the others kept. */
@@ -313,7 +353,7 @@ export class RealtimeDatabase {
   cancelOnDisconnect(session: Session, rawPath: unknown): Outcome {
     let path: string[];
     try {
-      path = parsePath(rawPath);
+      path = parseReadPath(rawPath);
     } catch (error) {
       return invalid(error);
     }
@@ -324,7 +364,7 @@ export class RealtimeDatabase {
 
   private parseTarget(rawPath: unknown, rawQuery: unknown): { path: string[]; query: WireQuery } | Outcome {
     try {
-      return { path: parsePath(rawPath), query: parseWireQuery(rawQuery) };
+      return { path: parseReadPath(rawPath), query: parseWireQuery(rawQuery) };
     } catch (error) {
       return invalid(error);
     }
@@ -342,15 +382,14 @@ export class RealtimeDatabase {
     changes: readonly Change[],
     whole: () => { action: 'd' | 'm'; data: Json },
   ): void {
-    const sessions = this.sessions.get(ns);
-    if (!sessions) return;
+    const index = this.listenIndexes.get(ns);
+    if (!index) return;
     const root = this.root(ns);
     const writeText = pathToString(writePath);
-    for (const session of sessions) {
-      if (session.listens.size === 0) continue;
+    for (const [session, listens] of index.related(writePath)) {
       let coveredAbove = false;
       const below: Listen[] = [];
-      for (const listen of session.listens.values()) {
+      for (const listen of listens) {
         if (listen.query) {
           if (!changes.some(([p]) => isRelated(p, listen.path))) continue;
           const result = evaluateQuery(getAt(root, listen.path), listen.query);

@@ -7,8 +7,10 @@ import { handleHttp } from './auth-http.ts';
 import { Connection } from './connection.ts';
 import { RealtimeDatabase } from './database.ts';
 import { compileRules, type RulesEngine } from './rules/index.ts';
+import type { WriteProbe } from './probe.ts';
 import { DurableStore } from './store.ts';
 import { TokenIssuer } from './tokens.ts';
+import type { Json } from './tree.ts';
 
 export interface RealtimeServerOptions {
   host: string;
@@ -28,11 +30,20 @@ export interface RealtimeServerOptions {
   compactBytes?: number;
   /** Interval of the WebSocket heartbeat that drops dead peers. */
   heartbeatMs?: number;
+  /** Told the moments of each write's way through the server (the benchmark's breakdown). */
+  probe?: WriteProbe;
+}
+
+/** Writes as the database's administrator, past the access rules: for the Brisel server in the same process. */
+export interface AdminWriter {
+  /** Sets `value` at `path` in namespace `ns`; resolves once the write is on disk. */
+  set(path: string, value: Json, ns: string): Promise<void>;
 }
 
 export interface RealtimeServer {
   port: number;
   url: string;
+  admin: AdminWriter;
   close(): Promise<void>;
 }
 
@@ -47,13 +58,17 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
   const projectId = options.projectId ?? 'brisel-local';
   const rules = options.rules ?? (await loadRules(options.rulesPath));
   const tokens = new TokenIssuer(options.secret, projectId);
+  const probe = options.probe;
   const { store, data } = await DurableStore.open(path.join(options.dataDir, 'realtime'), {
     compactBytes: options.compactBytes,
+    probe,
   });
   const db = new RealtimeDatabase(store, rules, data);
   const connections = new Set<Connection>();
+  const waiting = new Set<Connection>();
   store.onDurable((seq) => {
-    for (const connection of connections) connection.flush(seq);
+    for (const connection of waiting) if (connection.flush(seq)) waiting.delete(connection);
+    probe?.fannedOut();
   });
 
   const server = http.createServer((req, res) => {
@@ -64,7 +79,12 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     maxPayload: MAX_MESSAGE_BYTES,
     perMessageDeflate: false,
   });
+  let closing: Promise<void> | null = null;
   server.on('upgrade', (req, socket, head) => {
+    if (closing) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\n\r\n');
+      return;
+    }
     const url = new URL(req.url ?? '/', 'http://localhost');
     const ns = url.searchParams.get('ns') ?? projectId;
     if (url.pathname !== '/.ws' || !NAMESPACE.test(ns)) {
@@ -72,9 +92,12 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection = new Connection(ws, ns, req.headers.host ?? '', db, store, tokens);
+      const connection = new Connection(ws, ns, req.headers.host ?? '', db, store, tokens, waiting, probe);
       connections.add(connection);
-      ws.on('close', () => connections.delete(connection));
+      ws.on('close', () => {
+        connections.delete(connection);
+        waiting.delete(connection);
+      });
     });
   });
   server.on('connection', (socket) => socket.setNoDelay(true));
@@ -93,14 +116,28 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
   });
   const port = (server.address() as AddressInfo).port;
   const hostForUrl = options.host.includes(':') ? `[${options.host}]` : options.host;
-  let closing: Promise<void> | null = null;
   return {
     port,
     url: `http://${hostForUrl}:${port}`,
+    admin: {
+      async set(at, value, ns) {
+        if (closing) throw new Error('the realtime database is closing');
+        await store.whenDurable(db.adminSet(ns, at, value));
+      },
+    },
     close() {
       closing ??= (async () => {
         clearInterval(heartbeat);
-        for (const connection of connections) connection.close();
+        // Each connection's disconnect writes are made before the store closes, and the
+        // store's close waits until they are on disk: a clean stop leaves nobody online.
+        for (const connection of connections) {
+          try {
+            connection.close();
+          } catch {
+            // A store that can no longer write refuses the disconnect writes; the others still close.
+          }
+        }
+        connections.clear();
         wss.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -1,8 +1,9 @@
-import { appendFile, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { cpSync } from 'node:fs';
+import { appendFile, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DurableStore } from './store.ts';
+import { DurableStore, type CompactStep } from './store.ts';
 import type { Json } from './tree.ts';
 
 const dirs: string[] = [];
@@ -57,6 +58,25 @@ describe('durable store', () => {
     await fourth.store.close();
   });
 
+  it('writes the records appended in one turn of the event loop as one synced batch', async () => {
+    const dir = await freshDir();
+    let syncs = 0;
+    const { store } = await DurableStore.open(dir, {
+      probe: { syncStarted: () => syncs++, syncEnded: () => undefined },
+    });
+    const reported: number[] = [];
+    store.onDurable((seq) => reported.push(seq));
+    for (let i = 0; i < 100; i++) store.append({ n: 'ns', o: 'p', p: [`k${i}`], d: i });
+    expect(store.durableSeq).toBe(0); // nothing is durable, so nothing may be sent, before the batch
+    await store.whenDurable(100);
+    expect({ syncs, reported }).toEqual({ syncs: 1, reported: [100] });
+    store.append({ n: 'ns', o: 'p', p: ['later'], d: true });
+    await store.whenDurable(101);
+    expect({ syncs, reported }).toEqual({ syncs: 2, reported: [100, 101] });
+    await store.close();
+    expect((await DurableStore.open(dir)).data.get('ns')).toMatchObject({ k0: 0, k99: 99, later: true });
+  });
+
   it('refuses a log damaged before its end rather than dropping acknowledged writes', async () => {
     const dir = await freshDir();
     const first = await DurableStore.open(dir);
@@ -64,5 +84,88 @@ describe('durable store', () => {
     const log = await newestLog(dir);
     await appendFile(log, 'not json\n{"s":3,"n":"ns","o":"p","p":["c"],"d":3}\n');
     await expect(DurableStore.open(dir)).rejects.toThrow(/damaged/);
+  });
+});
+
+/** The log file holding the record with sequence number `seq`: the one the store was writing to. */
+async function logHolding(dir: string, seq: number): Promise<string> {
+  for (const name of await readdir(dir)) {
+    if (!name.startsWith('log-')) continue;
+    const text = await readFile(path.join(dir, name), 'utf8');
+    if (text.includes(`{"s":${seq},`)) return path.join(dir, name);
+  }
+  throw new Error(`no log holds record ${seq}`);
+}
+
+describe('a crash during compaction', () => {
+  // The folder is copied at every step of a compaction, as a kill -9 there would leave it. The
+  // compaction starts while two writes are still on their way to the disk, so its new log is
+  // named after records that the crash then loses.
+  async function crashStates(): Promise<{ step: CompactStep; dir: string }[]> {
+    const dir = await freshDir();
+    const states: { step: CompactStep; dir: string }[] = [];
+    let capturing = true;
+    const { store } = await DurableStore.open(dir, {
+      compactBytes: 1,
+      onCompactStep: async (step) => {
+        if (!capturing) return;
+        const copy = await freshDir();
+        cpSync(dir, copy, { recursive: true });
+        states.push({ step, dir: copy });
+      },
+    });
+    // The trees as the server keeps them, for the snapshot.
+    const tree: Record<string, Json> = {};
+    store.setSnapshotSource(() => ({ ns: { ...tree } }));
+    const write = (key: string, value: Json) => {
+      tree[key] = value;
+      return store.append({ n: 'ns', o: 'p', p: [key], d: value });
+    };
+    let queued = false;
+    store.onDurable(() => {
+      if (queued) return;
+      queued = true;
+      write('c', 3);
+      write('d', 4);
+    });
+    const seq = write('b', 2);
+    await new Promise<void>((resolve) => store.onDurable((durable) => durable >= seq && resolve()));
+    await store.close();
+    capturing = false;
+    return states;
+  }
+
+  it('covers every step of compaction', async () => {
+    const steps = (await crashStates()).map((state) => state.step);
+    expect(new Set(steps)).toEqual(
+      new Set<CompactStep>([
+        'new log opened',
+        'old log closed',
+        'snapshot written',
+        'snapshot renamed',
+        'old log removed',
+      ]),
+    );
+  });
+
+  it('restarts from each step, and again after a second crash that tears the last record', async () => {
+    for (const { step, dir } of await crashStates()) {
+      const first = await DurableStore.open(dir);
+      expect(first.data.get('ns'), step).toMatchObject({ b: 2 });
+      await durableWrite(first.store, ['e'], 5);
+      // The second crash comes while the next record is half written to the live log.
+      const seqOfE = first.store.lastAppendedSeq;
+      await appendFile(await logHolding(dir, seqOfE), `{"s":${seqOfE + 1},"n":"ns","o":"p","p":["f"],"d":`);
+
+      const second = await DurableStore.open(dir);
+      expect(second.data.get('ns'), step).toMatchObject({ b: 2, e: 5 });
+      expect(second.data.get('ns'), step).not.toHaveProperty('f');
+      await durableWrite(second.store, ['g'], 7);
+      await second.store.close();
+
+      const third = await DurableStore.open(dir);
+      expect(third.data.get('ns'), step).toMatchObject({ b: 2, e: 5, g: 7 });
+      await third.store.close();
+    }
   });
 });

@@ -1,20 +1,29 @@
-import { promises as fsp } from 'node:fs';
-import type { FileHandle } from 'node:fs/promises';
+import fs, { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import type { WriteProbe } from './probe.ts';
 import { isObject, setAt, type Json } from './tree.ts';
 
 /**
  * Durable storage of every namespace's tree: an append-only log of resolved
- * writes with group commit (one fdatasync per batch of writes) and a snapshot
- * that compacts it.
+ * writes with group commit and a snapshot that compacts it.
+ *
+ * Group commit: the records appended during one turn of the event loop (every
+ * request read from every connection in it) go to the log in one write and one
+ * fdatasync, made in the loop's check phase; then the listeners hear of them and
+ * send what waited. The write and the sync are made synchronously: a sync takes a
+ * fraction of a millisecond, and a trip through the thread pool and back (twice,
+ * for the write and the sync) cost more than that under load. Requests that
+ * arrive meanwhile wait in the kernel and make the next, larger batch.
  *
  * Files under the data folder:
  *   snapshot.json        {"seq": S, "data": {ns: tree}}  (written to a temporary name, then renamed)
  *   log-<first seq>.jsonl  one record per line: {"s": seq, "n": ns, "o": "p"|"m", "p": path, "d": data}
  *
  * On open, the snapshot is loaded and every log record after its seq replayed;
- * a torn last line (a crash while it was being written) is ignored — such a
- * write was never acknowledged.
+ * a torn last line (a crash while it was being written) is cut off — such a
+ * write was never acknowledged. A crash during compaction can leave an empty
+ * log named after records that never reached the disk; it holds nothing and is
+ * removed, so that the live log is always the one that sorts last.
  */
 export interface LogRecord {
   s: number;
@@ -27,25 +36,43 @@ export interface LogRecord {
 export interface StoreOptions {
   /** Compact once the current log file has grown past this many bytes. */
   compactBytes?: number;
+  /**
+   * Called after each step of a compaction, which waits for it: lets the crash
+   * tests take the folder as a crash at that point would leave it.
+   */
+  onCompactStep?: (step: CompactStep) => void | Promise<void>;
+  /** Told when each batch is handed to the disk and when it is on disk. */
+  probe?: Pick<WriteProbe, 'syncStarted' | 'syncEnded'>;
 }
 
+export type CompactStep =
+  'new log opened' | 'old log closed' | 'snapshot written' | 'snapshot renamed' | 'old log removed';
+
 const DEFAULT_COMPACT_BYTES = 64 * 1024 * 1024;
+const SNAPSHOT = 'snapshot.json';
+const SNAPSHOT_TMP = 'snapshot.json.tmp';
 
 type DurableListener = (seq: number) => void;
 
 export class DurableStore {
-  private file: FileHandle | null = null;
+  /** The live log's file descriptor. */
+  private fd: number | null = null;
   private fileBytes = 0;
   private pending: string[] = [];
   private pendingLastSeq = 0;
-  private flushing = false;
-  private compacting = false;
+  private flushScheduled: NodeJS.Immediate | null = null;
+  private compacting: Promise<void> | null = null;
+  /** True from the first step of a compaction (before `compacting` is set) to its end. */
+  private compactRunning = false;
   private closed = false;
   private lastSeq = 0;
   private durable = 0;
   private failure: Error | null = null;
   private readonly listeners: DurableListener[] = [];
+  private waiters: { seq: number; resolve: () => void; reject: (error: Error) => void }[] = [];
   private readonly compactBytes: number;
+  private readonly onCompactStep: StoreOptions['onCompactStep'];
+  private readonly probe: StoreOptions['probe'];
   private snapshotSource: (() => Record<string, Json>) | null = null;
 
   private constructor(
@@ -53,6 +80,8 @@ export class DurableStore {
     options: StoreOptions,
   ) {
     this.compactBytes = options.compactBytes ?? DEFAULT_COMPACT_BYTES;
+    this.onCompactStep = options.onCompactStep;
+    this.probe = options.probe;
   }
 
   /** Opens (or creates) the store and returns it with the recovered trees. */
@@ -62,9 +91,13 @@ export class DurableStore {
   ): Promise<{ store: DurableStore; data: Map<string, Json> }> {
     await fsp.mkdir(dir, { recursive: true });
     const store = new DurableStore(dir, options);
-    const data = await store.recover();
-    store.file = await fsp.open(path.join(dir, logName(store.lastSeq + 1)), 'a');
-    store.fileBytes = (await store.file.stat()).size;
+    const { data, newestLog } = await store.recover();
+    // Appending to the newest log (its tail is whole now) when its name sorts past the next
+    // seq keeps the live log last whatever names a crash left behind.
+    const live =
+      newestLog !== null && newestLog.first > store.lastSeq + 1 ? newestLog.name : logName(store.lastSeq + 1);
+    store.fd = fs.openSync(path.join(dir, live), 'a');
+    store.fileBytes = fs.fstatSync(store.fd).size;
     await syncDir(dir);
     return { store, data };
   }
@@ -83,6 +116,25 @@ export class DurableStore {
     this.listeners.push(listener);
   }
 
+  /** Resolves once every record up to `seq` is on disk; rejects if the disk refuses them. */
+  whenDurable(seq: number): Promise<void> {
+    if (seq <= this.durable) return Promise.resolve();
+    if (this.failure) return Promise.reject(this.failure);
+    return new Promise((resolve, reject) => this.waiters.push({ seq, resolve, reject }));
+  }
+
+  private settleWaiters(): void {
+    if (this.waiters.length === 0) return;
+    const failure = this.failure;
+    const waiting: typeof this.waiters = [];
+    for (const waiter of this.waiters) {
+      if (waiter.seq <= this.durable) waiter.resolve();
+      else if (failure) waiter.reject(failure);
+      else waiting.push(waiter);
+    }
+    this.waiters = waiting;
+  }
+
   /** Lets the store take snapshots: returns every namespace's tree (not copied). */
   setSnapshotSource(source: () => Record<string, Json>): void {
     this.snapshotSource = source;
@@ -95,86 +147,111 @@ export class DurableStore {
     const seq = ++this.lastSeq;
     this.pending.push(JSON.stringify({ s: seq, ...record }) + '\n');
     this.pendingLastSeq = seq;
-    if (!this.flushing) void this.flushLoop();
+    this.flushScheduled ??= setImmediate(() => {
+      this.flushScheduled = null;
+      this.flush();
+    });
     return seq;
   }
 
-  private async flushLoop(): Promise<void> {
-    this.flushing = true;
+  /** Writes and syncs every pending record as one batch, then tells the listeners. */
+  private flush(): void {
+    if (this.pending.length === 0 || this.fd === null || this.failure) return;
+    const batch = Buffer.from(this.pending.join(''), 'utf8');
+    const upTo = this.pendingLastSeq;
+    this.pending = [];
     try {
-      while (this.pending.length > 0 && this.file) {
-        const batch = this.pending.join('');
-        const upTo = this.pendingLastSeq;
-        this.pending = [];
-        await this.file.write(batch);
-        await this.file.datasync();
-        this.fileBytes += Buffer.byteLength(batch);
-        this.durable = upTo;
-        for (const listener of this.listeners) listener(upTo);
-        if (this.fileBytes >= this.compactBytes && !this.compacting) await this.compact();
+      this.probe?.syncStarted();
+      for (let written = 0; written < batch.length;) {
+        written += fs.writeSync(this.fd, batch, written, batch.length - written);
       }
+      fs.fdatasyncSync(this.fd);
+      this.probe?.syncEnded();
     } catch (error) {
       // A write that cannot reach the disk is never acknowledged; the server stops taking writes.
       this.failure = error instanceof Error ? error : new Error(String(error));
-    } finally {
-      this.flushing = false;
+      this.settleWaiters();
+      return;
     }
+    this.fileBytes += batch.length;
+    this.durable = upTo;
+    for (const listener of this.listeners) listener(upTo);
+    this.settleWaiters();
+    if (this.fileBytes >= this.compactBytes && !this.compactRunning) void this.compact();
   }
 
   /**
-   * Writes a snapshot of the trees as they stand (every record appended so far
-   * is in them), starts a fresh log file, then removes the older logs.
+   * Starts a fresh log, writes a snapshot of the trees as they stand (every record
+   * so far is in them and on disk), then removes the older logs. Writes go on
+   * meanwhile, into the fresh log.
    */
-  async compact(): Promise<void> {
-    if (!this.snapshotSource || this.compacting || !this.file) return;
-    this.compacting = true;
+  compact(): Promise<void> {
+    if (!this.snapshotSource || this.fd === null || this.failure) return Promise.resolve();
+    this.compacting ??= this.compactNow().finally(() => {
+      this.compactRunning = false;
+      this.compacting = null;
+    });
+    return this.compacting;
+  }
+
+  private async compactNow(): Promise<void> {
+    this.compactRunning = true;
+    // Everything appended so far goes to the old log first, so that the fresh one
+    // starts exactly after the snapshot's seq.
+    this.flush();
+    if (this.fd === null || this.failure || !this.snapshotSource) return;
+    const seq = this.lastSeq;
+    const text = JSON.stringify({ seq, data: this.snapshotSource() });
+    const old = this.fd;
+    // The fresh log's name must be on disk before a record in it is acknowledged.
+    this.fd = fs.openSync(path.join(this.dir, logName(seq + 1)), 'a');
+    this.fileBytes = 0;
+    syncDirNow(this.dir);
+    await this.onCompactStep?.('new log opened');
+    fs.closeSync(old);
+    await this.onCompactStep?.('old log closed');
+    const tmp = path.join(this.dir, SNAPSHOT_TMP);
+    const handle = await fsp.open(tmp, 'w');
     try {
-      const seq = this.lastSeq;
-      const text = JSON.stringify({ seq, data: this.snapshotSource() });
-      // Records still pending are in the snapshot already, and go to the new log too.
-      const old = this.file;
-      this.file = await fsp.open(path.join(this.dir, logName(seq + 1)), 'a');
-      this.fileBytes = 0;
-      await old.datasync();
-      await old.close();
-      await syncDir(this.dir);
-      const tmp = path.join(this.dir, 'snapshot.json.tmp');
-      const handle = await fsp.open(tmp, 'w');
-      try {
-        await handle.writeFile(text);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await fsp.rename(tmp, path.join(this.dir, 'snapshot.json'));
-      await syncDir(this.dir);
-      for (const name of await fsp.readdir(this.dir)) {
-        const first = logFirstSeq(name);
-        if (first !== null && first <= seq) await fsp.rm(path.join(this.dir, name));
-      }
+      await handle.writeFile(text);
+      await handle.sync();
     } finally {
-      this.compacting = false;
+      await handle.close();
+    }
+    await this.onCompactStep?.('snapshot written');
+    await fsp.rename(tmp, path.join(this.dir, SNAPSHOT));
+    await syncDir(this.dir);
+    await this.onCompactStep?.('snapshot renamed');
+    for (const name of await fsp.readdir(this.dir)) {
+      const first = logFirstSeq(name);
+      if (first !== null && first <= seq) {
+        await fsp.rm(path.join(this.dir, name));
+        await this.onCompactStep?.('old log removed');
+      }
     }
   }
 
-  /** Waits for pending records, compacts, and closes the log. */
+  /** Writes what is pending, compacts, and closes the log. */
   async close(): Promise<void> {
     if (this.closed) return;
-    while (this.flushing || this.pending.length > 0) {
-      if (!this.flushing) void this.flushLoop();
-      await new Promise((resolve) => setTimeout(resolve, 2));
-    }
-    if (!this.failure) await this.compact();
+    if (this.flushScheduled) clearImmediate(this.flushScheduled);
+    this.flushScheduled = null;
+    this.flush();
+    await this.compacting;
+    await this.compact();
     this.closed = true;
-    await this.file?.close();
-    this.file = null;
+    if (this.fd !== null) fs.closeSync(this.fd);
+    this.fd = null;
   }
 
-  private async recover(): Promise<Map<string, Json>> {
+  private async recover(): Promise<{
+    data: Map<string, Json>;
+    newestLog: { name: string; first: number } | null;
+  }> {
     const data = new Map<string, Json>();
     let snapshotSeq = 0;
     try {
-      const text = await fsp.readFile(path.join(this.dir, 'snapshot.json'), 'utf8');
+      const text = await fsp.readFile(path.join(this.dir, SNAPSHOT), 'utf8');
       const parsed = JSON.parse(text) as { seq: number; data: Record<string, Json> };
       snapshotSeq = parsed.seq;
       for (const [ns, tree] of Object.entries(parsed.data)) data.set(ns, tree);
@@ -182,40 +259,53 @@ export class DurableStore {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }
     this.lastSeq = snapshotSeq;
-    const logs = (await fsp.readdir(this.dir))
-      .map((name) => ({ name, first: logFirstSeq(name) }))
-      .filter((entry): entry is { name: string; first: number } => entry.first !== null)
-      .sort((a, b) => a.first - b.first);
-    for (const [i, { name }] of logs.entries()) {
+    // A snapshot that was being written when a crash came was never put in place.
+    await fsp.rm(path.join(this.dir, SNAPSHOT_TMP), { force: true });
+    const logs: { name: string; first: number; text: string }[] = [];
+    let removed = false;
+    for (const name of await fsp.readdir(this.dir)) {
+      const first = logFirstSeq(name);
+      if (first === null) continue;
       const text = await fsp.readFile(path.join(this.dir, name), 'utf8');
-      const lines = text.split('\n');
+      if (text === '') {
+        await fsp.rm(path.join(this.dir, name));
+        removed = true;
+      } else {
+        logs.push({ name, first, text });
+      }
+    }
+    if (removed) await syncDir(this.dir);
+    logs.sort((a, b) => a.first - b.first);
+    for (const [i, { name, text }] of logs.entries()) {
       const last = i === logs.length - 1;
-      let wholeBytes = 0;
+      const lines = text.split('\n');
+      // The part after the last newline is a record whose write was cut short; only the
+      // newest log can end so, and it is cut off so that the log stays whole once
+      // newer records follow it.
+      const tail = lines.pop() ?? '';
+      if (tail !== '') {
+        if (!last) throw new Error(`realtime log ${name} is damaged at line ${lines.length + 1}`);
+        await cutLog(
+          path.join(this.dir, name),
+          Buffer.byteLength(text, 'utf8') - Buffer.byteLength(tail, 'utf8'),
+        );
+      }
       for (const [j, line] of lines.entries()) {
-        if (line === '') {
-          wholeBytes += 1;
-          continue;
-        }
+        if (line === '') continue;
         let record: LogRecord;
         try {
           record = JSON.parse(line) as LogRecord;
         } catch (error) {
-          // Only the very end of the newest log may be torn. It is cut off, so that
-          // the log stays whole once newer logs follow it.
-          if (last && j === lines.length - 1) {
-            await cutLog(path.join(this.dir, name), wholeBytes);
-            break;
-          }
           throw new Error(`realtime log ${name} is damaged at line ${j + 1}`, { cause: error });
         }
-        wholeBytes += Buffer.byteLength(line, 'utf8') + 1;
         if (record.s <= this.lastSeq) continue;
         applyRecord(data, record);
         this.lastSeq = record.s;
       }
     }
     this.durable = this.lastSeq;
-    return data;
+    const newest = logs.at(-1);
+    return { data, newestLog: newest ? { name: newest.name, first: newest.first } : null };
   }
 }
 
@@ -258,5 +348,14 @@ async function syncDir(dir: string): Promise<void> {
     await handle.sync();
   } finally {
     await handle.close();
+  }
+}
+
+function syncDirNow(dir: string): void {
+  const fd = fs.openSync(dir, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
   }
 }

@@ -27,12 +27,21 @@ export function isValidKey(key: string): boolean {
   );
 }
 
-/** Parses a wire path ("/a/b", "a/b", "/" or ""); throws on an invalid key. */
+export const PRIORITY_REFUSED = 'priorities are not supported by this server';
+
+/** Parses a wire path ("/a/b", "a/b", "/" or "") to write at; throws on an invalid key or a path too deep to hold data. */
 export function parsePath(text: unknown): string[] {
+  const keys = parseReadPath(text);
+  if (keys.length > MAX_DEPTH) throw new InvalidDataError('path too deep');
+  return keys;
+}
+
+/** Parses a wire path to read at: any depth, since a path deeper than data can go simply holds nothing. */
+export function parseReadPath(text: unknown): string[] {
   if (typeof text !== 'string') throw new InvalidDataError('path must be a string');
   const keys = text.split('/').filter((k) => k !== '');
-  if (keys.length > MAX_DEPTH) throw new InvalidDataError('path too deep');
   for (const key of keys) {
+    if (key === '.priority') throw new InvalidDataError(PRIORITY_REFUSED);
     if (!isValidKey(key)) throw new InvalidDataError(`invalid key in path: ${JSON.stringify(key)}`);
   }
   return keys;
@@ -78,8 +87,9 @@ export interface ResolveContext {
 
 /**
  * Turns client data into stored form: server values resolved against the value
- * that is there now, `.value` unwrapped, `.priority` dropped, arrays to objects,
- * nulls and empty objects removed. Throws InvalidDataError on a bad key or value.
+ * that is there now, `.value` unwrapped, arrays to objects,
+ * nulls and empty objects removed. Throws InvalidDataError on a bad key or value, and
+ * on a priority (which this server does not keep).
  */
 export function resolveValue(raw: unknown, existing: Json, ctx: ResolveContext, depth = 0): Json {
   if (depth > MAX_DEPTH) throw new InvalidDataError('data too deep');
@@ -104,6 +114,10 @@ export function resolveValue(raw: unknown, existing: Json, ctx: ResolveContext, 
       if (child !== null) out[String(i)] = child;
     });
     return Object.keys(out).length ? out : null;
+  }
+  // The SDK sends a priority beside the value; it is refused rather than silently lost.
+  if (source['.priority'] !== undefined && source['.priority'] !== null) {
+    throw new InvalidDataError(PRIORITY_REFUSED);
   }
   if ('.sv' in source) return resolveServerValue(source['.sv'], existing, ctx);
   if ('.value' in source) return resolveValue(source['.value'], existing, ctx, depth);

@@ -94,7 +94,14 @@ describe('start-up of the embedded default', () => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisel-start-'));
       dirs.push(dataDir);
       const lines: string[] = [];
-      const settings = { ...readSettings({}), dataDir, port: 0, seedDemo: seed, databaseUrl: '' };
+      const settings = {
+        ...readSettings({}),
+        dataDir,
+        port: 0,
+        rtdbPort: 0,
+        seedDemo: seed,
+        databaseUrl: '',
+      };
       const running = await startServer(settings, {
         log: (l) => lines.push(l),
         announce: (l) => lines.push(l),

@@ -5,6 +5,7 @@ import { readSettings, type ServerSettings } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { startServer, type StartOptions } from '../main.ts';
 import { formText } from './form-text.ts';
+import { recordingWitness, type RecordingWitness } from './match-witness.ts';
 import { openTestDatabase } from './test-database.ts';
 
 export interface ReplyBody<D> {
@@ -36,6 +37,8 @@ export interface TestServer {
   faults: string[];
   /** Resolves once the work the server left running after its replies (mail) has ended. */
   settled(): Promise<void>;
+  /** The pairs whose match the server recorded (unless the options handed in another witness). */
+  witness: RecordingWitness;
   call<D = Record<string, unknown>>(
     operation: string,
     body?: unknown,
@@ -63,8 +66,10 @@ export async function startTestServer(
   };
   const db = await openTestDatabase();
   const faults: string[] = [];
+  const witness = recordingWitness();
   const running = await startServer(settings, {
     realtime: false,
+    matchWitness: witness,
     ...options,
     database: db,
     log: (line) => faults.push(line),
@@ -112,6 +117,7 @@ export async function startTestServer(
     dataDir,
     settled,
     faults,
+    witness,
     call,
     async close() {
       await running.close();

@@ -5,6 +5,7 @@ import { MyApp, STATUS_BAR_COLOR } from './app.component';
 import { defaultSettings } from './config/load-settings';
 import { APP_SETTINGS } from './config/settings-token';
 import { SESSION_BACKEND } from './session/session-store';
+import { ROOT_SCREENS } from './startup/root-choice';
 import { DevicePlatform } from '../platform/device-platform';
 import { PushTokenSource } from '../platform/push-token';
 import { SystemUi } from '../platform/system-ui';
@@ -16,6 +17,7 @@ describe('MyApp start-up', () => {
   let ready: () => void;
   let storage: MemoryBackend;
   let tokenAnswers: Array<string | null>;
+  let screenLoads: Record<string, ReturnType<typeof vi.fn>>;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -23,8 +25,19 @@ describe('MyApp start-up', () => {
     storage = new MemoryBackend();
     tokenAnswers = [null, 'tok'];
     const platformReady = new Promise<void>((resolve) => (ready = resolve));
+    screenLoads = {
+      LoginScreenPage: vi.fn(async () => class {}),
+      MatchingcreenPage: vi.fn(async () => class {}),
+    };
     TestBed.configureTestingModule({
       providers: [
+        {
+          provide: ROOT_SCREENS,
+          useValue: {
+            LoginScreenPage: { name: 'LoginScreenPage', load: screenLoads['LoginScreenPage'] },
+            MatchingcreenPage: { name: 'MatchingcreenPage', load: screenLoads['MatchingcreenPage'] },
+          },
+        },
         { provide: APP_SETTINGS, useValue: defaultSettings('http://brisel.test/') },
         { provide: SESSION_BACKEND, useValue: storage },
         {
@@ -90,6 +103,20 @@ describe('MyApp start-up', () => {
     const app = await start();
     expect(events).toContain('root MatchingcreenPage');
     expect(app.rootPage()).toBe('MatchingcreenPage');
+  });
+
+  it('fetches the code of both possible first screens before the stored session is read', async () => {
+    const read = vi.spyOn(storage, 'get');
+    const app = TestBed.runInInjectionContext(() => new MyApp());
+    for (const load of Object.values(screenLoads)) expect(load).toHaveBeenCalledTimes(1);
+    ready();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(read).toHaveBeenCalledWith('currentUser');
+    const firstRead = read.mock.invocationCallOrder[0] ?? 0;
+    for (const load of Object.values(screenLoads)) {
+      expect(load.mock.invocationCallOrder[0]).toBeLessThan(firstRead);
+    }
+    expect(app.rootPage()).toBe('LoginScreenPage');
   });
 
   it('asks for the push token a second after start-up and stores the first token', async () => {

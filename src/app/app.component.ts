@@ -15,10 +15,9 @@ import { SystemUi } from '../platform/system-ui';
 import { RealtimeDatabase } from '../providers/realtime/realtime-database';
 import { APP_SETTINGS } from './config/settings-token';
 import { NavService, type NavStack } from './navigation/nav.service';
-import { Pages } from './pages';
 import { SessionStore } from './session/session-store';
 import { PushTokenLoop } from './startup/push-token-loop';
-import { chooseRoot, type RootScreen } from './startup/root-choice';
+import { chooseRoot, preloadRootScreens, ROOT_SCREENS, type RootScreen } from './startup/root-choice';
 
 export const STATUS_BAR_COLOR = '#979494';
 
@@ -37,6 +36,7 @@ export class MyApp implements AfterViewInit {
   private readonly session = inject(SessionStore);
   private readonly nav = inject(NavService);
   private readonly pushTokens = inject(PushTokenSource);
+  private readonly rootScreens = inject(ROOT_SCREENS);
   private readonly navElement = viewChild.required('nav', { read: ElementRef });
   private readonly tokenLoop = new PushTokenLoop(this.pushTokens, (token) =>
     this.session.set('deviceToken', token),
@@ -46,8 +46,14 @@ export class MyApp implements AfterViewInit {
   readonly rootPage = signal<RootScreen | null>(null);
 
   constructor() {
+    // The first screen's code travels, and the stored session is read, while the platform starts.
+    preloadRootScreens(this.rootScreens);
+    this.storedUser = this.session.get('currentUser');
     this.initilizationApp();
   }
+
+  /** The stored login reply, read from the start; the root is chosen from it once the platform is ready. */
+  private readonly storedUser: Promise<unknown>;
 
   ngAfterViewInit(): void {
     this.nav.attach(this.navElement().nativeElement as NavStack);
@@ -61,11 +67,11 @@ export class MyApp implements AfterViewInit {
     void this.systemUi.hideSplash().catch(() => undefined);
     void this.systemUi.setStatusBarColor(STATUS_BAR_COLOR).catch(() => undefined);
     this.realtime.initialize(this.settings);
-    this.session.get('currentUser').then(
+    this.storedUser.then(
       (stored) => {
         const root = chooseRoot(stored);
         this.rootPage.set(root);
-        void this.nav.setRoot(Pages[root]);
+        void this.nav.setRoot(this.rootScreens[root]);
       },
       () => undefined,
     );

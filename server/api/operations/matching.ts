@@ -155,6 +155,9 @@ export const like: Operation = {
       // A match is announced once: by the like that completes the pair, not by a repeated like.
       const matched =
         answer === LIKE && row?.before !== LIKE && row?.theirs === LIKE && row?.blocked === false;
+      // The realtime database learns of the match before it is announced; should that fail,
+      // the like is not kept either, so that trying again announces the match.
+      if (matched) await ctx.matchWitness.recordMatch(input.user_id, input.liked_user_id);
       return { matched, name: shown.name };
     });
     const message = outcome.matched

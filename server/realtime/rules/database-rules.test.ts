@@ -8,6 +8,7 @@ import {
   type QueryInfo,
   type RulesEngine,
 } from './index.ts';
+import { MAX_MESSAGE_LENGTH } from '../../../src/providers/chat-store/chat-records.ts';
 
 type Tree = { [key: string]: Json };
 
@@ -48,9 +49,15 @@ function message(sender: string, receiver: string, extra: Tree = {}): Tree {
   };
 }
 
-// Members 9 and 10 are matched (room 9_10); so are 5 and 11 (room 5_11, and an old room 11_5).
-// Member 10's list also holds an entry for 11. Member 1 is matched with nobody.
+// Members 9 and 10 are matched (room 9_10); so are 5 and 11 (room 5_11, and an old room 11_5
+// that no match names). Member 10's list also holds an entry for 11. Members 9 and 1 have just
+// matched: no entries or messages yet. The Brisel server recorded each match under `matches`.
 const before: Tree = {
+  matches: {
+    briselMatch_chat_9_10: true,
+    briselMatch_chat_5_11: true,
+    briselMatch_chat_9_1: true,
+  },
   chatrooms: {
     briselMatch_chat_9_10: { chats: { m1: message('9', '10') } },
     briselMatch_chat_5_11: { chats: { m2: message('5', '11') } },
@@ -189,6 +196,8 @@ describe('database.rules.json: reads', () => {
     ['a foreign list’s owner node', as('9'), 'friendList/parentUser10', undefined, false],
     ['list of member 91 read by member 9', as('9'), 'friendList/parentUser91/friends', undefined, false],
     ['all lists', as('9'), 'friendList', undefined, false],
+    ['the matches', as('9'), 'matches', undefined, false],
+    ['the match of the member', as('9'), 'matches/briselMatch_chat_9_10', undefined, false],
   ])('%s', (_name, auth, path, query, allowed) => {
     expect(read(auth, path, query)).toBe(allowed);
   });
@@ -206,6 +215,15 @@ describe('database.rules.json: the app’s writes are allowed', () => {
       () => set(as('10'), 'friendList/parentUser9/friends/n3', entry('9', '10')),
     ],
     ['Append a message', () => set(as('9'), 'chatrooms/briselMatch_chat_9_10/chats/m9', message('9', '10'))],
+    [
+      'Append a message of the longest length',
+      () =>
+        set(
+          as('9'),
+          'chatrooms/briselMatch_chat_9_10/chats/m9',
+          message('9', '10', { message: '😀'.repeat(MAX_MESSAGE_LENGTH / 2) }),
+        ),
+    ],
     [
       'Append a message, other side',
       () => set(as('10'), 'chatrooms/briselMatch_chat_9_10/chats/m9', message('10', '9')),
@@ -236,6 +254,14 @@ describe('database.rules.json: the app’s writes are allowed', () => {
           'parentUser10/friends/e10/last_msg': 'hi',
           'parentUser10/friends/e10/msg_count': 5,
           'parentUser10/friends/e10/sendDate': DATE,
+        }),
+    ],
+    [
+      'Record the last message of the longest length',
+      () =>
+        update(as('9'), 'friendList/parentUser10/friends/e10', {
+          last_msg: 'x'.repeat(MAX_MESSAGE_LENGTH),
+          msg_count: 5,
         }),
     ],
     ['Clear the unread count', () => update(as('9'), 'friendList/parentUser9/friends/e9', { msg_count: 0 })],
@@ -305,6 +331,22 @@ describe('database.rules.json: forged and foreign writes are denied', () => {
     [
       'a message without its text',
       () => set(as('9'), 'chatrooms/briselMatch_chat_9_10/chats/m9', message('9', '10', { message: null })),
+    ],
+    [
+      'a message longer than one frame of the wire protocol may carry',
+      () =>
+        set(
+          as('9'),
+          'chatrooms/briselMatch_chat_9_10/chats/m9',
+          message('9', '10', { message: 'x'.repeat(MAX_MESSAGE_LENGTH + 1) }),
+        ),
+    ],
+    [
+      'a last message longer than a message may be',
+      () =>
+        update(as('9'), 'friendList/parentUser9/friends/e9', {
+          last_msg: 'x'.repeat(MAX_MESSAGE_LENGTH + 1),
+        }),
     ],
     [
       'a message from nobody',
@@ -443,6 +485,25 @@ describe('database.rules.json: forged and foreign writes are denied', () => {
         }),
     ],
     ['anything outside the two trees', () => set(as('9'), 'admin', true)],
+    // the match witness: only the Brisel server records matches, and only a recorded match opens a chat
+    [
+      'an own entry for a pair with no match',
+      () => set(as('9'), 'friendList/parentUser9/friends/n1', entry('9', '11')),
+    ],
+    [
+      'an entry naming oneself in the list of a member one has no match with',
+      () => set(as('11'), 'friendList/parentUser9/friends/n2', entry('9', '11')),
+    ],
+    [
+      'a message into the room of a pair with no match',
+      () => set(as('11'), 'chatrooms/briselMatch_chat_9_11/chats/m9', message('11', '9')),
+    ],
+    [
+      'a message into a room no match names',
+      () => set(as('11'), 'chatrooms/briselMatch_chat_11_5/chats/m9', message('11', '5')),
+    ],
+    ['recording a match', () => set(as('9'), 'matches/briselMatch_chat_9_11', true)],
+    ['removing a match', () => set(as('9'), 'matches/briselMatch_chat_9_10', null)],
   ])('%s', (_name, write) => {
     expect(write()).toBe(false);
   });

@@ -1,7 +1,8 @@
 /**
- * Settings of the installation, loaded once at start-up from `settings.json`
- * beside the app's index page. The local server writes that file from its
- * environment; a phone build carries the copy made at build time.
+ * Settings of the installation, read once at start-up: from the index page, into
+ * which the server writes them, or from `settings.json` beside the page. The
+ * local server serves both from its environment; a phone build carries a
+ * `settings.json` made at build time.
  */
 export interface FirebaseProjectSettings {
   apiKey: string;

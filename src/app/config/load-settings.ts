@@ -1,4 +1,5 @@
 import type { AppSettings } from './app-settings';
+import { SETTINGS_ELEMENT_ID } from './settings-element';
 
 /** Settings when no settings file can be read: the local servers beside the page. */
 export function defaultSettings(base: string): AppSettings {
@@ -37,8 +38,34 @@ export function normalizeSettings(raw: Partial<AppSettings> | null, base: string
   return merged;
 }
 
-/** Reads `settings.json` beside the index page. */
-export async function loadSettings(base: string, fetchFn: typeof fetch = fetch): Promise<AppSettings> {
+/**
+ * The settings the server wrote into the index page's data block, or null when
+ * the block is empty or unreadable (a phone build's page, the development server).
+ */
+export function pageSettings(page: Pick<Document, 'getElementById'>): Partial<AppSettings> | null {
+  const text = page.getElementById(SETTINGS_ELEMENT_ID)?.textContent?.trim();
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Partial<AppSettings>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The installation settings: those written into the index page when the server
+ * did so (no request before start-up), else `settings.json` beside the page.
+ */
+export async function loadSettings(
+  base: string,
+  page: Pick<Document, 'getElementById'>,
+  fetchFn: typeof fetch = fetch,
+): Promise<AppSettings> {
+  const written = pageSettings(page);
+  if (written) return normalizeSettings(written, base);
   try {
     const reply = await fetchFn(new URL('settings.json', base).href, { cache: 'no-store' });
     if (!reply.ok) return normalizeSettings(null, base);

@@ -1,3 +1,6 @@
+import { InjectionToken } from '@angular/core';
+import type { PageRef } from '../navigation/page-ref';
+import { Pages } from '../pages';
 import { isSignedIn } from '../session/current-user';
 
 export type RootScreen = 'MatchingcreenPage' | 'LoginScreenPage';
@@ -5,4 +8,19 @@ export type RootScreen = 'MatchingcreenPage' | 'LoginScreenPage';
 /** The first screen: the matching deck when a login reply is stored, else the welcome screen. */
 export function chooseRoot(storedCurrentUser: unknown): RootScreen {
   return isSignedIn(storedCurrentUser) ? 'MatchingcreenPage' : 'LoginScreenPage';
+}
+
+/** The screens start-up may place at the root of the stack. */
+export const ROOT_SCREENS = new InjectionToken<Readonly<Record<RootScreen, PageRef>>>('ROOT_SCREENS', {
+  providedIn: 'root',
+  factory: () => ({ LoginScreenPage: Pages.LoginScreenPage, MatchingcreenPage: Pages.MatchingcreenPage }),
+});
+
+/**
+ * Starts fetching the code of every screen that may come first, so that it
+ * arrives while the stored session is still being read; a failed fetch is
+ * tried again when the screen is shown.
+ */
+export function preloadRootScreens(screens: Readonly<Record<RootScreen, PageRef>>): void {
+  for (const screen of Object.values(screens)) void screen.load().catch(() => undefined);
 }

@@ -15,6 +15,16 @@ import { Pages } from '../../app/pages';
 export class LoginScreenPage {
   private readonly nav = inject(NavService);
 
+  /**
+   * Once the welcome screen is up and the page idle, the login screen's code is
+   * fetched, so that the tap finds it ready.
+   */
+  ionViewDidEnter(): void {
+    const load = () => void Pages.LoginPage.load().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+    else setTimeout(load, 200);
+  }
+
   goLogin(): void {
     void this.nav.push(Pages.LoginPage);
   }

@@ -41,6 +41,15 @@ export type MemberId = string | number;
 export const ROOM_KEY_PREFIX = 'briselMatch_chat_';
 
 /**
+ * The longest message text, in UTF-16 code units. A message's record, and the update
+ * that copies it into the Friend entries, then always fit in one frame of the
+ * database's wire protocol: the SDK cuts longer messages into frames without regard
+ * to surrogate pairs, which would alter an emoji on the cut. The access rules refuse
+ * longer texts.
+ */
+export const MAX_MESSAGE_LENGTH = 2000;
+
+/**
  * The Room key of two members: the greater id first, compared as texts
  * (character codes, a prefix being the lesser), never as numbers.
  */
