@@ -45,7 +45,7 @@ export default tseslint.config(
       '@angular-eslint/component-selector': 'off',
       '@angular-eslint/directive-selector': [
         'error',
-        { type: 'attribute', prefix: 'app', style: 'camelCase' },
+        { type: 'attribute', prefix: ['app', 'brisel'], style: 'camelCase' },
       ],
     },
   },

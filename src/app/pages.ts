@@ -17,6 +17,8 @@ export const Pages = screenList({
   LocationPage: () => import('../pages/location/location.page'),
   RegistersuccessPage: () => import('../pages/registersuccess/registersuccess.page'),
   MatchingcreenPage: () => import('../pages/matchingcreen/matchingcreen.page'),
+  UserprofilePage: () => import('../pages/userprofile/userprofile.page'),
+  EditprofilePage: () => import('../pages/editprofile/editprofile.page'),
 });
 
 export type PageName = keyof typeof Pages;

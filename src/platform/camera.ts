@@ -12,10 +12,14 @@ export interface PictureOptions {
 /**
  * The camera and photo library. `getPicture` completes with the picture's
  * address (its last "/" separates the folder from the file name), or fails
- * when the member cancels or the service cannot deliver one.
+ * when the member cancels or the service cannot deliver one. `getPictures`
+ * lets the member choose several pictures where the device offers it (the
+ * photo library); the camera takes one.
  */
 export abstract class PhotoCamera {
   abstract getPicture(options: PictureOptions): Promise<string>;
+  /** One address per picture chosen, at least one; fails as `getPicture` does. */
+  abstract getPictures(options: PictureOptions): Promise<string[]>;
 }
 
 /** The phone's camera and photo library, through Capacitor. */
@@ -31,6 +35,18 @@ export class NativeCamera extends PhotoCamera {
     });
     if (!photo.path) throw new Error('The camera returned no picture');
     return photo.path;
+  }
+
+  async getPictures(options: PictureOptions): Promise<string[]> {
+    if (options.sourceType === 'camera') return [await this.getPicture(options)];
+    const { Camera } = await import('@capacitor/camera');
+    const picked = await Camera.pickImages({
+      correctOrientation: options.correctOrientation,
+      ...(options.quality === undefined ? {} : { quality: options.quality }),
+    });
+    const paths = picked.photos.map((photo) => photo.path).filter((path): path is string => !!path);
+    if (paths.length === 0) throw new Error('No picture was chosen');
+    return paths;
   }
 }
 
@@ -51,7 +67,19 @@ export class WebCamera extends PhotoCamera {
   }
 
   getPicture(options: PictureOptions): Promise<string> {
-    return chooseFile(options.sourceType).then((file) => this.store.keepPicked(pickedName(file), file));
+    return chooseFiles(options.sourceType, false).then(([file]) => this.keep(file));
+  }
+
+  /** The library source lets the member choose several files at once. */
+  async getPictures(options: PictureOptions): Promise<string[]> {
+    const files = await chooseFiles(options.sourceType, options.sourceType === 'library');
+    const addresses: string[] = [];
+    for (const file of files) addresses.push(await this.keep(file));
+    return addresses;
+  }
+
+  private keep(file: File): Promise<string> {
+    return this.store.keepPicked(pickedName(file), file);
   }
 }
 
@@ -60,18 +88,20 @@ function pickedName(file: File): string {
   return name === '' ? 'picture.jpg' : name;
 }
 
-function chooseFile(source: PictureSource): Promise<File> {
+/** Completes with at least one file, or fails when none was chosen. */
+function chooseFiles(source: PictureSource, multiple: boolean): Promise<File[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
+    input.multiple = multiple;
     if (source === 'camera') input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     const done = (): void => input.remove();
     input.addEventListener('change', () => {
-      const file = input.files?.[0];
+      const files = Array.from(input.files ?? []);
       done();
-      if (file) resolve(file);
+      if (files.length > 0) resolve(files);
       else reject(new Error('No picture was chosen'));
     });
     input.addEventListener('cancel', () => {

@@ -1,7 +1,7 @@
 import type { PageRef, ScreenParams } from '../app/navigation/page-ref';
 
 export interface NavStep {
-  action: 'push' | 'setRoot' | 'pop';
+  action: 'push' | 'replaceTop' | 'setRoot' | 'pop';
   page?: string;
   params?: ScreenParams;
 }
@@ -12,6 +12,10 @@ export class FakeNav {
 
   async push(target: PageRef, params?: ScreenParams): Promise<void> {
     this.steps.push({ action: 'push', page: target.name, params });
+  }
+
+  async replaceTop(target: PageRef, params?: ScreenParams): Promise<void> {
+    this.steps.push({ action: 'replaceTop', page: target.name, params });
   }
 
   async setRoot(target: PageRef, params?: ScreenParams): Promise<void> {

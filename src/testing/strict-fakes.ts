@@ -93,7 +93,8 @@ export function strictServiceFakes(): Provider[] {
     },
     {
       provide: PhotoCamera,
-      useFactory: () => strictFakeFor<PhotoCamera>('FakePhotoCamera', { getPicture: true }),
+      useFactory: () =>
+        strictFakeFor<PhotoCamera>('FakePhotoCamera', { getPicture: true, getPictures: true }),
     },
     {
       provide: DeviceFiles,

@@ -19,6 +19,11 @@ class FakeStack {
   async setRoot(): Promise<boolean> {
     return true;
   }
+  readonly removed: Array<[number, number | undefined]> = [];
+  async removeIndex(startIndex: number, removeCount?: number): Promise<boolean> {
+    this.removed.push([startIndex, removeCount]);
+    return true;
+  }
   async getLength(): Promise<number> {
     return this.pushed.length;
   }
@@ -72,5 +77,25 @@ describe('NavService.push', () => {
     stack.finish();
     await again;
     expect(stack.pushed.map((p) => p.component)).toEqual([Screen2]);
+  });
+});
+
+describe('NavService.replaceTop', () => {
+  it('pushes the new copy, then drops the screen it covers; a double tap does it once', async () => {
+    const nav = TestBed.inject(NavService);
+    const stack = new FakeStack();
+    nav.attach(stack as unknown as NavStack);
+    const target = page('Screen1', async () => Screen1);
+    const first = nav.push(page('Screen2', async () => Screen2));
+    await flush();
+    stack.finish();
+    await first;
+    const steps = [nav.replaceTop(target), nav.replaceTop(target)];
+    await flush();
+    expect(stack.removed).toEqual([]);
+    stack.finish();
+    await Promise.all(steps);
+    expect(stack.pushed.map((p) => p.component)).toEqual([Screen2, Screen1]);
+    expect(stack.removed).toEqual([[0, 1]]);
   });
 });

@@ -7,6 +7,8 @@ export interface NavStack {
   push(component: unknown, params?: ScreenParams): Promise<boolean>;
   pop(): Promise<boolean>;
   setRoot(component: unknown, params?: ScreenParams): Promise<boolean>;
+  /** Removes `removeCount` screens from `startIndex` (0 is the root), without a transition when not the top. */
+  removeIndex(startIndex: number, removeCount?: number): Promise<boolean>;
   getLength(): Promise<number>;
   addEventListener(type: 'ionNavWillChange', listener: () => void): void;
 }
@@ -49,6 +51,23 @@ export class NavService {
     try {
       const [stack, component] = await Promise.all([this.withStack(), target.load()]);
       await stack.push(component, params);
+    } finally {
+      this.pushing.delete(target.name);
+    }
+  }
+
+  /**
+   * Pushes a new copy of the screen on top and then drops the one it covers,
+   * so the member sees a push while the stack keeps its depth.
+   */
+  async replaceTop(target: PageRef, params?: ScreenParams): Promise<void> {
+    if (this.pushing.has(target.name)) return;
+    this.pushing.add(target.name);
+    try {
+      const [stack, component] = await Promise.all([this.withStack(), target.load()]);
+      await stack.push(component, params);
+      const length = await stack.getLength();
+      if (length > 1) await stack.removeIndex(length - 2, 1);
     } finally {
       this.pushing.delete(target.name);
     }

@@ -35,8 +35,14 @@ describe('the main screens’ footer', () => {
     expect(icons.filter((b) => b.classList.contains('current'))).toHaveLength(1);
   });
 
-  it('the heart opens a new deck, also from the deck', async () => {
+  it('the heart opens a new deck, also from the deck (in place of the one it covers)', async () => {
     const { tap, nav } = await renderScreen(MainFooterComponent, { current: 'MatchingcreenPage' });
+    await tap('Matching deck');
+    expect(nav.steps).toEqual([{ action: 'replaceTop', page: 'MatchingcreenPage', params: undefined }]);
+  });
+
+  it('from the own profile, the heart pushes the deck', async () => {
+    const { tap, nav } = await renderScreen(MainFooterComponent, { current: 'UserprofilePage' });
     await tap('Matching deck');
     expect(nav.steps).toEqual([{ action: 'push', page: 'MatchingcreenPage', params: undefined }]);
   });

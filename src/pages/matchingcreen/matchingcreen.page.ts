@@ -7,6 +7,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { currentUserId } from '../../app/session/current-user';
 import { SessionStore } from '../../app/session/session-store';
 import { RestApiServiceProvider } from '../../providers/rest-api-service/rest-api-service';
+import { MainFooterComponent } from '../../components/main-footer/main-footer.component';
 
 /**
  * The matching deck. Its cards come with the discovery screens; until then it
@@ -15,13 +16,14 @@ import { RestApiServiceProvider } from '../../providers/rest-api-service/rest-ap
  */
 @Component({
   selector: 'page-matchingcreen',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, MainFooterComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header class="ion-no-border">
       <ion-toolbar><ion-title class="ion-text-center">Brisel</ion-title></ion-toolbar>
     </ion-header>
     <ion-content></ion-content>
+    <brisel-main-footer current="MatchingcreenPage" />
   `,
 })
 export class MatchingcreenPage implements ViewDidEnter {

@@ -153,6 +153,66 @@ describe('PhotoProcedure', () => {
     }
   });
 
+  it('names made in one millisecond still differ, and stay in the clock’s order', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { procedure } = setUp();
+      vi.setSystemTime(1_700_000_000_000);
+      const names = [procedure.createFileName(), procedure.createFileName(), procedure.createFileName()];
+      vi.setSystemTime(1_700_000_000_500);
+      names.push(procedure.createFileName());
+      expect(names).toEqual([
+        '1700000000000.jpg',
+        '1700000000001.jpg',
+        '1700000000002.jpg',
+        '1700000000500.jpg',
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  describe('takePictures', () => {
+    it('copies every picture chosen from the library under its own name, in the order chosen', async () => {
+      const { procedure, camera, files, resolver, platform } = setUp();
+      platform.android = true;
+      camera.answers = ['content://media/a.jpg?1', 'content://media/b.jpg?2', 'content://media/c.jpg?3'];
+      const names = await procedure.takePictures('library', GALLERY_PHOTO);
+      expect(camera.asked).toEqual([
+        { quality: 100, saveToPhotoAlbum: false, correctOrientation: true, sourceType: 'library' },
+      ]);
+      expect(resolver.resolved).toEqual(camera.answers);
+      expect(files.copies.map(([folder, name]) => folder + name)).toEqual([
+        '/storage/emulated/0/DCIM/Camera/a.jpg',
+        '/storage/emulated/0/DCIM/Camera/b.jpg',
+        '/storage/emulated/0/DCIM/Camera/c.jpg',
+      ]);
+      expect(names).toEqual(files.copies.map((c) => c[2]));
+      expect(new Set(names).size).toBe(3);
+    });
+
+    it('keeps the copies that worked and tells a failed copy once', async () => {
+      const { procedure, camera, files, overlays } = setUp();
+      camera.answers = [
+        'brisel-file://cache/a.jpg',
+        'brisel-file://cache/b.jpg',
+        'brisel-file://cache/c.jpg',
+      ];
+      files.failing = new Set(['a.jpg', 'c.jpg']);
+      const names = await procedure.takePictures('library', GALLERY_PHOTO);
+      expect(names).toEqual([files.copies[1][2]]);
+      expect(overlays.toastTexts).toEqual([STORING_FAILED]);
+    });
+
+    it('a cancelled choice copies nothing and tells it', async () => {
+      const { procedure, camera, files, overlays } = setUp();
+      camera.answer = new Error('User cancelled photos app');
+      expect(await procedure.takePictures('camera', GALLERY_PHOTO)).toEqual([]);
+      expect(files.copies).toEqual([]);
+      expect(overlays.toastTexts).toEqual([SELECTING_FAILED]);
+    });
+  });
+
   it('readDataFile gives a data address, or shows the failure and gives null', async () => {
     const { procedure, overlays } = setUp();
     expect(await procedure.readDataFile('a.jpg')).toBe(`data:image/jpeg;base64,${btoa('a.jpg')}`);

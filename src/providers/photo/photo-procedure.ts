@@ -84,8 +84,47 @@ export class PhotoProcedure {
     if (copied !== null) steps.copied?.(copied);
   }
 
+  /** The clock's last stamp given to a name: names made in one millisecond still differ. */
+  private lastStamp = 0;
+
   createFileName(): string {
-    return createFileName();
+    this.lastStamp = Math.max(Math.trunc(Date.now()), this.lastStamp + 1);
+    return createFileName(this.lastStamp);
+  }
+
+  /**
+   * Takes one picture with the camera or lets the member choose several from
+   * the library, and copies each into the data directory under a name of its
+   * own. Completes with the names of the copies made, in the order chosen;
+   * failures are told as for one picture (a failed copy once).
+   */
+  async takePictures(source: PictureSource, options: PhotoScreenOptions): Promise<string[]> {
+    let pictures: PictureFile[];
+    try {
+      const addresses = await this.camera.getPictures({ ...options.camera, sourceType: source });
+      const android = this.platform.isAndroid() && source === 'library';
+      pictures = [];
+      for (const address of addresses) {
+        pictures.push(
+          android
+            ? libraryPictureFile(address, await this.resolver.resolveNativePath(address))
+            : splitAddress(address),
+        );
+      }
+    } catch {
+      if (options.reportFailures) void this.overlays.toast(SELECTING_FAILED);
+      return [];
+    }
+    const quiet = { ...options, reportFailures: false };
+    const copied: string[] = [];
+    let failed = false;
+    for (const picture of pictures) {
+      const name = await this.copyFileToLocalDir(picture.folder, picture.name, this.createFileName(), quiet);
+      if (name === null) failed = true;
+      else copied.push(name);
+    }
+    if (failed && options.reportFailures) void this.overlays.toast(STORING_FAILED);
+    return copied;
   }
 
   /** Completes with the new name once copied, or null when the copy failed. */

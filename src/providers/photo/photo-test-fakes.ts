@@ -13,6 +13,13 @@ export class FakeCamera extends PhotoCamera {
     if (this.answer instanceof Error) throw this.answer;
     return this.answer;
   }
+  /** What a choice of several pictures gives; `answer` when not set. */
+  answers: string[] | null = null;
+  async getPictures(options: PictureOptions): Promise<string[]> {
+    if (this.answers === null) return [await this.getPicture(options)];
+    this.asked.push(options);
+    return this.answers;
+  }
 }
 
 export class FakeResolver extends NativePathResolver {
@@ -35,10 +42,12 @@ export class FakeFiles extends DeviceFiles {
   async read(): Promise<Blob> {
     throw new Error('not used');
   }
+  /** Names whose copy fails, besides every copy while `failCopy` is set. */
+  failing = new Set<string>();
   async copyIntoData(folder: string, name: string, newName: string): Promise<void> {
     this.copies.push([folder, name, newName]);
     if (this.holdCopies) await new Promise<void>((resolve) => this.release.push(resolve));
-    if (this.failCopy) throw new Error('disk full');
+    if (this.failCopy || this.failing.has(name)) throw new Error('disk full');
   }
   async readCacheAsDataAddress(name: string): Promise<string> {
     if (name === 'missing.jpg') throw new Error('File does not exist');

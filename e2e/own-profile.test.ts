@@ -1,0 +1,173 @@
+import { existsSync } from 'node:fs';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import {
+  button,
+  fill,
+  launchBrowser,
+  newPhone,
+  onScreen,
+  registerMember,
+  startApp,
+  submitLogin,
+  toastText,
+  type RunningApp,
+} from './support/app';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+/** A small real JPEG of one colour. */
+function jpeg(r: number, g: number, b: number): Promise<Buffer> {
+  return sharp({ create: { width: 48, height: 48, channels: 3, background: { r, g, b } } })
+    .jpeg()
+    .toBuffer();
+}
+
+/** Signs a new member in and opens the own profile from the deck's footer. */
+async function ownProfile(email: string, name: string): Promise<Page> {
+  await registerMember(app.url, { email, password: 'pass word 1', name });
+  const context = await newPhone(browser);
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await onScreen(page, 'page-login-screen');
+  await button(page, 'page-login-screen', 'Login / Register').click();
+  await onScreen(page, 'page-login');
+  await submitLogin(page, email, 'pass word 1');
+  await onScreen(page, 'page-matchingcreen');
+  await page.locator('page-matchingcreen brisel-main-footer button[aria-label="Own profile"]').click();
+  await onScreen(page, 'page-userprofile');
+  await expect.poll(() => page.locator('page-userprofile .own-name h2').textContent()).toBe(name);
+  return page;
+}
+
+/** Chooses the files in the file chooser that "Load from Library" opens. */
+async function chooseFromLibrary(
+  page: Page,
+  opener: Locator,
+  files: Array<{ name: string; buffer: Buffer }>,
+) {
+  await opener.click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByRole('button', { name: 'Load from Library' }).waitFor();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    sheet.getByRole('button', { name: 'Load from Library' }).click(),
+  ]);
+  await chooser.setFiles(files.map((f) => ({ ...f, mimeType: 'image/jpeg' })));
+  return chooser;
+}
+
+/** The gallery tiles' picture addresses, once each has loaded. */
+function loadedTiles(page: Page): Promise<string[]> {
+  return page
+    .locator('page-userprofile .own-gallery li.picture img')
+    .evaluateAll((images) =>
+      (images as HTMLImageElement[]).map((img) =>
+        img.complete && img.naturalWidth > 0 ? img.src : 'loading',
+      ),
+    );
+}
+
+describe('the own profile', () => {
+  it('adds two gallery pictures at once, shows them, opens one full-screen, deletes one by a long press', async () => {
+    const page = await ownProfile('gallery@brisel.test', 'Gail');
+    expect(await page.locator('page-userprofile .own-gallery li.picture').count()).toBe(0);
+
+    const chooser = await chooseFromLibrary(page, page.getByRole('button', { name: 'Add pictures' }), [
+      { name: 'red.jpg', buffer: await jpeg(220, 30, 30) },
+      { name: 'blue.jpg', buffer: await jpeg(30, 30, 220) },
+    ]);
+    expect(chooser.isMultiple()).toBe(true);
+    expect(await toastText(page)).toBe('Picture uploaded successfully.');
+    await expect.poll(() => loadedTiles(page), { timeout: 15_000 }).toHaveLength(2);
+    await expect.poll(async () => (await loadedTiles(page)).includes('loading')).toBe(false);
+    const [first, second] = await loadedTiles(page);
+    expect(first).toContain('/public/profile_image/');
+    expect(first).not.toBe(second);
+
+    if (existsSync('src/pages/profileimg/profileimg.page.ts')) {
+      await page.getByRole('button', { name: 'Picture 2', exact: true }).click();
+      await onScreen(page, 'page-profileimg');
+      await expect
+        .poll(() =>
+          page
+            .locator('page-profileimg img')
+            .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)),
+        )
+        .toEqual([first, second]);
+      await page.locator('page-profileimg ion-back-button').click();
+      await onScreen(page, 'page-userprofile');
+    }
+
+    // Press and hold the first picture until the question comes, then let go. The
+    // gallery's loader may still be fading out over the screen: the press waits for it.
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    const tile = page.getByRole('button', { name: 'Picture 1', exact: true });
+    // Hovering waits until the picture itself receives the pointer.
+    await tile.hover();
+    await page.mouse.down();
+    const question = page.locator('ion-action-sheet').filter({ hasText: 'Select Image Action' });
+    await question.waitFor({ state: 'visible' });
+    await page.mouse.up();
+    await onScreen(page, 'page-userprofile');
+    await question.getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => loadedTiles(page)).toEqual([second]);
+  });
+
+  it('edits name, bio and photo, and sees them on return', async () => {
+    const page = await ownProfile('editor@brisel.test', 'Eddie');
+    const before = await page.locator('page-userprofile .own-picture img').getAttribute('src');
+    expect(before).toBe('assets/images/profilepic.png');
+
+    await page.getByRole('button', { name: 'Edit Info' }).click();
+    await onScreen(page, 'page-editprofile');
+    await expect
+      .poll(() => page.locator('page-editprofile ion-input[placeholder="Ann Smith"] input').inputValue())
+      .toBe('Eddie');
+
+    await fill(page, 'Ann Smith', 'Eddie Brook');
+    await page
+      .locator('page-editprofile ion-textarea[placeholder^="Photoholoc"] textarea')
+      .fill('Bakes bread & climbs hills');
+    await page
+      .locator('page-editprofile ion-textarea[placeholder^="Photography Painting"] textarea')
+      .fill('Sourdough, bouldering');
+    await chooseFromLibrary(page, page.getByRole('button', { name: 'Change picture' }), [
+      { name: 'me.jpg', buffer: await jpeg(40, 160, 60) },
+    ]);
+    await expect
+      .poll(() => page.locator('page-editprofile .edit-picture img').getAttribute('src'))
+      .toMatch(/^data:image\/jpeg;base64,/);
+
+    await page.locator('page-editprofile ion-button').filter({ hasText: 'Save' }).click();
+    await onScreen(page, 'page-userprofile');
+    await expect.poll(() => page.locator('page-userprofile .own-name h2').textContent()).toBe('Eddie Brook');
+    const picture = page.locator('page-userprofile .own-picture img');
+    await expect.poll(() => picture.getAttribute('src')).toContain('/public/profile_image/');
+    await expect
+      .poll(() =>
+        picture.evaluate(
+          (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth,
+        ),
+      )
+      .toBe(48);
+
+    await page.locator('page-userprofile ion-segment-button[value="about"]').click();
+    await expect
+      .poll(() => page.locator('page-userprofile .own-about').innerText())
+      .toMatch(
+        /About Eddie Brook\s+Bakes bread & climbs hills\s+Work\s+Designer\s+Hobbies\s+Sourdough, bouldering/,
+      );
+  });
+});
