@@ -57,6 +57,8 @@ describe('one address however it is typed', () => {
   });
 
   it.each(forms)('forgotPassword with %j mails the account', async (typed) => {
+    // An address is mailed at most once a minute and a few times a day: each form starts afresh.
+    await server.db.query('DELETE FROM rate_events');
     const before = mails();
     await server.call('forgotPassword', { email: typed }, FORM);
     const added = mails().filter((m) => !before.includes(m));

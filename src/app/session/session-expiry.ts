@@ -1,11 +1,10 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { NavService } from '../navigation/nav.service';
 import { Pages } from '../pages';
 import { Overlays } from '../ui/overlays';
 import { sessionTokenOf } from './current-user';
 import { SessionEvents } from './session-events';
 import { SessionStore } from './session-store';
-import { SignOut } from './sign-out';
 
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
@@ -20,7 +19,7 @@ export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 export class SessionExpiry {
   private readonly events = inject(SessionEvents);
   private readonly session = inject(SessionStore);
-  private readonly signOut = inject(SignOut);
+  private readonly injector = inject(Injector);
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
   /** Sessions whose end has been handled already. */
@@ -40,7 +39,10 @@ export class SessionExpiry {
     this.handled.add(sessionToken);
     if (sessionTokenOf(await this.session.get('currentUser')) !== sessionToken) return;
     void this.overlays.toast(SESSION_ENDED, { closeOnScreenChange: false });
-    await this.signOut.signedOut();
+    // Loaded on first use: signing out needs the chat store and the server
+    // clients, which the first screen does not.
+    const { SignOut } = await import('./sign-out');
+    await this.injector.get(SignOut).signedOut();
     await this.nav.push(Pages.LoginPage);
   }
 }
