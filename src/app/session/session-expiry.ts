@@ -25,11 +25,15 @@ export class SessionExpiry {
   /** Sessions whose end has been handled already. */
   private readonly handled = new Set<string>();
   private watching = false;
+  private signOutCode: Promise<typeof import('./sign-out')> | null = null;
 
   /** Starts listening to the transport; called once at start-up. */
   watch(): void {
     if (this.watching) return;
     this.watching = true;
+    // Signing out needs the chat store and the server clients, which the first
+    // screen does not: their code is fetched now, beside it, not in it.
+    this.signOutCode = import('./sign-out');
     this.events.sessionEnded.subscribe((token) => void this.ended(token));
   }
 
@@ -39,9 +43,7 @@ export class SessionExpiry {
     this.handled.add(sessionToken);
     if (sessionTokenOf(await this.session.get('currentUser')) !== sessionToken) return;
     void this.overlays.toast(SESSION_ENDED, { closeOnScreenChange: false });
-    // Loaded on first use: signing out needs the chat store and the server
-    // clients, which the first screen does not.
-    const { SignOut } = await import('./sign-out');
+    const { SignOut } = await (this.signOutCode ?? import('./sign-out'));
     await this.injector.get(SignOut).signedOut();
     await this.nav.push(Pages.LoginPage);
   }
