@@ -127,6 +127,8 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
 
   ionViewDidEnter(): void {
     this.inFront = true;
+    // Back from the announcement or a profile: the member shown has the focus.
+    if (this.curPage() > 0) this.focusShown();
   }
 
   ionViewWillLeave(): void {
@@ -170,9 +172,14 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
     if (!shown || id === null || this.answering()) return;
     this.answering.set(true);
     this.likedUserId.set(shown.user_id);
+    let overlayGone: Promise<void> = Promise.resolve();
+    let moved = false;
     try {
       const outcome = await underLoader(
-        () => this.showLoader(),
+        () => {
+          const loader = this.showLoader();
+          return { dismiss: () => (overlayGone = loader.dismiss()) };
+        },
         () => this.rest.getUserLike({ user_id: id, liked_user_id: shown.user_id, like_or_dislike: choice }),
       );
       if (!outcome.ok) return;
@@ -180,11 +187,14 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
       this.deck.choiceAnswered(shown.user_id);
       this.curPage.set(this.deck.curPage);
       await this.getMatchData();
-      this.focusShown();
+      moved = true;
     } finally {
+      // The deck takes the next choice once the overlay, which covers it while it fades, has gone.
+      await overlayGone.catch(() => undefined);
       this.answering.set(false);
       this.round.update((n) => n + 1);
     }
+    if (moved && this.inFront) this.focusShown();
   }
 
   /** A tap on "Wow" or "Nope", or an arrow key: the card flies to that side as the choice is sent. */

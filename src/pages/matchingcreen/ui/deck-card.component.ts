@@ -76,10 +76,6 @@ export class DeckCardComponent implements OnDestroy {
         this.place(restingTransform(), 0, 0, changed ? 'none' : 'spring');
       });
     });
-    effect(() => {
-      const busy = this.busy();
-      untracked(() => this.gesture?.enable(!busy));
-    });
     afterNextRender(() => this.listen());
   }
 
@@ -105,6 +101,7 @@ export class DeckCardComponent implements OnDestroy {
       gestureName: 'deck-card',
       direction: 'x',
       threshold: 4,
+      canStart: () => !this.busy(),
       onStart: () => element.classList.remove('spring', 'fly'),
       onMove: (detail: GestureDetail) => {
         const look = cardLook(detail.deltaX, detail.deltaY, element.offsetWidth);
@@ -124,7 +121,7 @@ export class DeckCardComponent implements OnDestroy {
         this.swiped.emit(decision);
       },
     });
-    this.gesture.enable(!this.busy());
+    this.gesture.enable(true);
   }
 
   private place(transform: string, wow: number, nope: number, motion: Motion): void {
