@@ -65,7 +65,7 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
   private readonly matchFlow = inject(MatchFlow);
   private readonly appExit = inject(AppExit);
   private readonly injector = inject(Injector);
-  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly host: ElementRef<HTMLElement> | null = inject(ElementRef, { optional: true });
   /** The profile screen opens once its entry is in the screen list. */
   private readonly screens: typeof Pages & Partial<Record<'MatchingProfileScreenPage', PageRef>> = Pages;
 
@@ -246,9 +246,9 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
    * the navigation stack, the top screen from the moment it starts coming in.
    */
   private isInFront(): boolean {
-    const host = this.host.nativeElement;
-    const stack = host.parentElement;
-    if (stack?.tagName !== 'ION-NAV') return this.inFront;
+    const host = this.host?.nativeElement;
+    const stack = host?.parentElement;
+    if (!host || stack?.tagName !== 'ION-NAV') return this.inFront;
     const screens = Array.from(stack.children).filter((child) => child.classList.contains('ion-page'));
     return screens.at(-1) === host && !host.classList.contains('ion-page-hidden');
   }
