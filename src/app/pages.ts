@@ -19,6 +19,8 @@ export const Pages = screenList({
   MatchingcreenPage: () => import('../pages/matchingcreen/matchingcreen.page'),
   UserprofilePage: () => import('../pages/userprofile/userprofile.page'),
   EditprofilePage: () => import('../pages/editprofile/editprofile.page'),
+  MatchPage: () => import('../pages/match/match.page'),
+  ChatPage: () => import('../pages/chat/chat.page'),
 });
 
 export type PageName = keyof typeof Pages;
