@@ -15,6 +15,7 @@ export const Pages = screenList({
   LocationPage: () => import('../pages/location/location.page'),
   RegistersuccessPage: () => import('../pages/registersuccess/registersuccess.page'),
   MatchingcreenPage: () => import('../pages/matchingcreen/matchingcreen.page'),
+  ProfileimgPage: () => import('../pages/profileimg/profileimg.page'),
   RatingmodalPage: () => import('../pages/ratingmodal/ratingmodal.page'),
 });
 
