@@ -17,6 +17,8 @@ export const Pages = screenList({
   MatchingcreenPage: () => import('../pages/matchingcreen/matchingcreen.page'),
   ProfileimgPage: () => import('../pages/profileimg/profileimg.page'),
   RatingmodalPage: () => import('../pages/ratingmodal/ratingmodal.page'),
+  MatchPage: () => import('../pages/match/match.page'),
+  ChatPage: () => import('../pages/chat/chat.page'),
 });
 
 export type PageName = keyof typeof Pages;
