@@ -141,7 +141,7 @@ describe('server clients', () => {
       expect(fake.last.headers['Content-Type']).toBe(contentType ?? undefined);
     });
 
-    it('asks for another member\'s profile with the viewer first', async () => {
+    it("asks for another member's profile with the viewer first", async () => {
       await rest.userProfile({ profile_user_id: '7', user_id: '3' });
       expect(fake.last.body).toBe('{"user_id":"3","profile_user_id":"7"}');
     });
