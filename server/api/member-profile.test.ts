@@ -191,12 +191,12 @@ describe('addReview', () => {
     expect(replies.map((reply) => reply.body.status.error_code)).toEqual([0, 0, 0, 0, 0]);
     expect((await send(other, 'another author', 2)).body.status.error_code).toBe(0);
     const rows = await server.db.query<{ author_id: number; rating: number; message: string }>(
-      'SELECT author_id, rating, message FROM reviews WHERE subject_id = $1 ORDER BY author_id',
+      'SELECT author_id, rating, message FROM reviews WHERE subject_id = $1',
       [Number(subject.id)],
     );
     expect(rows.rows).toHaveLength(2);
-    const [byAuthor, byOther] = rows.rows;
-    expect(byAuthor?.author_id).toBe(Number(author.id));
+    const byAuthor = rows.rows.find((row) => row.author_id === Number(author.id));
+    const byOther = rows.rows.find((row) => row.author_id === Number(other.id));
     expect(byAuthor?.message).toBe(`take ${byAuthor?.rating}`);
     expect(byOther).toEqual({ author_id: Number(other.id), rating: 2, message: 'another author' });
   });
