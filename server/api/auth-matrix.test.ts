@@ -33,6 +33,7 @@ const requests: Record<string, () => { body?: unknown; raw?: FormData }> = {
   deleteGalleryImage: () => ({ body: { image_id: pictureId } }),
   blockuser: () => ({ body: { user_id: me.id, block_user_id: other.id, type: 'un_block' } }),
   profileDetails: () => ({ body: { user_id: me.id } }),
+  userProfile: () => ({ body: { user_id: me.id, profile_user_id: other.id } }),
   profileUpdate: () => ({ body: `&images=null&gender=male&user_id=${me.id}&name=Me` }),
   getUserSettings: () => ({ body: { user_id: me.id } }),
   userSettings: () => ({

@@ -45,6 +45,7 @@ const valid: Record<string, () => Record<string, unknown>> = {
   fileUpload: () => ({ user_id: me.id, fileKey: '1.jpg' }),
   blockuser: () => ({ user_id: me.id, block_user_id: other.id, type: 'block' }),
   profileDetails: () => ({ user_id: me.id }),
+  userProfile: () => ({ user_id: me.id, profile_user_id: other.id }),
   profileUpdate: () => ({ user_id: me.id, name: 'Same', gender: 'female' }),
   getUserSettings: () => ({ user_id: me.id }),
   userSettings: () => ({
@@ -60,7 +61,14 @@ const valid: Record<string, () => Record<string, unknown>> = {
   addReview: () => ({ friend_id: other.id, user_id: me.id, message: 'ok', rating: 3 }),
 };
 
-const ID_FIELDS = new Set(['user_id', 'liked_user_id', 'image_id', 'block_user_id', 'friend_id']);
+const ID_FIELDS = new Set([
+  'user_id',
+  'liked_user_id',
+  'image_id',
+  'block_user_id',
+  'friend_id',
+  'profile_user_id',
+]);
 const paths = OPERATIONS.map((op) => op.path);
 const needsSession = new Set(OPERATIONS.filter((op) => op.needsSession).map((op) => op.path));
 const multipartOps = new Set(OPERATIONS.filter((op) => op.multipart).map((op) => op.path));

@@ -18,6 +18,7 @@ const NOBODY = '987654321';
 const NAMING: Record<string, (actor: NewMember, other: string) => Record<string, unknown>> = {
   like: (actor, other) => ({ user_id: actor.id, liked_user_id: other, like_or_dislike: '1' }),
   userGalleryList: (_actor, other) => ({ user_id: other }),
+  userProfile: (actor, other) => ({ user_id: actor.id, profile_user_id: other }),
   addReview: (actor, other) => ({
     friend_id: other,
     user_id: actor.id,
@@ -32,6 +33,7 @@ const CALLS: Array<[label: string, operation: string, body: (actor: NewMember, o
   ['a pass', 'like', (actor, other) => ({ ...NAMING['like']!(actor, other), like_or_dislike: '2' })],
   ['the gallery', 'userGalleryList', NAMING['userGalleryList']!],
   ['a review', 'addReview', NAMING['addReview']!],
+  ['the profile', 'userProfile', NAMING['userProfile']!],
 ];
 
 async function block(by: NewMember, whom: NewMember, type: 'block' | 'un_block' = 'block') {

@@ -19,6 +19,10 @@ export const Pages = screenList({
   MatchingcreenPage: () => import('../pages/matchingcreen/matchingcreen.page'),
   UserprofilePage: () => import('../pages/userprofile/userprofile.page'),
   EditprofilePage: () => import('../pages/editprofile/editprofile.page'),
+  MatchingProfileScreenPage: () => import('../pages/matchingProfileScreen/matching-profile-screen.page'),
+  ProfiledetailsPage: () => import('../pages/profiledetails/profiledetails.page'),
+  ProfileimgPage: () => import('../pages/profileimg/profileimg.page'),
+  RatingmodalPage: () => import('../pages/ratingmodal/ratingmodal.page'),
   MatchPage: () => import('../pages/match/match.page'),
   ChatPage: () => import('../pages/chat/chat.page'),
 });

@@ -16,6 +16,11 @@ export class DevicePlatform {
     return Capacitor.getPlatform() === 'android';
   }
 
+  /** True inside the iOS app. */
+  isIos(): boolean {
+    return Capacitor.getPlatform() === 'ios';
+  }
+
   isNative(): boolean {
     return Capacitor.isNativePlatform();
   }

@@ -14,9 +14,13 @@ import { strictServiceFakes } from './strict-fakes';
 
 export class FakePlatform {
   android = false;
+  ios = false;
   async ready(): Promise<void> {}
   isAndroid(): boolean {
     return this.android;
+  }
+  isIos(): boolean {
+    return this.ios;
   }
   isNative(): boolean {
     return this.android;

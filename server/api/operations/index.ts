@@ -5,7 +5,7 @@ import { blockUser } from './blocks.ts';
 import { deleteGalleryImage, fileUpload, userGalleryList } from './gallery.ts';
 import { like, matchingProfiles } from './matching.ts';
 import { forgotPassword, resetPassword } from './password-reset.ts';
-import { profileDetails, profileUpdate } from './profile.ts';
+import { profileDetails, profileUpdate, userProfile } from './profile.ts';
 import { addReview } from './reviews.ts';
 import { getUserSettings, userSettings } from './settings.ts';
 
@@ -25,6 +25,7 @@ export const OPERATIONS: readonly Operation[] = [
   fileUpload,
   blockUser,
   profileDetails,
+  userProfile,
   profileUpdate,
   getUserSettings,
   userSettings,

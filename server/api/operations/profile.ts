@@ -5,10 +5,46 @@ import type { Operation } from '../operation.ts';
 import { checkPhoto, PhotoRefused, type CheckedPhoto } from '../photos.ts';
 import type { Queryable } from '../../db/database.ts';
 import { quotaRefusal, storageUse } from '../quota.ts';
-import { profileRecord } from '../records.ts';
-import { loadMember } from './members.ts';
+import { matchingRecord, profileRecord, type CandidateRow } from '../records.ts';
+import { loadMember, unknownMember } from './members.ts';
 
 const profileDetailsSchema = z.object({ user_id: required(recordId) });
+
+/** Distance in km between the viewer (`m`) and the member viewed (`c`); null while either has no position. */
+const VIEWER_KM_SQL = `CASE WHEN m.lat IS NULL OR m.lng IS NULL OR c.lat IS NULL OR c.lng IS NULL THEN NULL
+  ELSE 2 * 6371 * asin(least(1, sqrt(
+    power(sin(radians(c.lat - m.lat) / 2), 2) +
+    cos(radians(m.lat)) * cos(radians(c.lat)) * power(sin(radians(c.lng - m.lng) / 2), 2)))) END`;
+
+const userProfileSchema = z.object({ user_id: required(recordId), profile_user_id: required(recordId) });
+
+/**
+ * Another member's profile as the profile screens show it: the fields of a
+ * Matching profile record, with the distance from the viewer. Never the
+ * member's e-mail address, phone number or position.
+ */
+export const userProfile: Operation = {
+  path: 'userProfile',
+  needsSession: true,
+  actingField: 'user_id',
+  otherMemberField: 'profile_user_id',
+  async run(fields, ctx) {
+    const input = readFields(userProfileSchema, fields);
+    const found = await ctx.db.query<Omit<CandidateRow, 'km'> & { km: number | null }>(
+      `SELECT c.id, c.name, c.gender, c.date_of_birth, c.profile_image, c.is_login, c.short_bio, c.work_as_a,
+              c.hobbies, c.school_or_university, ${VIEWER_KM_SQL} AS km
+         FROM members c JOIN members m ON m.id = $1
+        WHERE c.id = $2`,
+      [input.user_id, input.profile_user_id],
+    );
+    const row = found.rows[0];
+    if (!row) throw unknownMember('profile_user_id');
+    const record = matchingRecord({ ...row, km: row.km ?? 0 }, ctx.imageFolder);
+    return success('Profile details', {
+      user_details: { ...record, distance_in_km: row.km === null ? null : record.distance_in_km },
+    });
+  },
+};
 
 export const profileDetails: Operation = {
   path: 'profileDetails',

@@ -17,7 +17,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { MainFooterComponent } from '../../components/main-footer/main-footer.component';
 import { NavService } from '../../app/navigation/nav.service';
-import type { PageRef } from '../../app/navigation/page-ref';
 import { Pages } from '../../app/pages';
 import { SessionStore } from '../../app/session/session-store';
 import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
@@ -67,7 +66,6 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
   private readonly injector = inject(Injector);
   private readonly host: ElementRef<HTMLElement> | null = inject(ElementRef, { optional: true });
   /** The profile screen opens once its entry is in the screen list. */
-  private readonly screens: typeof Pages & Partial<Record<'MatchingProfileScreenPage', PageRef>> = Pages;
 
   private readonly deck = new DeckSequence();
   private readonly photos = new PhotoPreloader();
@@ -219,8 +217,7 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
 
   gotoProfilePage(): void {
     const shown = this.userMatchData();
-    const profile = this.screens.MatchingProfileScreenPage;
-    if (shown && profile) void this.nav.push(profile, { userSingleData: shown });
+    if (shown) void this.nav.push(Pages.MatchingProfileScreenPage, { userSingleData: shown });
   }
 
   onKey(event: KeyboardEvent): void {

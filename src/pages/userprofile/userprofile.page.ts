@@ -13,7 +13,6 @@ import { camera, createOutline, settingsOutline } from 'ionicons/icons';
 import { LongPressDirective } from '../../components/long-press/long-press.directive';
 import { MainFooterComponent } from '../../components/main-footer/main-footer.component';
 import { NavService } from '../../app/navigation/nav.service';
-import type { PageRef } from '../../app/navigation/page-ref';
 import { Pages } from '../../app/pages';
 import { currentUserId } from '../../app/session/current-user';
 import { SessionStore } from '../../app/session/session-store';
@@ -71,7 +70,6 @@ export class UserprofilePage implements ViewWillEnter {
   private readonly rest = inject(RestApiServiceProvider);
   private readonly photo = inject(PhotoProcedure);
   /** The settings and the image viewer come with other parts of the app: each opens once listed. */
-  private readonly screens: Readonly<Record<string, PageRef | undefined>> = Pages;
 
   readonly userID = signal<string | number | null>(null);
   readonly profile = signal<OwnProfile>(EMPTY_PROFILE);
@@ -152,8 +150,7 @@ export class UserprofilePage implements ViewWillEnter {
   /** Opens the gallery full-screen at the picture `position` (from 0). */
   profileimg(position: number): void {
     void this.session.set('activeSlide', position);
-    const viewer = this.screens['ProfileimgPage'];
-    if (viewer) void this.nav.push(viewer, { data: this.galleryData() });
+    void this.nav.push(Pages.ProfileimgPage, { data: this.galleryData() });
   }
 
   onDelete(imageId: string | number): Promise<void> {
@@ -223,8 +220,7 @@ export class UserprofilePage implements ViewWillEnter {
   }
 
   Setting(): void {
-    const settings = this.screens['SettingPage'];
-    if (settings) void this.nav.push(settings);
+    void this.nav.push(Pages.SettingPage);
   }
 
   Editprofile(): void {

@@ -10,6 +10,7 @@ import {
   type LikeRequest,
   type SaveSettingsRequest,
   type UserIdRequest,
+  type UserProfileRequest,
 } from '../server/requests';
 import { ServerTransport, type UploadOptions } from '../server/server-transport';
 
@@ -47,6 +48,11 @@ export class RestApiServiceProvider {
 
   getUserProfiledata(request: UserIdRequest): Promise<ResponseEnvelope> {
     return this.transport.post('profileDetails', orderedFields(request, FIELD_ORDER.userId), null);
+  }
+
+  /** Another member's profile as the profile screens show it (the fields of a Matching profile record). */
+  userProfile(request: UserProfileRequest): Promise<ResponseEnvelope> {
+    return this.transport.post('userProfile', orderedFields(request, FIELD_ORDER.userProfile), null);
   }
 
   /** A profile saved without a new photo; `formText` is built with `formText()`. */

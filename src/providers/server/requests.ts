@@ -41,6 +41,12 @@ export interface LikeRequest {
   like_or_dislike?: Maybe<'1' | '2'>;
 }
 
+/** Another member's profile, asked for by the member `user_id`. */
+export interface UserProfileRequest {
+  user_id?: Maybe<Id>;
+  profile_user_id?: Maybe<Id>;
+}
+
 export interface DeleteImageRequest {
   image_id?: Maybe<Id>;
 }
@@ -70,6 +76,7 @@ export const FIELD_ORDER = {
   review: ['friend_id', 'user_id', 'message', 'rating'],
   userId: ['user_id'],
   like: ['user_id', 'liked_user_id', 'like_or_dislike'],
+  userProfile: ['user_id', 'profile_user_id'],
   deleteImage: ['image_id'],
   block: ['user_id', 'block_user_id', 'type'],
   saveSettings: [

@@ -124,6 +124,7 @@ describe('server clients', () => {
       ['deleteGalleryImage', () => rest.deleteImage({ image_id: '5' }), null],
       ['blockuser', () => rest.block({ user_id: '1', block_user_id: '2', type: 'block' }), null],
       ['profileDetails', () => rest.getUserProfiledata({ user_id: '1' }), null],
+      ['userProfile', () => rest.userProfile({ profile_user_id: '2', user_id: '1' }), null],
       ['profileUpdate', () => rest.saveUserProfiledata('&images=null'), 'application/x-www-form-urlencoded'],
       ['getUserSettings', () => rest.getUserSettings({ user_id: '1' }), null],
       ['userSettings', () => rest.saveUserSettings({ user_id: '1', distance: 5 }), null],
@@ -139,6 +140,11 @@ describe('server clients', () => {
       await call();
       expect(fake.last.url).toBe(`https://brisel.test/api/${path}`);
       expect(fake.last.headers['Content-Type']).toBe(contentType ?? undefined);
+    });
+
+    it("asks for another member's profile with the viewer first", async () => {
+      await rest.userProfile({ profile_user_id: '7', user_id: '3' });
+      expect(fake.last.body).toBe('{"user_id":"3","profile_user_id":"7"}');
     });
 
     it('orders the settings fields and keeps numbers as numbers', async () => {
