@@ -15,6 +15,8 @@ export const Pages = screenList({
   LocationPage: () => import('../pages/location/location.page'),
   RegistersuccessPage: () => import('../pages/registersuccess/registersuccess.page'),
   MatchingcreenPage: () => import('../pages/matchingcreen/matchingcreen.page'),
+  MatchPage: () => import('../pages/match/match.page'),
+  ChatPage: () => import('../pages/chat/chat.page'),
 });
 
 export type PageName = keyof typeof Pages;

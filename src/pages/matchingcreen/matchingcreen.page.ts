@@ -1,19 +1,273 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  afterNextRender,
+  inject,
+  Injector,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
+import { MainFooterComponent } from '../../components/main-footer/main-footer.component';
+import { NavService } from '../../app/navigation/nav.service';
+import type { PageRef } from '../../app/navigation/page-ref';
+import { Pages } from '../../app/pages';
+import { SessionStore } from '../../app/session/session-store';
+import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
+import { underLoader } from '../../app/ui/server-call';
+import { AppExit } from '../../platform/app-exit';
+import { BackButton } from '../../platform/back-button';
+import { MatchFlow } from '../../providers/discovery/match-flow';
+import { ageAndGender, type ShownProfile } from '../../providers/discovery/matching-profile';
+import { ownIdentity, type OwnIdentity } from '../../providers/discovery/own-identity';
+import { onlineLabel, pictureOf, replyAnnouncesMatch } from '../../providers/discovery/presentation';
+import { RestApiServiceProvider } from '../../providers/rest-api-service/rest-api-service';
+import type { ResponseEnvelope } from '../../providers/server/envelope';
+import { DeckSequence } from './deck-sequence';
+import { ExitWindow } from './exit-window';
+import { PhotoPreloader } from './photo-preloader';
+import { DeckCardComponent, type SwipedChoice } from './ui/deck-card.component';
 
-/** The matching deck. Its cards come with the discovery screens. */
+/** A like ("1", Wow) or a pass ("2", Nope). */
+export type Choice = '1' | '2';
+
+const CHOICE_OF: Record<SwipedChoice, Choice> = { wow: '1', nope: '2' };
+const SWIPE_OF: Record<Choice, SwipedChoice> = { '1': 'wow', '2': 'nope' };
+
+/** Keys that answer on a keyboard. */
+const ARROW_CHOICES: Readonly<Record<string, Choice>> = { ArrowRight: '1', ArrowLeft: '2' };
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The matching deck: one member at a time, answered with "Wow" or "Nope". */
 @Component({
   selector: 'page-matchingcreen',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, MainFooterComponent, DeckCardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header class="ion-no-border">
-      <ion-toolbar><ion-title class="ion-text-center">Brisel</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './matchingcreen.page.html',
+  styleUrl: './matchingcreen.page.scss',
+  host: { '(document:keydown)': 'onKey($event)' },
 })
-export class MatchingcreenPage {}
+export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
+  private readonly rest = inject(RestApiServiceProvider);
+  private readonly session = inject(SessionStore);
+  private readonly nav = inject(NavService);
+  private readonly overlays = inject(Overlays);
+  private readonly matchFlow = inject(MatchFlow);
+  private readonly appExit = inject(AppExit);
+  private readonly injector = inject(Injector);
+  /** The profile screen opens once its entry is in the screen list. */
+  private readonly screens: typeof Pages & Partial<Record<'MatchingProfileScreenPage', PageRef>> = Pages;
+
+  private readonly deck = new DeckSequence();
+  private readonly photos = new PhotoPreloader();
+  private readonly exitWindow = new ExitWindow({
+    toast: (text) => void this.presentToast(text),
+    exit: () => void this.appExit.exit(),
+  });
+
+  /** The signed-in member, by the Current user id rule. */
+  readonly identity = signal<OwnIdentity>({ id: null, name: '', picture: '' });
+  /** The Matching profile record shown (`userMatchData`); null for the empty state. */
+  readonly userMatchData = signal<ShownProfile | null>(null);
+  /** The member whose photo waits beneath the card. */
+  readonly upNext = signal<ShownProfile | null>(null);
+  /** The number of choices answered on this deck. */
+  readonly curPage = signal(0);
+  /** True while a choice is being answered and the list reloaded: the deck takes no other. */
+  readonly answering = signal(false);
+  /** Counts the ends of choice rounds, for the card to come back to rest. */
+  readonly round = signal(0);
+  /** The id of the member the last choice was about. */
+  readonly likedUserId = signal<string | number | null>(null);
+
+  readonly showlist = computed(() => this.userMatchData() !== null);
+  readonly matchId = computed(() => this.userMatchData()?.user_id ?? null);
+  readonly online = computed(() => {
+    const shown = this.userMatchData();
+    return shown ? onlineLabel(shown.is_login) : 'Offline';
+  });
+  readonly name = computed(() => textOf(this.userMatchData()?.name));
+  readonly ageGender = computed(() => {
+    const shown = this.userMatchData();
+    return shown ? ageAndGender(shown) : '';
+  });
+  /** The centre column as a screen reader reads it: "Ann, 27, Female". */
+  readonly memberLabel = computed(() => [this.name(), this.ageGender()].filter((t) => t !== '').join(', '));
+  readonly picture = computed(() => pictureOf(this.userMatchData()?.file_path));
+
+  private readonly card = viewChild(DeckCardComponent);
+  private readonly memberButton = viewChild<ElementRef<HTMLElement>>('memberButton');
+  private readonly emptyState = viewChild<ElementRef<HTMLElement>>('emptyState');
+  /** Whether this deck is the screen in front (it answers arrow keys only then). */
+  private inFront = false;
+
+  constructor() {
+    // Installed for the deck's whole life, also while other screens cover it.
+    inject(BackButton).handle(0, () => this.exitWindow.press());
+  }
+
+  /** Back presses inside the exit window: 0 or 1. */
+  get counter(): 0 | 1 {
+    return this.exitWindow.counter;
+  }
+
+  ngOnInit(): void {
+    void this.start();
+  }
+
+  ionViewDidEnter(): void {
+    this.inFront = true;
+    // Back from the announcement or a profile: the member shown has the focus.
+    if (this.curPage() > 0) this.focusShown();
+  }
+
+  ionViewWillLeave(): void {
+    this.inFront = false;
+  }
+
+  /** Reads the own identity and loads the list, under the loader. Completes when it is shown. */
+  async start(): Promise<void> {
+    const outcome = await underLoader(
+      () => this.showLoader(),
+      async () => {
+        const identity = ownIdentity(await this.session.get('currentUser'));
+        this.identity.set(identity);
+        return identity.id === null ? null : this.requestList(identity.id);
+      },
+    );
+    if (outcome.ok && outcome.reply) await this.showList(outcome.reply, false);
+  }
+
+  /** Requests the list and shows the first member this deck has not answered. Completes when shown. */
+  async getMatchData(): Promise<void> {
+    const id = this.identity().id;
+    if (id === null) return;
+    let reply: ResponseEnvelope;
+    try {
+      reply = await this.requestList(id);
+    } catch {
+      // The deck keeps what it showed.
+      return;
+    }
+    await this.showList(reply, this.showlist());
+  }
+
+  /**
+   * Sends a like ("1") or a pass ("2") for the member shown, then moves on.
+   * Completes when the next member (or the empty state) is shown.
+   */
+  async changeFav(choice: Choice): Promise<void> {
+    const shown = this.userMatchData();
+    const id = this.identity().id;
+    if (!shown || id === null || this.answering()) return;
+    this.answering.set(true);
+    this.likedUserId.set(shown.user_id);
+    let overlayGone: Promise<void> = Promise.resolve();
+    let moved = false;
+    try {
+      const outcome = await underLoader(
+        () => {
+          const loader = this.showLoader();
+          return { dismiss: () => (overlayGone = loader.dismiss()) };
+        },
+        () => this.rest.getUserLike({ user_id: id, liked_user_id: shown.user_id, like_or_dislike: choice }),
+      );
+      if (!outcome.ok) return;
+      if (replyAnnouncesMatch(outcome.reply)) this.match();
+      this.deck.choiceAnswered(shown.user_id);
+      this.curPage.set(this.deck.curPage);
+      await this.getMatchData();
+      moved = true;
+    } finally {
+      // The deck takes the next choice once the overlay, which covers it while it fades, has gone.
+      await overlayGone.catch(() => undefined);
+      this.answering.set(false);
+      this.round.update((n) => n + 1);
+    }
+    if (moved && this.inFront) this.focusShown();
+  }
+
+  /** A tap on "Wow" or "Nope", or an arrow key: the card flies to that side as the choice is sent. */
+  answer(choice: Choice): Promise<void> {
+    if (!this.userMatchData() || this.answering()) return Promise.resolve();
+    this.card()?.flyOut(SWIPE_OF[choice]);
+    return this.changeFav(choice);
+  }
+
+  /** The card was swiped away. */
+  swiped(direction: SwipedChoice): Promise<void> {
+    return this.changeFav(CHOICE_OF[direction]);
+  }
+
+  /** Opens the match announcement and writes the pair's Friend entries. */
+  match(): void {
+    const shown = this.userMatchData();
+    const liked = this.likedUserId();
+    if (shown && liked !== null) this.matchFlow.announce(shown, liked);
+  }
+
+  gotoProfilePage(): void {
+    const shown = this.userMatchData();
+    const profile = this.screens.MatchingProfileScreenPage;
+    if (shown && profile) void this.nav.push(profile, { userSingleData: shown });
+  }
+
+  onKey(event: KeyboardEvent): void {
+    const choice = ARROW_CHOICES[event.key];
+    if (!choice || !this.inFront || event.altKey || event.ctrlKey || event.metaKey) return;
+    const target = event.target;
+    if (target instanceof HTMLElement && target.closest('input, textarea, select, [contenteditable="true"]'))
+      return;
+    event.preventDefault();
+    void this.answer(choice);
+  }
+
+  showLoader(): LoaderHandle {
+    return this.overlays.loader('Please wait...');
+  }
+
+  presentToast(text: string): Promise<void> {
+    return this.overlays.toast(text, { duration: 3000, position: 'bottom' });
+  }
+
+  private requestList(id: string | number): Promise<ResponseEnvelope> {
+    return this.rest.getMatchingProfile({ user_id: id });
+  }
+
+  /**
+   * Shows the list's first member not yet answered and writes it to
+   * `matchingProfile` (empty when none is left). When a member is on screen,
+   * the next one's photo is awaited (it was fetched ahead) so that name and
+   * photo change together; the photo after it is fetched ahead in turn.
+   */
+  private async showList(reply: ResponseEnvelope, waitForPhoto: boolean): Promise<void> {
+    const shown = this.deck.listArrived(reply?.result?.details);
+    void this.session.set('matchingProfile', shown);
+    if (shown && waitForPhoto) await this.photos.ready(pictureOf(shown.file_path));
+    const next = this.deck.upNext();
+    this.userMatchData.set(shown);
+    this.upNext.set(next);
+    if (next) void this.photos.preload(pictureOf(next.file_path));
+  }
+
+  /** After a choice, focus goes to the next member's name, or to the empty state. */
+  private focusShown(): void {
+    afterNextRender(
+      () => {
+        const target = this.showlist() ? this.memberButton() : this.emptyState();
+        target?.nativeElement.focus({ preventScroll: true });
+      },
+      { injector: this.injector },
+    );
+  }
+}

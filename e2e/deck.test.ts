@@ -1,0 +1,192 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  button,
+  launchBrowser,
+  newPhone,
+  onScreen,
+  startApp,
+  submitLogin,
+  type RunningApp,
+} from './support/app';
+import {
+  deckList,
+  deckName,
+  like,
+  newMember,
+  swipeCard,
+  waitForEmptyDeck,
+  waitForMember,
+  type Member,
+} from './support/deck';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function signIn(page: Page, app: RunningApp, member: Member): Promise<void> {
+  await page.goto(app.url);
+  await onScreen(page, 'page-login-screen');
+  await button(page, 'page-login-screen', 'Login / Register').click();
+  await onScreen(page, 'page-login');
+  await submitLogin(page, member.email, member.password);
+  await onScreen(page, 'page-matchingcreen');
+}
+
+const wow = (page: Page, name: string) =>
+  page.getByRole('button', { name: `Wow: like ${name}`, exact: true });
+const nope = (page: Page, name: string) =>
+  page.getByRole('button', { name: `Nope: pass on ${name}`, exact: true });
+
+describe('the deck with the demo members', () => {
+  let app: RunningApp;
+
+  beforeAll(async () => {
+    app = await startApp({ SEED_DEMO: '1' });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('a newcomer sees a demo member and answers by tap and by a touch drag', async () => {
+    const newcomer = await newMember(app.url, {
+      email: 'newcomer@brisel.test',
+      password: 'long enough secret',
+      name: 'Newt',
+      gender: 'male',
+    });
+    const list = await deckList(app.url, newcomer);
+    expect(list.length).toBeGreaterThanOrEqual(3);
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await signIn(page, app, newcomer);
+    await waitForMember(page, list[0]);
+    const photo = page.locator('page-matchingcreen .card img.photo');
+    expect(await photo.getAttribute('alt')).toBe(`Photo of ${list[0]}`);
+    await expect
+      .poll(() => page.locator('page-matchingcreen .strip .distance').textContent())
+      .toMatch(/ km away$/);
+
+    await nope(page, list[0]).tap();
+    await waitForMember(page, list[1]);
+    // A drag short of the threshold springs back and answers nothing.
+    await swipeCard(page, 40);
+    await expect.poll(() => deckName(page).textContent()).toBe(list[1]);
+    await swipeCard(page, -260);
+    await waitForMember(page, list[2]);
+    expect((await deckList(app.url, newcomer))[0]).toBe(list[2]);
+    await context.close();
+  });
+});
+
+describe('a small list of members', () => {
+  let app: RunningApp;
+  let members: Member[];
+
+  beforeAll(async () => {
+    app = await startApp({ SEED_DEMO: '0' });
+    members = [];
+    for (const name of ['Ada', 'Bea', 'Cia']) {
+      members.push(
+        await newMember(app.url, {
+          email: `${name.toLowerCase()}@brisel.test`,
+          password: 'long enough secret',
+          name,
+        }),
+      );
+    }
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  async function newcomerLikedByBea(email: string): Promise<{ newcomer: Member; order: string[] }> {
+    const newcomer = await newMember(app.url, {
+      email,
+      password: 'long enough secret',
+      name: 'Newt',
+      gender: 'male',
+    });
+    const bea = members.find((m) => m.name === 'Bea');
+    if (!bea) throw new Error('Bea is missing');
+    await like(app.url, bea, newcomer);
+    return { newcomer, order: await deckList(app.url, newcomer) };
+  }
+
+  it('by touch: every member once, a match announced, "Not Now" back to the next, then the empty state', async () => {
+    const { newcomer, order } = await newcomerLikedByBea('touch@brisel.test');
+    expect([...order].sort()).toEqual(['Ada', 'Bea', 'Cia']);
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await signIn(page, app, newcomer);
+
+    const seen: string[] = [];
+    for (const name of order) {
+      await waitForMember(page, name);
+      seen.push(name);
+      if (name === 'Bea') {
+        await swipeCard(page, 260);
+        await onScreen(page, 'page-match');
+        await expect.poll(() => page.locator('page-match .member-name').textContent()).toBe('Bea');
+        await button(page, 'page-match', 'Not Now').tap();
+        await onScreen(page, 'page-matchingcreen');
+      } else if (seen.length % 2) {
+        await nope(page, name).tap();
+      } else {
+        await wow(page, name).tap();
+      }
+    }
+    await waitForEmptyDeck(page);
+    expect(seen).toEqual(order);
+    expect(await page.locator('page-matchingcreen .empty').textContent()).toContain(
+      'Please Change Your Settings',
+    );
+    expect(await deckList(app.url, newcomer)).toEqual([]);
+    await context.close();
+  });
+
+  it('by keyboard alone: arrow keys, Tab and Enter', async () => {
+    const { newcomer, order } = await newcomerLikedByBea('keys@brisel.test');
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await signIn(page, app, newcomer);
+
+    for (const [index, name] of order.entries()) {
+      await waitForMember(page, name);
+      if (index > 0) {
+        // After a choice the focus is on the member's name.
+        await expect
+          .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''))
+          .toMatch(new RegExp(`^${name}\\b`));
+      }
+      if (name === 'Bea') {
+        await page.keyboard.press('ArrowRight');
+        await onScreen(page, 'page-match');
+        await expect.poll(() => page.locator('page-match .member-name').textContent()).toBe('Bea');
+        await page.locator('page-match ion-button').filter({ hasText: 'Not Now' }).focus();
+        await page.keyboard.press('Enter');
+        await onScreen(page, 'page-matchingcreen');
+      } else if (index === 0) {
+        await page.keyboard.press('ArrowLeft');
+      } else {
+        // From the name, Tab reaches "Wow".
+        await wow(page, name).waitFor();
+        await page.keyboard.press('Tab');
+        await expect
+          .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+          .toBe(`Wow: like ${name}`);
+        await page.keyboard.press('Enter');
+      }
+    }
+    await waitForEmptyDeck(page);
+    await context.close();
+  });
+});

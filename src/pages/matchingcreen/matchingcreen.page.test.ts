@@ -1,0 +1,398 @@
+import { TestBed } from '@angular/core/testing';
+import { AppExit } from '../../platform/app-exit';
+import { BackButton, type BackButtonSubscription } from '../../platform/back-button';
+import { ChatStore } from '../../providers/chat-store/chat-store';
+import type { PairMember } from '../../providers/chat-store/chat-records';
+import { RestApiServiceProvider } from '../../providers/rest-api-service/rest-api-service';
+import type { ResponseEnvelope } from '../../providers/server/envelope';
+import type { LikeRequest, UserIdRequest } from '../../providers/server/requests';
+import { TransportFailure } from '../../providers/server/transport-failure';
+import { renderScreen } from '../../testing/render-screen';
+import { createScreen, settle } from '../../testing/screen-test-bed';
+import { MatchingcreenPage } from './matchingcreen.page';
+
+const folder = 'http://brisel.test/public/profile_image/';
+
+/** A member of the server's list. */
+function member(id: string, name: string, extra: Record<string, unknown> = {}) {
+  return {
+    user_id: id,
+    name,
+    age: 27,
+    gender: 'Female',
+    distance_in_km: 3.456,
+    file_path: `${folder}${id}.jpg`,
+    is_login: 1,
+    ...extra,
+  };
+}
+const ann = member('1', 'Ann');
+const bea = member('2', 'Bea');
+const cat = member('3', 'Cat');
+const listOf = (...members: object[]): ResponseEnvelope => ({
+  status: { error_code: 0 },
+  result: { details: members },
+});
+const liked = (matched: 0 | 1 | '1' = 0): ResponseEnvelope => ({
+  status: { error_code: 0, message: 'Liked' },
+  result: { details: { is_matched: matched } },
+});
+
+class FakeRest {
+  readonly listRequests: UserIdRequest[] = [];
+  readonly likeRequests: LikeRequest[] = [];
+  readonly profileRequests: UserIdRequest[] = [];
+  /** One answer per list request, in turn; the last one stays. */
+  lists: Array<ResponseEnvelope | Error> = [listOf()];
+  likes: Array<ResponseEnvelope | Error> = [liked()];
+  profile: ResponseEnvelope = { status: { error_code: 1 } };
+
+  async getMatchingProfile(request: UserIdRequest): Promise<ResponseEnvelope> {
+    this.listRequests.push(request);
+    return answer(this.lists);
+  }
+  async getUserLike(request: LikeRequest): Promise<ResponseEnvelope> {
+    this.likeRequests.push(request);
+    return answer(this.likes);
+  }
+  async getUserProfiledata(request: UserIdRequest): Promise<ResponseEnvelope> {
+    this.profileRequests.push(request);
+    return this.profile;
+  }
+}
+
+function answer(queue: Array<ResponseEnvelope | Error>): ResponseEnvelope {
+  const next = queue.length > 1 ? queue.shift() : queue[0];
+  if (next === undefined) throw new Error('no answer');
+  if (next instanceof Error) throw next;
+  return next;
+}
+
+class FakeBackButton {
+  readonly handlers: Array<{ priority: number; handler: () => void }> = [];
+  handle(priority: number, handler: () => void): BackButtonSubscription {
+    this.handlers.push({ priority, handler });
+    return { unsubscribe: () => undefined };
+  }
+  press(): void {
+    for (const { handler } of this.handlers) handler();
+  }
+}
+
+class FakeExit {
+  exits = 0;
+  async exit(): Promise<void> {
+    this.exits++;
+  }
+}
+
+class FakeChat {
+  readonly pairs: Array<{ member: PairMember; matched: PairMember }> = [];
+  async createPair(own: PairMember, matched: PairMember): Promise<void> {
+    this.pairs.push({ member: own, matched });
+  }
+}
+
+const loginReply = {
+  status: { error_code: 0 },
+  result: { details: { user_details: { user_id: '54', name: 'Zoe', profile_image: `${folder}54.jpg` } } },
+};
+const idOnlyReply = { status: { error_code: 0 }, result: { details: { user_id: 54 } } };
+
+function fakes() {
+  const rest = new FakeRest();
+  const back = new FakeBackButton();
+  const exit = new FakeExit();
+  const chat = new FakeChat();
+  const providers = [
+    { provide: RestApiServiceProvider, useValue: rest },
+    { provide: BackButton, useValue: back },
+    { provide: AppExit, useValue: exit },
+    { provide: ChatStore, useValue: chat },
+  ];
+  return { rest, back, exit, chat, providers };
+}
+
+/** A deck made without its template, with the stored login reply given. */
+async function deckWith(
+  stored: unknown,
+  lists: Array<ResponseEnvelope | Error>,
+  likes?: Array<ResponseEnvelope | Error>,
+) {
+  const f = fakes();
+  f.rest.lists = lists;
+  if (likes) f.rest.likes = likes;
+  const fixture = createScreen(MatchingcreenPage, f.providers);
+  if (stored !== undefined) fixture.storage.values.set('currentUser', stored);
+  await fixture.screen.start();
+  return { ...fixture, ...f };
+}
+
+const shownName = (screen: MatchingcreenPage) => screen.userMatchData()?.name ?? null;
+
+describe('MatchingcreenPage', () => {
+  describe('the sequence of members', () => {
+    it.each<{ case: string; lists: ResponseEnvelope[]; shown: Array<string | null> }>([
+      {
+        case: 'a list of three, the server leaving answered members out',
+        lists: [listOf(ann, bea, cat), listOf(bea, cat), listOf(cat), listOf()],
+        shown: ['Ann', 'Bea', 'Cat', null],
+      },
+      {
+        case: 'a list of three that the server keeps whole',
+        lists: [listOf(ann, bea, cat)],
+        shown: ['Ann', 'Bea', 'Cat', null],
+      },
+      {
+        case: 'a list that changes between requests: a newcomer is shown, nobody is passed over or repeated',
+        lists: [
+          listOf(ann, bea, cat),
+          listOf(member('9', 'Nia'), bea, cat),
+          listOf(bea, ann, cat),
+          listOf(cat),
+        ],
+        shown: ['Ann', 'Nia', 'Bea', 'Cat'],
+      },
+      {
+        case: 'a reply that holds no list shows the empty state',
+        lists: [listOf(ann, bea), { status: { error_code: 0 }, result: { details: { user_id: '2' } } }],
+        shown: ['Ann', null],
+      },
+    ])('$case', async ({ lists, shown }) => {
+      const { screen, rest, session } = await deckWith(loginReply, lists);
+      const seen: Array<string | null> = [shownName(screen)];
+      const stored: unknown[] = [await session.get('matchingProfile')];
+      for (let i = 1; i < shown.length; i++) {
+        await screen.changeFav(i % 2 ? '1' : '2');
+        seen.push(shownName(screen));
+        stored.push(await session.get('matchingProfile'));
+      }
+      expect(seen).toEqual(shown);
+      // `matchingProfile` is rewritten on every load with the record shown, or empty.
+      expect(stored).toEqual(shown.map((name) => (name ? expect.objectContaining({ name }) : null)));
+      expect(rest.listRequests).toEqual(shown.map(() => ({ user_id: '54' })));
+      expect(rest.likeRequests.map((r) => [r.user_id, r.like_or_dislike])).toEqual(
+        shown.slice(1).map((_, i) => ['54', i % 2 ? '2' : '1']),
+      );
+      expect(screen.curPage()).toBe(shown.length - 1);
+      expect(screen.showlist()).toBe(shown.at(-1) !== null);
+    });
+
+    it('a choice on the empty state sends nothing', async () => {
+      const { screen, rest } = await deckWith(loginReply, [listOf()]);
+      await screen.changeFav('1');
+      expect(rest.likeRequests).toEqual([]);
+    });
+  });
+
+  describe('a match', () => {
+    it.each<{ case: string; choice: '1' | '2'; reply: ResponseEnvelope }>([
+      { case: 'a like answered with is_matched "1"', choice: '1', reply: liked('1') },
+      { case: 'a pass answered with is_matched 1', choice: '2', reply: liked(1) },
+    ])(
+      '$case announces the member and writes the pair, then the next member shows',
+      async ({ choice, reply }) => {
+        const { screen, nav, chat, rest } = await deckWith(
+          loginReply,
+          [listOf(ann, bea), listOf(bea)],
+          [reply],
+        );
+        await screen.changeFav(choice);
+        await settle();
+        expect(rest.likeRequests).toEqual([{ user_id: '54', liked_user_id: '1', like_or_dislike: choice }]);
+        expect(nav.steps).toEqual([
+          { action: 'push', page: 'MatchPage', params: { userSingleData: ann, liked_user_id: '1' } },
+        ]);
+        expect(chat.pairs).toEqual([
+          {
+            member: { id: '54', name: 'Zoe', image: `${folder}54.jpg` },
+            matched: { id: '1', name: 'Ann', image: `${folder}1.jpg` },
+          },
+        ]);
+        expect(shownName(screen)).toBe('Bea');
+      },
+    );
+
+    it('no match: no announcement and no entries', async () => {
+      const { screen, nav, chat } = await deckWith(loginReply, [listOf(ann, bea)], [liked(0)]);
+      await screen.changeFav('1');
+      await settle();
+      expect([nav.steps, chat.pairs]).toEqual([[], []]);
+    });
+
+    it('a stored reply with only the id: the deck answers with it, and the entry names the member from the server', async () => {
+      const { screen, rest, chat } = await deckWith(idOnlyReply, [listOf(ann, bea)], [liked(1)]);
+      rest.profile = {
+        status: { error_code: 0 },
+        result: { details: { user_details: { user_id: '54', name: 'Zoe', file_path: `${folder}z.jpg` } } },
+      };
+      await screen.changeFav('1');
+      await settle();
+      expect(rest.listRequests).toEqual([{ user_id: 54 }, { user_id: 54 }]);
+      expect(rest.likeRequests).toEqual([{ user_id: 54, liked_user_id: '1', like_or_dislike: '1' }]);
+      expect(rest.profileRequests).toEqual([{ user_id: 54 }]);
+      expect(chat.pairs.map((p) => p.member)).toEqual([{ id: 54, name: 'Zoe', image: `${folder}z.jpg` }]);
+    });
+  });
+
+  describe('failures', () => {
+    it('a failure while loading first: the loader closes, the empty state stays, no message', async () => {
+      const { screen, overlays } = await deckWith(loginReply, [new TransportFailure('offline')]);
+      expect([screen.showlist(), overlays.openLoaders.length, overlays.toastTexts]).toEqual([false, 0, []]);
+      expect(overlays.loaders.map((l) => l.message)).toEqual(['Please wait...']);
+    });
+
+    it('a failure on a choice: the same member stays, curPage is unchanged, the member can choose again', async () => {
+      const { screen, overlays, rest } = await deckWith(
+        loginReply,
+        [listOf(ann, bea), listOf(bea)],
+        [new TransportFailure('offline'), liked()],
+      );
+      await screen.changeFav('1');
+      expect([shownName(screen), screen.curPage(), overlays.openLoaders.length, overlays.toastTexts]).toEqual(
+        ['Ann', 0, 0, []],
+      );
+      expect(rest.listRequests).toHaveLength(1);
+      await screen.changeFav('1');
+      expect([shownName(screen), screen.curPage()]).toEqual(['Bea', 1]);
+    });
+
+    it('a failed reload after a choice keeps the member shown before', async () => {
+      const { screen } = await deckWith(loginReply, [
+        listOf(ann, bea),
+        new TransportFailure('offline'),
+        listOf(bea),
+      ]);
+      await screen.changeFav('2');
+      expect([shownName(screen), screen.curPage()]).toEqual(['Ann', 1]);
+    });
+
+    it('no stored login reply: nothing is requested and the empty state shows', async () => {
+      const { screen, rest, overlays } = await deckWith(undefined, [listOf(ann)]);
+      expect([rest.listRequests, screen.showlist(), overlays.openLoaders.length]).toEqual([[], false, 0]);
+    });
+  });
+
+  describe('the back button', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it.each<{ case: string; gaps: number[]; toasts: number; exits: number }>([
+      { case: 'once', gaps: [], toasts: 1, exits: 0 },
+      { case: 'twice within 3000 ms', gaps: [2999], toasts: 1, exits: 1 },
+      { case: 'twice 3001 ms apart', gaps: [3001], toasts: 2, exits: 0 },
+    ])('pressed $case', async ({ gaps, toasts, exits }) => {
+      const f = fakes();
+      const { screen, overlays } = createScreen(MatchingcreenPage, f.providers);
+      expect(f.back.handlers.map((h) => h.priority)).toEqual([0]);
+      f.back.press();
+      for (const gap of gaps) {
+        vi.advanceTimersByTime(gap);
+        f.back.press();
+      }
+      await vi.advanceTimersByTimeAsync(0);
+      expect(overlays.toastTexts).toEqual(Array(toasts).fill('Press again to exit'));
+      expect(overlays.toasts.map((t) => [t.options.duration, t.options.position])).toEqual(
+        Array(toasts).fill([3000, 'bottom']),
+      );
+      expect(f.exit.exits).toBe(exits);
+      expect(screen.counter).toBe(1);
+    });
+
+    it('every deck installs its own handler with its own counter', () => {
+      const f = fakes();
+      TestBed.configureTestingModule({});
+      createScreen(MatchingcreenPage, f.providers);
+      const second = TestBed.runInInjectionContext(() => new MatchingcreenPage());
+      expect(f.back.handlers).toHaveLength(2);
+      f.back.handlers[0]?.handler();
+      f.back.handlers[1]?.handler();
+      expect(f.exit.exits).toBe(0);
+      f.back.handlers[1]?.handler();
+      expect([f.exit.exits, second.counter]).toEqual([1, 1]);
+    });
+  });
+
+  describe('on screen', () => {
+    async function render(lists: ResponseEnvelope[], likes?: ResponseEnvelope[]) {
+      const f = fakes();
+      f.rest.lists = lists;
+      if (likes) f.rest.likes = likes;
+      const screen = await renderScreen(MatchingcreenPage, {}, { providers: f.providers });
+      await screen.session.set('currentUser', loginReply);
+      await screen.screen.start();
+      await screen.stable();
+      return { ...screen, ...f };
+    }
+
+    it('shows the member: photo, online label, distance, the three columns and the footer', async () => {
+      const { text, query, queryAll } = await render([listOf(member('1', 'Ann', { is_login: '0' }), bea)]);
+      expect(query<HTMLImageElement>('.card img.photo')?.alt).toBe('Photo of Ann');
+      expect(query<HTMLImageElement>('.card img.photo')?.getAttribute('src')).toBe(`${folder}1.jpg`);
+      expect(text('.strip')).toBe('Offline 3.46 km away');
+      expect(query('.online')?.classList.contains('is-online')).toBe(false);
+      expect(text('.member')).toBe('Ann 27, Female');
+      expect(
+        queryAll('.choices button').map((b) => b.getAttribute('aria-label') ?? b.textContent?.trim()),
+      ).toEqual(['Nope: pass on Ann', 'Ann, 27, Female', 'Wow: like Ann']);
+      // The next member's photo lies beneath the card, fetched before the choice.
+      expect(query('img.beneath')?.getAttribute('src')).toBe(`${folder}2.jpg`);
+      expect(queryAll('brisel-main-footer button').map((b) => b.getAttribute('aria-label'))).toEqual([
+        'Own profile',
+        'Matching deck',
+        'Chat list',
+      ]);
+      expect(text('.empty')).toBe('');
+    });
+
+    it.each([
+      ['a file_path ending in "/"', { file_path: folder }, 'assets/images/profilepic.png'],
+      ['is_login 1', { is_login: 1 }, `${folder}1.jpg`],
+    ])('%s', async (_case, extra, src) => {
+      const { queryAll } = await render([listOf(member('1', 'Ann', extra))]);
+      expect(
+        queryAll<HTMLImageElement>('.card img.photo, img.member-photo').map((i) => i.getAttribute('src')),
+      ).toEqual([src, src]);
+    });
+
+    it('"Wow" and "Nope" answer by tap, focus moves to the next member’s name, the empty state is announced', async () => {
+      const { tap, rest, text, query, element } = await render([listOf(ann, bea), listOf(bea), listOf()]);
+      await tap('Wow: like Ann');
+      expect(text('.member-name')).toBe('Bea');
+      expect(element.ownerDocument.activeElement).toBe(query('.member'));
+      await tap('Nope: pass on Bea');
+      expect(rest.likeRequests.map((r) => [r.liked_user_id, r.like_or_dislike])).toEqual([
+        ['1', '1'],
+        ['2', '2'],
+      ]);
+      const live = query('.empty');
+      expect(live?.getAttribute('role')).toBe('status');
+      expect(live?.getAttribute('aria-live')).toBe('polite');
+      expect(text('.empty')).toBe('No match found. Please Change Your Settings');
+      expect(query('.choices')).toBeNull();
+      expect(element.ownerDocument.activeElement).toBe(live);
+    });
+
+    it.each([
+      ['ArrowRight', '1'],
+      ['ArrowLeft', '2'],
+    ])('the key %s answers %s while the deck is in front', async (key, choice) => {
+      const { rest, screen, element, stable } = await render([listOf(ann, bea)]);
+      element.ownerDocument.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      await stable();
+      expect(rest.likeRequests.map((r) => r.like_or_dislike)).toEqual([choice]);
+      screen.ionViewWillLeave();
+      element.ownerDocument.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      await stable();
+      expect(rest.likeRequests).toHaveLength(1);
+    });
+
+    it('a second tap while a choice is being answered sends nothing more', async () => {
+      const { screen, rest } = await render([listOf(ann, bea)]);
+      const first = screen.answer('1');
+      const second = screen.answer('1');
+      await Promise.all([first, second]);
+      expect(rest.likeRequests).toHaveLength(1);
+    });
+  });
+});

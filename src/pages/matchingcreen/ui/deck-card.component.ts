@@ -1,0 +1,135 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  ElementRef,
+  input,
+  OnDestroy,
+  output,
+  untracked,
+  viewChild,
+  afterNextRender,
+} from '@angular/core';
+import { createGesture, type Gesture, type GestureDetail } from '@ionic/core/components';
+import type { ShownProfile } from '../../../providers/discovery/matching-profile';
+import { distanceLine, onlineLabel, pictureOf } from '../../../providers/discovery/presentation';
+import { cardLook, flyOutTransform, restingTransform, swipeDecision } from '../swipe-rules';
+
+export type SwipedChoice = 'wow' | 'nope';
+
+/** How the card moves to where it is placed: at once, springing back, or flying out. */
+type Motion = 'none' | 'spring' | 'fly';
+
+/**
+ * The large photo of the member shown, as a card the member can drag: it
+ * follows the finger, tilts, shows a "Wow" or "Nope" stamp, and flies out when
+ * released past the threshold (then `swiped` tells which way) or springs
+ * back. The next member's photo lies beneath it, so it is on screen the
+ * moment the card goes. Only transform and opacity are animated.
+ */
+@Component({
+  selector: 'brisel-deck-card',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './deck-card.component.html',
+  styleUrl: './deck-card.component.scss',
+})
+export class DeckCardComponent implements OnDestroy {
+  /** The member shown. */
+  readonly member = input.required<ShownProfile>();
+  /** The member who comes next, whose photo lies beneath the card. */
+  readonly next = input<ShownProfile | null>(null);
+  /** While true the card cannot be dragged (a choice is being answered). */
+  readonly busy = input(false);
+  /** Raised when a choice round has ended: the card returns to rest unless a new member came. */
+  readonly round = input(0);
+
+  /** The card was released past the threshold. */
+  readonly swiped = output<SwipedChoice>();
+
+  readonly picture = computed(() => pictureOf(this.member().file_path));
+  readonly nextPicture = computed(() => {
+    const next = this.next();
+    return next ? pictureOf(next.file_path) : null;
+  });
+  readonly name = computed(() =>
+    typeof this.member().name === 'string' ? (this.member().name as string) : '',
+  );
+  readonly online = computed(() => onlineLabel(this.member().is_login));
+  readonly distance = computed(() => distanceLine(this.member().distance_in_km));
+
+  private readonly card = viewChild.required<ElementRef<HTMLElement>>('card');
+  private readonly wowStamp = viewChild.required<ElementRef<HTMLElement>>('wow');
+  private readonly nopeStamp = viewChild.required<ElementRef<HTMLElement>>('nope');
+  private gesture: Gesture | null = null;
+  private placedFor: string | null = null;
+
+  constructor() {
+    // A new member comes in at rest at once; the same member after a round springs back.
+    effect(() => {
+      const member = this.member();
+      this.round();
+      const key = `${String(member.user_id)}|${this.picture()}`;
+      untracked(() => {
+        const changed = key !== this.placedFor;
+        this.placedFor = key;
+        this.place(restingTransform(), 0, 0, changed ? 'none' : 'spring');
+      });
+    });
+    afterNextRender(() => this.listen());
+  }
+
+  ngOnDestroy(): void {
+    this.gesture?.destroy();
+  }
+
+  /** Sends the card off to the side of the choice (a tap on "Wow" or "Nope", or an arrow key). */
+  flyOut(choice: SwipedChoice, deltaY = 0): void {
+    const width = this.card().nativeElement.offsetWidth;
+    this.place(
+      flyOutTransform(choice, width, deltaY),
+      choice === 'wow' ? 1 : 0,
+      choice === 'nope' ? 1 : 0,
+      'fly',
+    );
+  }
+
+  private listen(): void {
+    const element = this.card().nativeElement;
+    this.gesture = createGesture({
+      el: element,
+      gestureName: 'deck-card',
+      direction: 'x',
+      threshold: 4,
+      canStart: () => !this.busy(),
+      onStart: () => element.classList.remove('spring', 'fly'),
+      onMove: (detail: GestureDetail) => {
+        const look = cardLook(detail.deltaX, detail.deltaY, element.offsetWidth);
+        this.place(look.transform, look.wowOpacity, look.nopeOpacity, 'none');
+      },
+      onEnd: (detail: GestureDetail) => {
+        const decision = swipeDecision({
+          deltaX: detail.deltaX,
+          velocityX: detail.velocityX,
+          width: element.offsetWidth,
+        });
+        if (decision === 'back') {
+          this.place(restingTransform(), 0, 0, 'spring');
+          return;
+        }
+        this.flyOut(decision, detail.deltaY);
+        this.swiped.emit(decision);
+      },
+    });
+    this.gesture.enable(true);
+  }
+
+  private place(transform: string, wow: number, nope: number, motion: Motion): void {
+    const card = this.card().nativeElement;
+    card.classList.toggle('spring', motion === 'spring');
+    card.classList.toggle('fly', motion === 'fly');
+    card.style.transform = transform;
+    this.wowStamp().nativeElement.style.opacity = String(wow);
+    this.nopeStamp().nativeElement.style.opacity = String(nope);
+  }
+}
