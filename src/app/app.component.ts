@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  Injector,
   inject,
   signal,
   viewChild,
@@ -13,6 +14,7 @@ import { PushTokenSource } from '../platform/push-token';
 import { DevicePlatform } from '../platform/device-platform';
 import { SystemUi } from '../platform/system-ui';
 import { RealtimeDatabase } from '../providers/realtime/realtime-database';
+import { currentUserId } from './session/current-user';
 import { APP_SETTINGS } from './config/settings-token';
 import { NavService, type NavStack } from './navigation/nav.service';
 import { SessionStore } from './session/session-store';
@@ -32,6 +34,7 @@ export class MyApp implements AfterViewInit {
   private readonly platform = inject(DevicePlatform);
   private readonly systemUi = inject(SystemUi);
   private readonly realtime = inject(RealtimeDatabase);
+  private readonly injector = inject(Injector);
   private readonly settings = inject(APP_SETTINGS);
   private readonly session = inject(SessionStore);
   private readonly nav = inject(NavService);
@@ -72,10 +75,23 @@ export class MyApp implements AfterViewInit {
         const root = chooseRoot(stored);
         this.rootPage.set(root);
         void this.nav.setRoot(this.rootScreens[root]);
+        // Messages typed in an earlier run and not yet acknowledged go out again.
+        const memberId = currentUserId(stored);
+        if (memberId !== null) void this.resumeOutbox(memberId);
       },
       () => undefined,
     );
     this.tokenLoop.start();
+  }
+
+  /** The outbox's code is loaded only when there is a member whose messages may wait in it. */
+  private async resumeOutbox(memberId: string | number): Promise<void> {
+    try {
+      const { ChatOutbox } = await import('../providers/chat-outbox/chat-outbox');
+      await this.injector.get(ChatOutbox).resume(memberId);
+    } catch {
+      // Nothing kept can be sent now; it stays kept for the next start.
+    }
   }
 
   /** One request for the push token, rescheduled until a token arrives. */

@@ -25,6 +25,8 @@ export const Pages = screenList({
   RatingmodalPage: () => import('../pages/ratingmodal/ratingmodal.page'),
   MatchPage: () => import('../pages/match/match.page'),
   ChatPage: () => import('../pages/chat/chat.page'),
+  ChatlistPage: () => import('../pages/chatlist/chatlist.page'),
+  ChatpopoverPage: () => import('../pages/chatpopover/chatpopover.page'),
 });
 
 export type PageName = keyof typeof Pages;
