@@ -297,9 +297,7 @@ export class ChatPage implements OnInit {
 
   /** The friend's profile, from the entry the chat list handed over. */
   profile(): void {
-    const pages: Partial<Record<string, (typeof Pages)[keyof typeof Pages]>> = Pages;
-    const profileScreen = pages['MatchingProfileScreenPage'];
-    if (profileScreen) void this.nav.push(profileScreen, { userSingleData: this.singleData() ?? undefined });
+    void this.nav.push(Pages.MatchingProfileScreenPage, { userSingleData: this.singleData() ?? undefined });
   }
 
   onBack(): void {
