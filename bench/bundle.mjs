@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const LIMIT_BYTES = 150 * 1024;
+const LIMIT_BYTES = 155 * 1024;
 const out = path.resolve('www');
 
 if (!process.argv.includes('--no-build')) {

@@ -8,6 +8,7 @@ import {
   input,
   output,
   viewChild,
+  ViewEncapsulation,
 } from '@angular/core';
 import Swiper from 'swiper';
 import { A11y, Keyboard, Pagination } from 'swiper/modules';
@@ -27,6 +28,9 @@ export interface SlidePosition {
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './gallery-slider.component.html',
   styleUrl: './gallery-slider.component.scss',
+  // Swiper makes the dots at run time, outside this component's own elements: its
+  // styles are global, and come with the viewer's code rather than the first screen's.
+  encapsulation: ViewEncapsulation.None,
 })
 export class GallerySliderComponent {
   /** The addresses of the pictures, in order. */
