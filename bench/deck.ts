@@ -100,12 +100,17 @@ try {
   const samples: Sample[] = [];
   for (let i = 0; i < rounds; i++) {
     await armTiming(page);
+    // Whether the like made a match, by the server's reply: the announcement may still be on its way in.
+    const likeReply = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/like'));
     await page.locator('ion-nav > page-matchingcreen:not(.ion-page-hidden) .choice.wow').last().tap();
     const sample = await page.evaluate(
       () => (window as unknown as { deckTiming: Promise<Sample> }).deckTiming,
     );
-    samples.push(sample);
-    if (await page.locator('ion-nav > page-match').count()) {
+    const reply = (await (await likeReply).json()) as { result?: { details?: { is_matched?: unknown } } };
+    const matched = String(reply.result?.details?.is_matched) === '1';
+    samples.push({ ...sample, matched });
+    if (matched) {
+      await onScreen(page, 'page-match');
       await screenSettled(page);
       await page.locator('page-match ion-button').filter({ hasText: 'Not Now' }).click();
       await onScreen(page, 'page-matchingcreen');

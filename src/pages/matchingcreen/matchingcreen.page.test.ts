@@ -47,13 +47,30 @@ class FakeRest {
   likes: Array<ResponseEnvelope | Error> = [liked()];
   profile: ResponseEnvelope = { status: { error_code: 1 } };
 
+  /** The requests sent and answered, in the order they happened. */
+  readonly log: string[] = [];
+
   async getMatchingProfile(request: UserIdRequest): Promise<ResponseEnvelope> {
     this.listRequests.push(request);
-    return answer(this.lists);
+    return this.reply('list', this.lists);
   }
   async getUserLike(request: LikeRequest): Promise<ResponseEnvelope> {
     this.likeRequests.push(request);
-    return answer(this.likes);
+    return this.reply('like', this.likes);
+  }
+
+  /** Answers a turn later than it is asked, as a server does. */
+  private async reply(kind: string, queue: Array<ResponseEnvelope | Error>): Promise<ResponseEnvelope> {
+    this.log.push(`${kind} sent`);
+    await Promise.resolve();
+    try {
+      const next = answer(queue);
+      this.log.push(`${kind} answered`);
+      return next;
+    } catch (failure) {
+      this.log.push(`${kind} failed`);
+      throw failure;
+    }
   }
   async getUserProfiledata(request: UserIdRequest): Promise<ResponseEnvelope> {
     this.profileRequests.push(request);
@@ -235,6 +252,110 @@ describe('MatchingcreenPage', () => {
     });
   });
 
+  describe('the list asked for beside the choice', () => {
+    it.each<{
+      case: string;
+      likes: Array<ResponseEnvelope | Error>;
+      lists: Array<ResponseEnvelope | Error>;
+      log: string[];
+      shown: string;
+      curPage: number;
+      stored: string;
+      announced: string[];
+    }>([
+      {
+        case: 'both answer: the next member shows',
+        likes: [liked(0)],
+        lists: [listOf(ann, bea), listOf(bea)],
+        log: ['like sent', 'list sent', 'like answered', 'list answered'],
+        shown: 'Bea',
+        curPage: 1,
+        stored: 'Bea',
+        announced: [],
+      },
+      {
+        case: 'a list the server keeps whole: the member just answered is passed',
+        likes: [liked(0)],
+        lists: [listOf(ann, bea)],
+        log: ['like sent', 'list sent', 'like answered', 'list answered'],
+        shown: 'Bea',
+        curPage: 1,
+        stored: 'Bea',
+        announced: [],
+      },
+      {
+        case: 'the like fails and the list answers: the list is ignored, nothing moves',
+        likes: [new TransportFailure('offline')],
+        lists: [listOf(ann, bea), listOf(bea)],
+        log: ['like sent', 'list sent', 'like failed', 'list answered'],
+        shown: 'Ann',
+        curPage: 0,
+        stored: 'Ann',
+        announced: [],
+      },
+      {
+        case: 'the like answers and the list fails: the member shown stays, the choice counts',
+        likes: [liked(0)],
+        lists: [listOf(ann, bea), new TransportFailure('offline')],
+        log: ['like sent', 'list sent', 'like answered', 'list failed'],
+        shown: 'Ann',
+        curPage: 1,
+        stored: 'Ann',
+        announced: [],
+      },
+      {
+        case: 'the like answers is_matched 1: the member is announced, then the next member shows',
+        likes: [liked(1)],
+        lists: [listOf(ann, bea), listOf(bea)],
+        log: ['like sent', 'list sent', 'like answered', 'list answered'],
+        shown: 'Bea',
+        curPage: 1,
+        stored: 'Bea',
+        announced: ['Ann'],
+      },
+    ])('$case', async ({ likes, lists, log, shown, curPage, stored, announced }) => {
+      const { screen, rest, nav, overlays, session } = await deckWith(loginReply, lists, likes);
+      rest.log.length = 0;
+      // What is on screen and whether the overlay is up when the announcement opens.
+      const atAnnouncement: Array<[string | null, number]> = [];
+      const push = nav.push.bind(nav);
+      nav.push = (target, params) => {
+        atAnnouncement.push([shownName(screen), overlays.openLoaders.length]);
+        return push(target, params);
+      };
+      await screen.changeFav('1');
+      await settle();
+      expect(rest.log).toEqual(log);
+      expect([shownName(screen), screen.curPage(), screen.answering()]).toEqual([shown, curPage, false]);
+      expect(await session.get('matchingProfile')).toEqual(expect.objectContaining({ name: stored }));
+      expect(nav.steps.map((step) => (step.params?.['userSingleData'] as { name?: string }).name)).toEqual(
+        announced,
+      );
+      // The announcement opens while the liked member shows and before the overlay closes.
+      expect(atAnnouncement).toEqual(announced.map((name) => [name, 1]));
+      expect([overlays.loaders.length, overlays.openLoaders.length, overlays.toastTexts]).toEqual([2, 0, []]);
+    });
+
+    it('nothing moves until both have answered', async () => {
+      const { screen, rest, overlays } = await deckWith(loginReply, [listOf(ann, bea), listOf(bea)]);
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const like = rest.getUserLike.bind(rest);
+      rest.getUserLike = async (request) => {
+        const reply = await like(request);
+        await held;
+        return reply;
+      };
+      const choice = screen.changeFav('1');
+      await settle();
+      expect(rest.listRequests).toHaveLength(2);
+      expect([shownName(screen), screen.curPage(), overlays.openLoaders.length]).toEqual(['Ann', 0, 1]);
+      release();
+      await choice;
+      expect([shownName(screen), screen.curPage(), overlays.openLoaders.length]).toEqual(['Bea', 1, 0]);
+    });
+  });
+
   describe('failures', () => {
     it('a failure while loading first: the loader closes, the empty state stays, no message', async () => {
       const { screen, overlays } = await deckWith(loginReply, [new TransportFailure('offline')]);
@@ -252,7 +373,8 @@ describe('MatchingcreenPage', () => {
       expect([shownName(screen), screen.curPage(), overlays.openLoaders.length, overlays.toastTexts]).toEqual(
         ['Ann', 0, 0, []],
       );
-      expect(rest.listRequests).toHaveLength(1);
+      // The list asked for beside the failed choice is ignored.
+      expect(rest.listRequests).toHaveLength(2);
       await screen.changeFav('1');
       expect([shownName(screen), screen.curPage()]).toEqual(['Bea', 1]);
     });

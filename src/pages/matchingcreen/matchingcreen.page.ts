@@ -162,7 +162,13 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
   }
 
   /**
-   * Sends a like ("1") or a pass ("2") for the member shown, then moves on.
+   * Sends a like ("1") or a pass ("2") for the member shown and, beside it,
+   * the request for the fresh list: the member just answered is left out of
+   * that list on the device, so it need not wait for the like's reply. Once
+   * both have answered, a match is announced first, the overlay closes and
+   * the next member shows. A failed like leaves everything as it was (the
+   * list is then ignored); a failed list after a good like keeps the member
+   * shown, as a failed reload does.
    * Completes when the next member (or the empty state) is shown.
    */
   async changeFav(choice: Choice): Promise<void> {
@@ -173,21 +179,23 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
     this.likedUserId.set(shown.user_id);
     let overlayGone: Promise<void> = Promise.resolve();
     let moved = false;
+    const loader = this.showLoader();
     try {
-      const outcome = await underLoader(
-        () => {
-          const loader = this.showLoader();
-          return { dismiss: () => (overlayGone = loader.dismiss()) };
-        },
-        () => this.rest.getUserLike({ user_id: id, liked_user_id: shown.user_id, like_or_dislike: choice }),
-      );
-      if (!outcome.ok) return;
-      if (replyAnnouncesMatch(outcome.reply)) this.match();
+      const [like, list] = await Promise.allSettled([
+        this.rest.getUserLike({ user_id: id, liked_user_id: shown.user_id, like_or_dislike: choice }),
+        this.requestList(id),
+      ]);
+      if (like.status === 'rejected') return;
+      if (replyAnnouncesMatch(like.value)) this.match();
+      // Recorded before the list is read, so that the member just answered is passed.
       this.deck.choiceAnswered(shown.user_id);
       this.curPage.set(this.deck.curPage);
-      await this.getMatchData();
+      overlayGone = loader.dismiss();
       moved = true;
+      // A failed list keeps what is shown.
+      if (list.status === 'fulfilled') await this.showList(list.value, this.showlist());
     } finally {
+      if (!moved) overlayGone = loader.dismiss();
       // The deck takes the next choice once the overlay, which covers it while it fades, has gone.
       await overlayGone.catch(() => undefined);
       this.answering.set(false);
