@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -96,19 +95,17 @@ describe('the own profile', () => {
     expect(first).toContain('/public/profile_image/');
     expect(first).not.toBe(second);
 
-    if (existsSync('src/pages/profileimg/profileimg.page.ts')) {
-      await page.getByRole('button', { name: 'Picture 2', exact: true }).click();
-      await onScreen(page, 'page-profileimg');
-      await expect
-        .poll(() =>
-          page
-            .locator('page-profileimg img')
-            .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)),
-        )
-        .toEqual([first, second]);
-      await page.locator('page-profileimg ion-back-button').click();
-      await onScreen(page, 'page-userprofile');
-    }
+    await page.getByRole('button', { name: 'Picture 2', exact: true }).click();
+    await onScreen(page, 'page-profileimg');
+    await expect
+      .poll(() =>
+        page
+          .locator('page-profileimg img')
+          .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)),
+      )
+      .toEqual([first, second]);
+    await page.locator('page-profileimg ion-back-button').click();
+    await onScreen(page, 'page-userprofile');
 
     // Press and hold the first picture until the question comes, then let go. The
     // gallery's loader may still be fading out over the screen: the press waits for it.
