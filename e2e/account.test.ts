@@ -18,6 +18,24 @@ import { deckList, like, newMember, waitForEmptyDeck, waitForMember, type Member
 let app: RunningApp;
 let browser: Browser;
 
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp({ SEED_DEMO: '0' }), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function api<D>(operation: string, body: unknown, token: string): Promise<D> {
+  const reply = await fetch(new URL(`api/${operation}`, app.url), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  return (await reply.json()) as D;
+}
+
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.goto(app.url);
   await button(page, 'page-login-screen', 'Login / Register').click();
