@@ -13,6 +13,7 @@ import {
   toastText,
   type RunningApp,
 } from './support/app';
+import { screenSettled } from './support/deck';
 
 let app: RunningApp;
 let browser: Browser;
@@ -108,8 +109,9 @@ describe('the own profile', () => {
     await onScreen(page, 'page-userprofile');
 
     // Press and hold the first picture until the question comes, then let go. The
-    // gallery's loader may still be fading out over the screen: the press waits for it.
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    // gallery's loaders (the return from the viewer reloads it) may still be over
+    // the screen: the press waits until they have gone.
+    await screenSettled(page);
     const tile = page.getByRole('button', { name: 'Picture 1', exact: true });
     // Hovering waits until the picture itself receives the pointer.
     await tile.hover();
