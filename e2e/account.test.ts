@@ -6,25 +6,20 @@ import {
   launchBrowser,
   newPhone,
   onScreen,
-  openScreen,
   realtimeSignIns,
-  registerMember,
   startApp,
   submitLogin,
   toastGone,
   toastText,
   type RunningApp,
 } from './support/app';
+import { deckList, like, newMember, waitForEmptyDeck, waitForMember, type Member } from './support/deck';
 
 let app: RunningApp;
 let browser: Browser;
 
-interface Registered {
-  result: { details: { user_details: { user_id: string }; token: string } };
-}
-
 beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+  [app, browser] = await Promise.all([startApp({ SEED_DEMO: '0' }), launchBrowser()]);
 });
 
 afterAll(async () => {
@@ -49,10 +44,54 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await onScreen(page, 'page-matchingcreen');
 }
 
-async function openSettings(page: Page): Promise<void> {
-  await openScreen(page, 'SettingPage');
+const DECK = 'ion-nav > page-matchingcreen:not(.ion-page-hidden)';
+const PROFILE = 'ion-nav > page-userprofile:not(.ion-page-hidden)';
+
+/** From the deck, the footer's person icon: the own profile. */
+async function openOwnProfile(page: Page): Promise<void> {
+  await page.locator(`${DECK} brisel-main-footer button[aria-label="Own profile"]`).click();
+  await onScreen(page, 'page-userprofile');
+}
+
+/** From the own profile, the footer's heart: the deck. */
+async function openDeck(page: Page): Promise<void> {
+  await page.locator(`${PROFILE} brisel-main-footer button[aria-label="Matching deck"]`).click();
+  await onScreen(page, 'page-matchingcreen');
+}
+
+/** From the own profile, its settings entry: the settings screen. */
+async function settingsFromProfile(page: Page): Promise<void> {
+  await page.locator(`${PROFILE} button.own-action`).filter({ hasText: 'Settings' }).click();
   await onScreen(page, 'page-setting');
 }
+
+/** From the deck, as a member goes: the own profile, then its settings entry. */
+async function openSettings(page: Page): Promise<void> {
+  await openOwnProfile(page);
+  await settingsFromProfile(page);
+}
+
+/** A date of birth that makes a member `years` old today (and not about to turn a year older). */
+function bornYearsAgo(years: number): string {
+  const day = new Date();
+  day.setUTCFullYear(day.getUTCFullYear() - years);
+  day.setUTCDate(day.getUTCDate() - 100);
+  return day.toISOString().slice(0, 10);
+}
+
+/** The members named by the Friend entries of a member's chat list in the realtime database. */
+async function friendsOf(member: Member): Promise<string[]> {
+  const entries = (await app.realtimeAdmin.read(`friendList/parentUser${member.id}/friends`)) as Record<
+    string,
+    { friend_id?: unknown }
+  > | null;
+  return Object.values(entries ?? {}).map((entry) => String(entry.friend_id));
+}
+
+const nope = (page: Page, name: string) =>
+  page.getByRole('button', { name: `Nope: pass on ${name}`, exact: true });
+const wow = (page: Page, name: string) =>
+  page.getByRole('button', { name: `Wow: like ${name}`, exact: true });
 
 /** A part of the settings screen now shown. */
 function onSettings(page: Page, selector: string) {
@@ -75,38 +114,59 @@ async function moveKnob(
 
 describe('settings, password and account', () => {
   it('saves the settings, changes the password (refused, then made) and logs out', async () => {
-    const member = (await registerMember(app.url, {
+    // Three members near each other: the deck's distance holds them all.
+    const sara = await newMember(app.url, {
       email: 'sara@brisel.test',
       password: 'first horse',
       name: 'Sara',
       gender: 'female',
-    })) as Registered;
-    const saraId = member.result.details.user_details.user_id;
-    const young = (await registerMember(app.url, {
+      lat: 22.33,
+      lng: 88.33,
+    });
+    const saraId = sara.id;
+    const young = await newMember(app.url, {
       email: 'young@brisel.test',
       password: 'young horse',
       name: 'Young',
       gender: 'male',
-    })) as Registered;
-    const youngId = young.result.details.user_details.user_id;
+      dateOfBirth: '1995-04-12',
+      lat: 22.335,
+      lng: 88.335,
+    });
+    const youngId = young.id;
+    const elder = await newMember(app.url, {
+      email: 'elder@brisel.test',
+      password: 'elder horse',
+      name: 'Elder',
+      gender: 'male',
+      dateOfBirth: bornYearsAgo(40),
+      lat: 22.325,
+      lng: 88.325,
+    });
+    const elderId = elder.id;
 
     const context = await newPhone(browser);
     const page = await context.newPage();
     await signIn(page, 'sara@brisel.test', 'first horse');
+    // Both men are on the deck while the range holds both ages.
+    const before = await deckList(app.url, sara);
+    expect([...before].sort()).toEqual(['Elder', 'Young']);
+    await waitForMember(page, before[0]);
+
     await openSettings(page);
     // The server's settings for a new member: men, 18-60, 100 km.
     await expect.poll(() => onSettings(page, '.setting-age').textContent()).toBe('18-60');
     await expect.poll(() => onSettings(page, '.setting-distance').textContent()).toBe('100 km');
 
     // The API is asked with a session of its own, as another device of the member's.
-    const apiToken = member.result.details.token;
+    const apiToken = sara.token;
     const listed = async () => {
-      const reply = await api<{ result: { details: Array<{ user_id: string }> } }>(
+      const reply = await api<{ result: { details: Array<{ user_id: string | number }> } }>(
         'matching_profiles',
         { user_id: saraId },
         apiToken,
       );
-      return reply.result.details.map((p) => p.user_id);
+      return reply.result.details.map((p) => String(p.user_id));
     };
     // The other member was born in 1995: shown while the range holds his age.
     expect(await listed()).toContain(youngId);
@@ -119,7 +179,7 @@ describe('settings, password and account', () => {
     await expect.poll(() => onSettings(page, '.setting-distance').textContent()).toBe('50 km');
     await onSettings(page, 'ion-toggle').filter({ hasText: 'Message Likes' }).click();
     await onSettings(page, '.setting-save').click();
-    await onScreen(page, 'page-matchingcreen');
+    await onScreen(page, 'page-userprofile');
 
     const saved = await api<{ result: { details: { user_settings_details: Record<string, unknown> } } }>(
       'getUserSettings',
@@ -135,8 +195,16 @@ describe('settings, password and account', () => {
       push_notification: 1,
       message_like: 1,
     });
-    // The deck's list follows: the 30-year-old is outside the new range.
+    // The deck's list follows: the 30-year-old is outside the new range, the 40-year-old inside.
     expect(await listed()).not.toContain(youngId);
+    expect(await listed()).toContain(elderId);
+
+    // The deck, reopened through the footer's heart, shows the 40-year-old and then no one.
+    await openDeck(page);
+    await waitForMember(page, 'Elder');
+    await nope(page, 'Elder').click();
+    await waitForEmptyDeck(page);
+    expect(await page.locator(`${DECK} .member-name`).filter({ hasText: 'Young' }).count()).toBe(0);
 
     await openSettings(page);
     await expect.poll(() => onSettings(page, '.setting-age').textContent()).toBe('40-40');
@@ -157,7 +225,7 @@ describe('settings, password and account', () => {
     await openSettings(page);
     await expect.poll(() => onSettings(page, '.setting-age').textContent()).toBe('40-40');
     await onSettings(page, 'ion-back-button').click();
-    await onScreen(page, 'page-matchingcreen');
+    await onScreen(page, 'page-userprofile');
 
     // Elsewhere, the new password signs in and the old one no longer does.
     const other = await newPhone(browser);
@@ -181,7 +249,7 @@ describe('settings, password and account', () => {
 
     // Logout: the welcome screen at once, and after a reload.
     await expect.poll(() => realtimeSignIns(page), { timeout: 10_000 }).toEqual([saraId]);
-    await openSettings(page);
+    await settingsFromProfile(page);
     await onSettings(page, '.setting-logout').click();
     await page.locator('ion-alert button').filter({ hasText: 'No' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
@@ -197,10 +265,35 @@ describe('settings, password and account', () => {
   });
 
   it('deletes the account: signed out, and the address leads to registration again', async () => {
-    await registerMember(app.url, { email: 'gone@brisel.test', password: 'gone horse', name: 'Gone' });
+    const gone = await newMember(app.url, {
+      email: 'gone@brisel.test',
+      password: 'gone horse',
+      name: 'Gone',
+      gender: 'female',
+      lat: 40.71,
+      lng: -74.0,
+    });
+    const mia = await newMember(app.url, {
+      email: 'mia@brisel.test',
+      password: 'mia horse',
+      name: 'Mia',
+      gender: 'male',
+      lat: 40.715,
+      lng: -74.005,
+    });
+    // Mia has liked Gone: Gone's "Wow" on the deck makes the match and its two Friend entries.
+    await like(app.url, mia, gone);
     const context = await newPhone(browser);
     const page = await context.newPage();
     await signIn(page, 'gone@brisel.test', 'gone horse');
+    await waitForMember(page, 'Mia');
+    await wow(page, 'Mia').click();
+    await onScreen(page, 'page-match');
+    await button(page, 'page-match', 'Not Now').click();
+    await onScreen(page, 'page-matchingcreen');
+    await expect.poll(() => friendsOf(mia), { timeout: 10_000 }).toContain(gone.id);
+    await expect.poll(() => friendsOf(gone), { timeout: 10_000 }).toContain(mia.id);
+
     await openSettings(page);
 
     await onSettings(page, '.setting-delete').click();
@@ -217,6 +310,9 @@ describe('settings, password and account', () => {
     await onScreen(page, 'page-login-screen');
     expect(await toastText(page)).toBe('Your account has been deleted');
     await expect.poll(() => realtimeSignIns(page), { timeout: 10_000 }).toEqual([]);
+    // The other member's chat list, read where it lives: no entry for the deleted member is left.
+    await expect.poll(() => friendsOf(mia), { timeout: 10_000 }).toEqual([]);
+    expect(await friendsOf(gone)).toEqual([]);
 
     await page.reload();
     await onScreen(page, 'page-login-screen');

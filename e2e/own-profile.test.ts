@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -14,6 +13,7 @@ import {
   toastText,
   type RunningApp,
 } from './support/app';
+import { screenSettled } from './support/deck';
 
 let app: RunningApp;
 let browser: Browser;
@@ -96,23 +96,22 @@ describe('the own profile', () => {
     expect(first).toContain('/public/profile_image/');
     expect(first).not.toBe(second);
 
-    if (existsSync('src/pages/profileimg/profileimg.page.ts')) {
-      await page.getByRole('button', { name: 'Picture 2', exact: true }).click();
-      await onScreen(page, 'page-profileimg');
-      await expect
-        .poll(() =>
-          page
-            .locator('page-profileimg img')
-            .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)),
-        )
-        .toEqual([first, second]);
-      await page.locator('page-profileimg ion-back-button').click();
-      await onScreen(page, 'page-userprofile');
-    }
+    await page.getByRole('button', { name: 'Picture 2', exact: true }).click();
+    await onScreen(page, 'page-profileimg');
+    await expect
+      .poll(() =>
+        page
+          .locator('page-profileimg img')
+          .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)),
+      )
+      .toEqual([first, second]);
+    await page.locator('page-profileimg ion-back-button').click();
+    await onScreen(page, 'page-userprofile');
 
     // Press and hold the first picture until the question comes, then let go. The
-    // gallery's loader may still be fading out over the screen: the press waits for it.
-    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    // gallery's loaders (the return from the viewer reloads it) may still be over
+    // the screen: the press waits until they have gone.
+    await screenSettled(page);
     const tile = page.getByRole('button', { name: 'Picture 1', exact: true });
     // Hovering waits until the picture itself receives the pointer.
     await tile.hover();

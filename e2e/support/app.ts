@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { RealtimeAdmin } from '../../server/api/realtime-admin';
 import { readSettings } from '../../server/config';
 import { startServer } from '../../server/main';
 import { launchBrowser } from './browser';
@@ -11,6 +12,8 @@ import { watchPolicyViolations } from './policy';
 export interface RunningApp {
   url: string;
   dataDir: string;
+  /** The realtime database as the server's administrator reaches it. */
+  realtimeAdmin: RealtimeAdmin;
   close(): Promise<void>;
 }
 
@@ -34,6 +37,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
   return {
     url: server.url,
     dataDir,
+    realtimeAdmin: server.realtimeAdmin,
     close: async () => {
       await server.close();
       await rm(dataDir, { recursive: true, force: true });
@@ -68,6 +72,11 @@ export interface MemberFields {
   password: string;
   name?: string;
   gender?: 'female' | 'male';
+  /** "YYYY-MM-DD"; default 1995-04-12. */
+  dateOfBirth?: string;
+  /** The device position at registration; default 22.33, 88.33. */
+  lat?: number;
+  lng?: number;
 }
 
 function form(fields: Array<[string, string | null]>): string {
@@ -82,11 +91,11 @@ export async function registerMember(appUrl: string, member: MemberFields): Prom
     ['images', null],
     ['gender', member.gender ?? 'female'],
     ['school_or_university', 'City College'],
-    ['date_of_birth', '1995-04-12'],
+    ['date_of_birth', member.dateOfBirth ?? '1995-04-12'],
     ['work_as_a', 'Designer'],
     ['phone_number', '+911234567890'],
-    ['lat', '22.33'],
-    ['lng', '88.33'],
+    ['lat', String(member.lat ?? 22.33)],
+    ['lng', String(member.lng ?? 88.33)],
     ['provider', 'phone'],
     ['email', member.email],
     ['password', member.password],
@@ -164,27 +173,4 @@ export async function submitLogin(page: Page, email: string, password: string): 
 /** Waits until the toast on screen has gone (its 3000 ms and its closing animation). */
 export async function toastGone(page: Page): Promise<void> {
   await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 6000 });
-}
-
-/**
- * Pushes a screen by its class name onto the app's stack, loading its built
- * module as the app itself would. For screens whose way in from the main
- * screens is not in the app yet.
- */
-export async function openScreen(page: Page, className: string): Promise<void> {
-  const names = await readdir('www');
-  let chunk: string | null = null;
-  for (const name of names.filter((n) => n.endsWith('.js'))) {
-    const text = await readFile(path.join('www', name), 'utf8');
-    if (new RegExp(`\\bas ${className}[,}]`).test(text)) chunk = name;
-  }
-  if (!chunk) throw new Error(`No built module exports ${className}`);
-  // A text, so that the test runner does not rewrite the import for Node.
-  const url = JSON.stringify(new URL(chunk, page.url()).href);
-  await page.evaluate(
-    `(async () => {
-      const module = await import(${url});
-      await document.querySelector('ion-nav').push(module[${JSON.stringify(className)}]);
-    })()`,
-  );
 }
