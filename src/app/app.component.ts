@@ -13,6 +13,8 @@ import { PushTokenSource } from '../platform/push-token';
 import { DevicePlatform } from '../platform/device-platform';
 import { SystemUi } from '../platform/system-ui';
 import { RealtimeDatabase } from '../providers/realtime/realtime-database';
+import { ChatOutbox } from '../providers/chat-outbox/chat-outbox';
+import { currentUserId } from './session/current-user';
 import { APP_SETTINGS } from './config/settings-token';
 import { NavService, type NavStack } from './navigation/nav.service';
 import { SessionStore } from './session/session-store';
@@ -32,6 +34,7 @@ export class MyApp implements AfterViewInit {
   private readonly platform = inject(DevicePlatform);
   private readonly systemUi = inject(SystemUi);
   private readonly realtime = inject(RealtimeDatabase);
+  private readonly outbox = inject(ChatOutbox);
   private readonly settings = inject(APP_SETTINGS);
   private readonly session = inject(SessionStore);
   private readonly nav = inject(NavService);
@@ -72,6 +75,9 @@ export class MyApp implements AfterViewInit {
         const root = chooseRoot(stored);
         this.rootPage.set(root);
         void this.nav.setRoot(this.rootScreens[root]);
+        // Messages typed in an earlier run and not yet acknowledged go out again.
+        const memberId = currentUserId(stored);
+        if (memberId !== null) void this.outbox.resume(memberId);
       },
       () => undefined,
     );

@@ -13,7 +13,8 @@ export type SessionKey =
   | 'password'
   | 'matchingProfile'
   | 'userName'
-  | 'activeSlide';
+  | 'activeSlide'
+  | 'chatOutbox';
 
 /** Keys held only in memory: they never reach the device's storage. */
 export const MEMORY_ONLY_KEYS: ReadonlySet<SessionKey> = new Set<SessionKey>(['password']);

@@ -1,6 +1,48 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+  viewChild,
+  type OnInit,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { BackHeaderComponent } from '../../components/back-header/back-header.component';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack, ellipsisVertical, send } from 'ionicons/icons';
+import { APP_SETTINGS } from '../../app/config/settings-token';
+import { NavService } from '../../app/navigation/nav.service';
+import { Pages } from '../../app/pages';
+import { currentUserId, userDetailsOf } from '../../app/session/current-user';
+import { SessionStore } from '../../app/session/session-store';
+import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
+import { OnScreenKeyboard } from '../../platform/keyboard';
+import { ChatOutbox } from '../../providers/chat-outbox/chat-outbox';
+import { withPending } from '../../providers/chat-outbox/outbox-records';
+import {
+  MAX_MESSAGE_LENGTH,
+  dateText,
+  newChatMessage,
+  roomKey,
+  type ChatMessage,
+  type Keyed,
+} from '../../providers/chat-store/chat-records';
+import { ChatStore } from '../../providers/chat-store/chat-store';
+import { folderPictureOf } from '../../providers/discovery/presentation';
+import { RestApiServiceProvider } from '../../providers/rest-api-service/rest-api-service';
+import { getMessageDate, isDifferentDay, timeLabel } from './chat-dates';
+import { MessageBubbleComponent } from './ui/message-bubble.component';
 
 /** The partner as the match announcement hands it over. */
 export interface MatchPartner {
@@ -10,35 +52,275 @@ export interface MatchPartner {
   is_blocked?: unknown;
 }
 
-/** The partner as the chat list hands it over: a Friend entry. */
+/** The partner as the chat list hands it over: a Friend entry with its key. */
 export interface FriendPartner {
   friend_name?: unknown;
+  friend_image?: unknown;
+  friend_id?: unknown;
+  block_status?: unknown;
   [field: string]: unknown;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
+/** One block of the message area. */
+export interface MessageRow {
+  key: string;
+  /** The day separator above the message, or null. */
+  separator: string | null;
+  text: string;
+  time: string;
+  own: boolean;
+  pending: boolean;
 }
 
-/** The conversation with one friend. For now its header names the friend. */
+/** How long the send control stays disabled after a message. */
+export const SEND_PAUSE_MS = 2000;
+/** How long after a delivery the message area scrolls to its end, and how long the scroll takes. */
+export const SCROLL_DELAY_MS = 1000;
+export const SCROLL_MS = 300;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+}
+
+function idOf(value: unknown): string | null {
+  return value === null || value === undefined || value === '' ? null : String(value);
+}
+
+/** The conversation with one friend: the room's messages, live, and the field to write in. */
 @Component({
   selector: 'page-chat',
-  imports: [BackHeaderComponent, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFooter,
+    IonInput,
+    MessageBubbleComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <brisel-back-header [title]="name()" />
-    <ion-content></ion-content>
-  `,
+  templateUrl: './chat.page.html',
+  styleUrl: './chat.page.scss',
 })
-export class ChatPage {
+export class ChatPage implements OnInit {
+  private readonly nav = inject(NavService);
+  private readonly overlays = inject(Overlays);
+  private readonly session = inject(SessionStore);
+  private readonly rest = inject(RestApiServiceProvider);
+  private readonly chatStore = inject(ChatStore);
+  private readonly outbox = inject(ChatOutbox);
+  private readonly keyboard = inject(OnScreenKeyboard);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly destroyRef = inject(DestroyRef);
+
   /** The Friend entry tapped in the chat list. */
   readonly singleData = input<FriendPartner | null>(null);
   /** The one-record list of the match announcement. */
   readonly singleMatchData = input<readonly MatchPartner[] | null>(null);
 
-  readonly name = computed(() => {
+  private readonly partner = computed(() => {
     const entry = this.singleData();
-    if (entry) return text(entry.friend_name);
-    return text(this.singleMatchData()?.[0]?.name);
+    if (entry) {
+      return {
+        name: text(entry.friend_name),
+        picture: text(entry.friend_image),
+        id: idOf(entry.friend_id),
+        blocked: entry.block_status,
+      };
+    }
+    const match = this.singleMatchData()?.[0];
+    return {
+      name: text(match?.name),
+      picture: text(match?.profile_image),
+      id: idOf(match?.liked_user_id),
+      blocked: match?.is_blocked,
+    };
   });
+
+  readonly name = computed(() => this.partner().name);
+  readonly profilePIc = computed(() => this.partner().picture);
+  readonly friendId = computed(() => this.partner().id);
+  readonly defaultImage = this.settings.profileImageBase;
+  /** The picture shown in the header: the placeholder for a friend without one. */
+  readonly picture = computed(() => folderPictureOf(this.profilePIc(), this.defaultImage));
+
+  readonly blockStatus = signal<0 | 1>(0);
+  readonly loginUserId = signal<string | null>(null);
+  readonly nickname = signal<string | null>(null);
+  readonly roomkey = signal<string | null>(null);
+  readonly chats = signal<Keyed<ChatMessage>[]>([]);
+  readonly sendmessage = signal('');
+  readonly isDisabled = signal(false);
+  readonly maxLength = MAX_MESSAGE_LENGTH;
+
+  /** The room's messages with this device's pending ones beside them. */
+  private readonly shown = computed(() => {
+    const room = this.roomkey();
+    if (room === null) return this.chats();
+    return withPending(this.chats(), this.outbox.pending(), room, (p) => ({ ...p.message, key: p.key }));
+  });
+
+  readonly rows = computed<MessageRow[]>(() => {
+    const messages = this.shown();
+    const me = this.loginUserId();
+    const pending = this.outbox.pendingKeys();
+    return messages.map((m, i) => ({
+      key: m.key,
+      separator: isDifferentDay(messages, i) ? getMessageDate(messages, i) : null,
+      text: text(m.message),
+      time: timeLabel(m.sendDate),
+      own: me !== null && m.sender_id === me,
+      pending: pending.has(m.key),
+    }));
+  });
+
+  private readonly content = viewChild(IonContent);
+  /** Counts the room's deliveries: each one scrolls the message area once. */
+  private readonly deliveries = signal(0);
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    addIcons({ arrowBack, ellipsisVertical, send });
+    effect(() => {
+      if (this.deliveries() === 0) return;
+      untracked(() => this.later(SCROLL_DELAY_MS, () => this.scrollToBottom()));
+    });
+    this.destroyRef.onDestroy(() => {
+      for (const timer of this.timers) clearTimeout(timer);
+      this.timers.clear();
+    });
+  }
+
+  /** Creation: the parameters, the stored member, then the profile read and the room. */
+  async ngOnInit(): Promise<void> {
+    this.blockStatus.set(String(this.partner().blocked) === '1' ? 1 : 0);
+    const stored = await this.session.get('currentUser');
+    const id = currentUserId(stored);
+    this.loginUserId.set(id === null ? null : String(id));
+    const details = userDetailsOf(stored);
+    if (details && typeof details.name === 'string') this.nickname.set(details.name);
+    void this.gateUserData();
+    this.setupRoom();
+  }
+
+  /** Refreshes the member's display name from the server; a failure changes nothing. */
+  async gateUserData(): Promise<void> {
+    try {
+      const reply = await this.rest.getUserProfiledata({ user_id: this.loginUserId() });
+      const name = (reply.result?.details as { user_details?: { name?: unknown } } | undefined)?.user_details
+        ?.name;
+      if (typeof name === 'string') this.nickname.set(name);
+    } catch {
+      // The name read from the Session store stays.
+    }
+  }
+
+  setupRoom(): void {
+    const me = this.loginUserId();
+    const friend = this.friendId();
+    this.sendmessage.set('');
+    if (me === null || friend === null) return;
+    const room = roomKey(me, friend);
+    this.roomkey.set(room);
+    const end = this.chatStore.subscribeRoom(room, (messages) => {
+      this.chats.set(messages);
+      this.deliveries.update((n) => n + 1);
+    });
+    this.destroyRef.onDestroy(end);
+  }
+
+  /** The send control: asks to lift the block first while the member blocks the friend. */
+  saveChat(): void {
+    if (this.blockStatus() === 1) {
+      void this.onUnBlock();
+      this.blockStatus.set(0);
+      return;
+    }
+    void this.sendMessage();
+  }
+
+  async sendMessage(): Promise<void> {
+    void this.keyboard.close().catch(() => undefined);
+    const typed = this.sendmessage();
+    if (typed === '') return;
+    const room = this.roomkey();
+    const me = this.loginUserId();
+    const friend = this.friendId();
+    this.isDisabled.set(true);
+    this.later(SEND_PAUSE_MS, () => {
+      this.sendmessage.set('');
+      this.isDisabled.set(false);
+    });
+    if (room === null || me === null || friend === null) return;
+    const nickname = this.nickname() ?? '';
+    const message = newChatMessage(me, friend, nickname, typed, dateText());
+    void this.outbox.send(room, message);
+    void this.chatStore.recordLastMessage(me, friend, typed);
+    void this.scrollToBottom();
+  }
+
+  async onUnBlock(): Promise<void> {
+    await this.overlays.alert({
+      header: 'Confirm Unblock',
+      message: 'Are you sure you want to Unblock?',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => void this.unBlock() },
+      ],
+    });
+  }
+
+  /** Lifts the member's block on the server, then sends; a failure sends nothing. */
+  async unBlock(): Promise<void> {
+    const loader = this.showLoader();
+    try {
+      await this.rest.block({ user_id: this.loginUserId(), block_user_id: this.friendId(), type: 'un_block' });
+    } catch {
+      void loader.dismiss();
+      return;
+    }
+    void loader.dismiss();
+    void this.sendMessage();
+    this.blockStatus.set(0);
+  }
+
+  presentPopover(event: Event): void {
+    void this.overlays.popover(Pages.ChatpopoverPage, {
+      event,
+      params: { frndId: this.friendId(), userId: this.loginUserId(), isblockStatus: this.blockStatus() },
+    });
+  }
+
+  /** The friend's profile, from the entry the chat list handed over. */
+  profile(): void {
+    const pages: Partial<Record<string, (typeof Pages)[keyof typeof Pages]>> = Pages;
+    const profileScreen = pages['MatchingProfileScreenPage'];
+    if (profileScreen) void this.nav.push(profileScreen, { userSingleData: this.singleData() ?? undefined });
+  }
+
+  onBack(): void {
+    void this.nav.setRoot(Pages.ChatlistPage);
+  }
+
+  showLoader(): LoaderHandle {
+    return this.overlays.loader('Please wait...');
+  }
+
+  onInput(value: string | null | undefined): void {
+    this.sendmessage.set(value ?? '');
+  }
+
+  private async scrollToBottom(): Promise<void> {
+    await this.content()?.scrollToBottom(SCROLL_MS);
+  }
+
+  private later(ms: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      action();
+    }, ms);
+    this.timers.add(timer);
+  }
 }

@@ -31,6 +31,19 @@ export type DatabaseApi = Pick<
   | 'increment'
 >;
 
+/** How the write of a message ended; `unsent` when it could not be made at all. */
+export type MessageOutcome = 'written' | 'present' | 'refused' | 'unsent';
+
+function sameMessage(found: unknown, message: ChatMessage): boolean {
+  if (found === null || typeof found !== 'object') return false;
+  const record = found as Partial<ChatMessage>;
+  return (
+    sameId(record.sender_id, message.sender_id) &&
+    record.message === message.message &&
+    record.sendDate === message.sendDate
+  );
+}
+
 /** An entry found by a lookup: its record and a handle to update it by. */
 interface FoundEntry {
   entry: Partial<FriendEntry>;
@@ -78,6 +91,35 @@ export class ChatStoreCore {
   /** Append a message to a chat room. */
   async appendMessage(room: string, message: ChatMessage): Promise<void> {
     await this.fb.push(this.fb.ref(this.db, chatRoomPath(room)), message);
+  }
+
+  /** A new message key, chosen here as push would choose it; nothing is written. */
+  messageKey(room: string): string {
+    const key = this.fb.push(this.fb.ref(this.db, chatRoomPath(room))).key;
+    if (key === null) throw new Error('no key for a message');
+    return key;
+  }
+
+  /**
+   * Writes a message under a key chosen beforehand, so that writing it again
+   * writes the same child. Settles once the database has acknowledged or
+   * refused it: `written` when this write created it, `present` when a
+   * refused write finds the same message already there (an earlier write of
+   * it went through), `refused` otherwise.
+   */
+  async putMessage(room: string, key: string, message: ChatMessage): Promise<MessageOutcome> {
+    const target = this.fb.child(this.fb.ref(this.db, chatRoomPath(room)), key);
+    try {
+      await this.fb.set(target, message);
+      return 'written';
+    } catch {
+      try {
+        const found: unknown = (await this.fb.get(target)).val();
+        return sameMessage(found, message) ? 'present' : 'refused';
+      } catch {
+        return 'refused';
+      }
+    }
   }
 
   /**

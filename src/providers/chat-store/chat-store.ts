@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { Unsubscribe } from 'firebase/database';
 import { RealtimeDatabase } from '../realtime/realtime-database';
 import type { ChatMessage, FriendEntry, Keyed, MemberId, PairMember } from './chat-records';
-import { ChatStoreCore, type BlockOutcome } from './chat-store-core';
+import { ChatStoreCore, type BlockOutcome, type MessageOutcome } from './chat-store-core';
 
 /**
  * The chat store as the screens use it. Writes are started and not awaited by
@@ -39,6 +39,22 @@ export class ChatStore {
 
   appendMessage(room: string, message: ChatMessage): Promise<void> {
     return this.withCore((core) => core.appendMessage(room, message));
+  }
+
+  /** A key for a new message of the room, chosen on this device. */
+  async messageKey(room: string): Promise<string> {
+    return (await this.store()).messageKey(room);
+  }
+
+  /**
+   * Writes a message under its key; settles with the database's answer (a
+   * write made while the connection is down waits for it to come back).
+   * Never rejects: when the database cannot be loaded the message is `unsent`.
+   */
+  putMessage(room: string, key: string, message: ChatMessage): Promise<MessageOutcome> {
+    return this.store()
+      .then((core) => core.putMessage(room, key, message))
+      .catch((): MessageOutcome => 'unsent');
   }
 
   recordLastMessage(memberId: MemberId, friendId: MemberId, text: string): Promise<void> {

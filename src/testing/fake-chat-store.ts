@@ -1,0 +1,47 @@
+import type { ChatMessage, Keyed, MemberId } from '../providers/chat-store/chat-records';
+import type { MessageOutcome } from '../providers/chat-store/chat-store-core';
+
+/** A message write as the fake received it; `answer` settles it as the database would. */
+export interface MessageWrite {
+  room: string;
+  key: string;
+  message: ChatMessage;
+  answer(outcome: MessageOutcome): void;
+}
+
+/**
+ * The chat store's message side: room subscriptions the test delivers to, keys
+ * made in order, and message writes that wait for the test's answer.
+ */
+export class FakeChatStore {
+  readonly writes: MessageWrite[] = [];
+  readonly lastMessages: Array<{ memberId: MemberId; friendId: MemberId; text: string }> = [];
+  readonly rooms = new Map<string, (messages: Keyed<ChatMessage>[]) => void>();
+  readonly ended: string[] = [];
+  private next = 0;
+
+  async messageKey(_room: string): Promise<string> {
+    this.next += 1;
+    return `-key${String(this.next).padStart(4, '0')}`;
+  }
+
+  putMessage(room: string, key: string, message: ChatMessage): Promise<MessageOutcome> {
+    return new Promise((resolve) => this.writes.push({ room, key, message, answer: resolve }));
+  }
+
+  async recordLastMessage(memberId: MemberId, friendId: MemberId, text: string): Promise<void> {
+    this.lastMessages.push({ memberId, friendId, text });
+  }
+
+  subscribeRoom(room: string, deliver: (messages: Keyed<ChatMessage>[]) => void): () => void {
+    this.rooms.set(room, deliver);
+    return () => this.ended.push(room);
+  }
+
+  /** Delivers a room's whole list, as the database does after every change. */
+  deliver(room: string, messages: Keyed<ChatMessage>[]): void {
+    const deliver = this.rooms.get(room);
+    if (!deliver) throw new Error(`nothing subscribes to ${room}`);
+    deliver(messages);
+  }
+}
