@@ -28,8 +28,18 @@ describe('time labels', () => {
     ['21:30 in Berlin, read in Berlin', at('Tue Dec 05 2023 21:30:00', '+0100'), 'Europe/Berlin', ' 9:30 PM'],
     ['midnight', at('Wed Dec 06 2023 00:00:00', '+0100'), 'Europe/Berlin', ' 12:00 AM'],
     ['noon', at('Wed Dec 06 2023 12:05:00', '+0100'), 'Europe/Berlin', ' 12:05 PM'],
-    ['09:07 in Berlin, read west of UTC', at('Tue Dec 05 2023 09:07:03', '+0100'), 'America/Los_Angeles', ' 12:07 AM'],
-    ['09:07 in Berlin, read east of UTC', at('Tue Dec 05 2023 09:07:03', '+0100'), 'Asia/Kolkata', ' 1:37 PM'],
+    [
+      '09:07 in Berlin, read west of UTC',
+      at('Tue Dec 05 2023 09:07:03', '+0100'),
+      'America/Los_Angeles',
+      ' 12:07 AM',
+    ],
+    [
+      '09:07 in Berlin, read east of UTC',
+      at('Tue Dec 05 2023 09:07:03', '+0100'),
+      'Asia/Kolkata',
+      ' 1:37 PM',
+    ],
     ['written west, read in UTC', at('Mon Dec 04 2023 21:30:00', '-0800'), 'UTC', ' 5:30 AM'],
     ['a text that names no moment', 'not a date', 'UTC', ''],
   ])('%s', (_case, sendDate, zone, label) => {
@@ -78,8 +88,16 @@ describe('day separators', () => {
   });
 
   it.each([
-    ['after a message whose date names no moment', [{ sendDate: 'x' }, { sendDate: at('Tue Dec 05 2023 09:07:03', '+0100') }], true],
-    ['before a message whose date names no moment', [{ sendDate: at('Tue Dec 05 2023 09:07:03', '+0100') }, {}], false],
+    [
+      'after a message whose date names no moment',
+      [{ sendDate: 'x' }, { sendDate: at('Tue Dec 05 2023 09:07:03', '+0100') }],
+      true,
+    ],
+    [
+      'before a message whose date names no moment',
+      [{ sendDate: at('Tue Dec 05 2023 09:07:03', '+0100') }, {}],
+      false,
+    ],
   ])('%s', (_case, messages, separator) => {
     expect(isDifferentDay(messages, 1, 'UTC')).toBe(separator);
   });

@@ -39,7 +39,15 @@ function formatIn(timeZone: string): Intl.DateTimeFormat {
 }
 
 function partsOf(date: Date, timeZone: string): Record<Part, string> {
-  const out: Record<Part, string> = { weekday: '', month: '', day: '', year: '', hour: '', minute: '', dayPeriod: '' };
+  const out: Record<Part, string> = {
+    weekday: '',
+    month: '',
+    day: '',
+    year: '',
+    hour: '',
+    minute: '',
+    dayPeriod: '',
+  };
   for (const part of formatIn(timeZone).formatToParts(date)) {
     if (part.type in out) out[part.type as Part] = part.value;
   }
@@ -47,7 +55,18 @@ function partsOf(date: Date, timeZone: string): Record<Part, string> {
 }
 
 const MONTH_NUMBER: Record<string, number> = {
-  Jan: 1, Feb: 2, Mar: 3, Apr: 4, May: 5, Jun: 6, Jul: 7, Aug: 8, Sep: 9, Oct: 10, Nov: 11, Dec: 12,
+  Jan: 1,
+  Feb: 2,
+  Mar: 3,
+  Apr: 4,
+  May: 5,
+  Jun: 6,
+  Jul: 7,
+  Aug: 8,
+  Sep: 9,
+  Oct: 10,
+  Nov: 11,
+  Dec: 12,
 };
 
 /** The calendar day of a moment in a zone, as "2023-12-05". */
@@ -90,7 +109,11 @@ export interface Dated {
  * first; else when its day differs from the day of the message before it. A
  * date that names no moment starts no new day.
  */
-export function isDifferentDay(messages: readonly Dated[], i: number, timeZone: string = deviceTimeZone()): boolean {
+export function isDifferentDay(
+  messages: readonly Dated[],
+  i: number,
+  timeZone: string = deviceTimeZone(),
+): boolean {
   if (i === 0) return true;
   const before = parseDateText(messages[i - 1]?.sendDate);
   const current = parseDateText(messages[i]?.sendDate);
@@ -100,7 +123,11 @@ export function isDifferentDay(messages: readonly Dated[], i: number, timeZone: 
 }
 
 /** The separator's text for the message at `i`: its date-only form without the year ("Tue Dec 05"). */
-export function getMessageDate(messages: readonly Dated[], i: number, timeZone: string = deviceTimeZone()): string {
+export function getMessageDate(
+  messages: readonly Dated[],
+  i: number,
+  timeZone: string = deviceTimeZone(),
+): string {
   const date = parseDateText(messages[i]?.sendDate);
   return date ? dateOnlyText(date, timeZone).slice(0, -5) : '';
 }

@@ -1,13 +1,235 @@
+import { MemoryBackend } from '../../testing/memory-backend';
+import { FakeChatStore } from '../../testing/fake-chat-store';
 import { renderScreen } from '../../testing/render-screen';
-import { ChatPage } from './chat.page';
+import { SESSION_BACKEND } from '../../app/session/session-store';
+import { OnScreenKeyboard } from '../../platform/keyboard';
+import { ChatStore } from '../../providers/chat-store/chat-store';
+import { newChatMessage, type ChatMessage, type Keyed } from '../../providers/chat-store/chat-records';
+import { RestApiServiceProvider } from '../../providers/rest-api-service/rest-api-service';
+import type { BlockRequest, UserIdRequest } from '../../providers/server/requests';
+import type { ResponseEnvelope } from '../../providers/server/envelope';
+import type { AlertButton } from '@ionic/angular';
+import { ChatPage, SEND_PAUSE_MS } from './chat.page';
+
+const ROOM = 'briselMatch_chat_7_12';
+
+class FakeRest {
+  readonly profileReads: UserIdRequest[] = [];
+  readonly blocks: BlockRequest[] = [];
+  blockReply: ResponseEnvelope | Error = { status: { error_code: 0 } };
+  profileReply: ResponseEnvelope | Error = { result: { details: { user_details: { name: 'Annie' } } } };
+  async getUserProfiledata(request: UserIdRequest): Promise<ResponseEnvelope> {
+    this.profileReads.push(request);
+    if (this.profileReply instanceof Error) throw this.profileReply;
+    return this.profileReply;
+  }
+  async block(request: BlockRequest): Promise<ResponseEnvelope> {
+    this.blocks.push(request);
+    if (this.blockReply instanceof Error) throw this.blockReply;
+    return this.blockReply;
+  }
+}
+
+const fromList = (blockStatus = 0) => ({
+  singleData: {
+    friend_name: 'Eve Longname-Ellipsis',
+    friend_id: '7',
+    friend_image: 'http://brisel.test/public/profile_image/eve.jpg',
+    block_status: blockStatus,
+    key: '-entry',
+  },
+});
+
+async function open(params: Record<string, unknown>) {
+  const storage = new MemoryBackend();
+  storage.values.set('currentUser', {
+    result: { details: { user_details: { user_id: '12', name: 'Ann' } } },
+  });
+  const chats = new FakeChatStore();
+  const rest = new FakeRest();
+  const closes: number[] = [];
+  const screen = await renderScreen(ChatPage, params, {
+    providers: [
+      { provide: SESSION_BACKEND, useValue: storage },
+      { provide: ChatStore, useValue: chats },
+      { provide: RestApiServiceProvider, useValue: rest },
+      { provide: OnScreenKeyboard, useValue: { close: async () => void closes.push(1) } },
+    ],
+  });
+  await screen.stable();
+  return { ...screen, chats, rest, closes };
+}
+
+function message(key: string, sender: string, text: string, sendDate: string): Keyed<ChatMessage> {
+  return { ...newChatMessage(sender, sender === '12' ? '7' : '12', 'x', text, sendDate), key };
+}
+
+function yes(alertButtons: Array<string | AlertButton>, text: string): void {
+  const button = alertButtons.find((b) => typeof b !== 'string' && b.text === text) as AlertButton;
+  void (button.handler as () => void)();
+}
 
 describe('ChatPage', () => {
   it.each([
-    ['from the match announcement', { singleMatchData: [{ name: 'Ben', liked_user_id: '120' }] }, 'Ben'],
-    ['from the chat list', { singleData: { friend_name: 'Eve', friend_id: '7' } }, 'Eve'],
-    ['with nothing to name the friend', {}, ''],
-  ])('names the friend in its header %s', async (_case, params, title) => {
-    const { text } = await renderScreen(ChatPage, params);
-    expect(text('ion-title')).toBe(title);
+    [
+      'from the chat list',
+      fromList(),
+      'Eve Longname-Ellipsis',
+      'http://brisel.test/public/profile_image/eve.jpg',
+    ],
+    [
+      'from the match announcement',
+      {
+        singleMatchData: [
+          {
+            name: 'Ben',
+            liked_user_id: '7',
+            profile_image: 'http://brisel.test/public/profile_image/',
+            is_blocked: 0,
+          },
+        ],
+      },
+      'Ben',
+      'assets/images/profilepic.png',
+    ],
+  ])('opened %s: the header and the room shared with the friend', async (_case, params, name, picture) => {
+    const { text, query, chats, rest } = await open(params);
+    expect(text('.partner-name')).toBe(name);
+    expect(query<HTMLImageElement>('.partner-picture')?.getAttribute('src')).toBe(picture);
+    expect([...chats.rooms.keys()]).toEqual([ROOM]);
+    expect(rest.profileReads).toEqual([{ user_id: '12' }]);
+    expect(query('button.menu')?.getAttribute('aria-label')).toBe('Conversation menu');
+    expect(query('button.send')?.getAttribute('aria-label')).toBe('Send');
+  });
+
+  it('shows the messages live: own on the right, received on the left, separators by day', async () => {
+    const { chats, stable, queryAll } = await open(fromList());
+    chats.deliver(ROOM, [
+      message('-a', '7', 'Hi', 'Mon Dec 04 2023 21:30:00 GMT+0000 (UTC)'),
+      message('-b', '12', 'Hello', 'Mon Dec 04 2023 21:31:00 GMT+0000 (UTC)'),
+      message('-c', '7', 'Morning', 'Wed Dec 06 2023 09:07:00 GMT+0000 (UTC)'),
+    ]);
+    await stable();
+    const bubbles = queryAll('brisel-message-bubble');
+    expect(bubbles.map((b) => [b.classList.contains('own'), b.querySelector('.text')?.textContent])).toEqual([
+      [false, 'Hi'],
+      [true, 'Hello'],
+      [false, 'Morning'],
+    ]);
+    expect(queryAll('.day-separator')).toHaveLength(2);
+    expect(
+      bubbles.every((b) => / \d{1,2}:\d{2} [AP]M/.test(b.querySelector('.time')?.textContent ?? '')),
+    ).toBe(true);
+  });
+
+  describe('sending', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('sends the typed text, shows it as pending until acknowledged, and re-enables after 2000 ms', async () => {
+      const { chats, type, isDisabled, stable, screen, queryAll, closes, fixture } = await open(fromList());
+      await type('Type your message', 'Hello Eve');
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      screen.saveChat();
+      await vi.advanceTimersByTimeAsync(10);
+      fixture.detectChanges();
+      expect(closes.length).toBe(1);
+      expect(
+        chats.writes.map((w) => [w.room, w.message.message, w.message.sender_id, w.message.user]),
+      ).toEqual([[ROOM, 'Hello Eve', '12', 'Annie']]);
+      expect(chats.lastMessages).toEqual([{ memberId: '12', friendId: '7', text: 'Hello Eve' }]);
+      expect(queryAll('brisel-message-bubble.pending')).toHaveLength(1);
+      expect(isDisabled('Send')).toBe(true);
+      await vi.advanceTimersByTimeAsync(SEND_PAUSE_MS - 20);
+      fixture.detectChanges();
+      expect(isDisabled('Send')).toBe(true);
+      expect(screen.sendmessage()).toBe('Hello Eve');
+      await vi.advanceTimersByTimeAsync(20);
+      fixture.detectChanges();
+      expect(isDisabled('Send')).toBe(false);
+      expect(screen.sendmessage()).toBe('');
+      vi.useRealTimers();
+
+      chats.writes[0].answer('written');
+      chats.deliver(ROOM, [{ ...chats.writes[0].message, key: chats.writes[0].key }]);
+      await stable();
+      expect(queryAll('brisel-message-bubble')).toHaveLength(1);
+      expect(queryAll('brisel-message-bubble.pending')).toHaveLength(0);
+    });
+  });
+
+  it('sends nothing for an empty input and leaves the control enabled; a text of spaces is sent', async () => {
+    const { chats, tap, type, isDisabled, stable } = await open(fromList());
+    await tap('Send');
+    await stable();
+    expect(chats.writes).toEqual([]);
+    expect(isDisabled('Send')).toBe(false);
+    await type('Type your message', '   ');
+    await tap('Send');
+    await stable();
+    expect(chats.writes.map((w) => w.message.message)).toEqual(['   ']);
+  });
+
+  describe('with the friend blocked (blockStatus 1)', () => {
+    it.each([
+      ['"Yes", the server lifts the block', 'Yes', { status: { error_code: 0 } }, ['Hi']],
+      ['"Yes", the unblock fails', 'Yes', new Error('offline'), []],
+      ['"No"', 'No', null, []],
+    ])('%s', async (_case, answer, reply, sent) => {
+      const { chats, rest, overlays, tap, type, stable, screen } = await open(fromList(1));
+      if (reply) rest.blockReply = reply as ResponseEnvelope | Error;
+      await type('Type your message', 'Hi');
+      await tap('Send');
+      await stable();
+      expect(overlays.alerts.map((a) => [a.header, a.message])).toEqual([
+        ['Confirm Unblock', 'Are you sure you want to Unblock?'],
+      ]);
+      expect(screen.blockStatus()).toBe(0);
+      if (answer === 'Yes') yes(overlays.alerts[0].buttons, 'Yes');
+      await stable();
+      expect(rest.blocks).toEqual(
+        answer === 'Yes' ? [{ user_id: '12', block_user_id: '7', type: 'un_block' }] : [],
+      );
+      expect(overlays.openLoaders).toEqual([]);
+      expect(chats.writes.map((w) => w.message.message)).toEqual(sent);
+
+      // The next tap sends at once, without a question.
+      await tap('Send');
+      await stable();
+      expect(overlays.alerts).toHaveLength(1);
+    });
+  });
+
+  it('opens the conversation menu beside the tapped control, and goes back to the chat list', async () => {
+    const { tap, overlays, nav, stable } = await open(fromList(1));
+    await tap('Conversation menu');
+    await stable();
+    expect(overlays.popovers.map((p) => [p.name, p.params])).toEqual([
+      ['ChatpopoverPage', { frndId: '7', userId: '12', isblockStatus: 1 }],
+    ]);
+    await tap('Back to the chat list');
+    expect(nav.steps).toEqual([{ action: 'setRoot', page: 'ChatlistPage', params: undefined }]);
+  });
+
+  it('keeps the stored name when the profile read fails', async () => {
+    const storage = new MemoryBackend();
+    storage.values.set('currentUser', {
+      result: { details: { user_details: { user_id: '12', name: 'Ann' } } },
+    });
+    const rest = new FakeRest();
+    rest.profileReply = new Error('offline');
+    const chats = new FakeChatStore();
+    const { type, tap, stable } = await renderScreen(ChatPage, fromList(), {
+      providers: [
+        { provide: SESSION_BACKEND, useValue: storage },
+        { provide: ChatStore, useValue: chats },
+        { provide: RestApiServiceProvider, useValue: rest },
+        { provide: OnScreenKeyboard, useValue: { close: async () => undefined } },
+      ],
+    });
+    await stable();
+    await type('Type your message', 'x');
+    await tap('Send');
+    await stable();
+    expect(chats.writes.map((w) => w.message.sender_name)).toEqual(['Ann']);
   });
 });

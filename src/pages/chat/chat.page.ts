@@ -11,7 +11,6 @@ import {
   viewChild,
   type OnInit,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -93,7 +92,6 @@ function idOf(value: unknown): string | null {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonButton,
     IonIcon,
     IonContent,
     IonFooter,
@@ -276,7 +274,11 @@ export class ChatPage implements OnInit {
   async unBlock(): Promise<void> {
     const loader = this.showLoader();
     try {
-      await this.rest.block({ user_id: this.loginUserId(), block_user_id: this.friendId(), type: 'un_block' });
+      await this.rest.block({
+        user_id: this.loginUserId(),
+        block_user_id: this.friendId(),
+        type: 'un_block',
+      });
     } catch {
       void loader.dismiss();
       return;

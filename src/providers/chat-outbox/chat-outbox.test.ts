@@ -34,7 +34,9 @@ describe('ChatOutbox', () => {
     const { outbox, chats, overlays } = run(storage);
     const sent = outbox.send(ROOM, hello);
     await settle();
-    expect(chats.writes.map((w) => [w.room, w.key, w.message.message])).toEqual([[ROOM, '-key0001', 'Hello']]);
+    expect(chats.writes.map((w) => [w.room, w.key, w.message.message])).toEqual([
+      [ROOM, '-key0001', 'Hello'],
+    ]);
     expect(outbox.pending().map((p) => p.key)).toEqual(['-key0001']);
     expect(readOutbox(storage.values.get('chatOutbox'))).toHaveLength(1);
 

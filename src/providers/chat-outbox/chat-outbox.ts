@@ -1,4 +1,4 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { SessionStore } from '../../app/session/session-store';
 import { Overlays } from '../../app/ui/overlays';
 import type { ChatMessage, MemberId } from '../chat-store/chat-records';
@@ -21,7 +21,8 @@ const OUTBOX_KEY = 'chatOutbox';
 export class ChatOutbox {
   private readonly session = inject(SessionStore);
   private readonly chats = inject(ChatStore);
-  private readonly overlays = inject(Overlays);
+  /** Overlays are found when a refusal is told, not at start-up, when the root screen is not yet set up. */
+  private readonly injector = inject(Injector);
 
   private readonly state = signal<readonly PendingMessage[]>([]);
   /** Keys whose write this run has made and not yet seen answered. */
@@ -71,7 +72,7 @@ export class ChatOutbox {
     this.state.update((list) => list.filter((p) => p.key !== entry.key));
     void this.save();
     if (outcome === 'refused') {
-      void this.overlays.toast(NOT_DELIVERED, { closeOnScreenChange: false });
+      void this.injector.get(Overlays).toast(NOT_DELIVERED, { closeOnScreenChange: false });
       return false;
     }
     if (outcome === 'written' && resent) {
