@@ -132,6 +132,24 @@ describe('ChatlistPage', () => {
     expect(nav.steps).toEqual([{ action: 'push', page: 'ChatPage', params: { singleData: blocking } }]);
   });
 
+  it('two entries for one friend show as two rows; a tap on either clears that friend’s count and opens it', async () => {
+    const { deliver, queryAll, chats, nav, names, stable } = await chatList();
+    const older = friend('k1', { friend_id: '9', friend_name: 'Ida', msg_count: 1 });
+    const newer = friend('k2', {
+      friend_id: '9',
+      friend_name: 'Ida',
+      msg_count: 2,
+      sendDate: new Date(2023, 11, 6, 9, 0).toString(),
+    });
+    await deliver([older, newer]);
+    expect(names()).toEqual(['Ida', 'Ida']);
+    expect(queryAll('.unread-count').map((b) => b.textContent?.trim())).toEqual(['2', '1']);
+    queryAll('ion-item.conversation')[1].click();
+    await stable();
+    expect(chats.cleared).toEqual([['54', '9']]);
+    expect(nav.steps).toEqual([{ action: 'push', page: 'ChatPage', params: { singleData: older } }]);
+  });
+
   it('the search narrows the rows by name; the next delivery drops it', async () => {
     const { deliver, type, names, screen } = await chatList();
     const list = [friend('a', { friend_name: 'Anna' }), friend('b', { friend_name: 'Bob' })];
