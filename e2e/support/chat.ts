@@ -31,13 +31,13 @@ export function chatRow(page: Page, friendId: string): Locator {
 
 /** The conversation in front: its header control that opens the menu. */
 export function conversationMenu(page: Page): Locator {
-  return page.locator(`${CONVERSATION} ion-button.menu`);
+  return page.locator(CONVERSATION).getByRole('button', { name: 'Conversation menu', exact: true });
 }
 
 /** Types a message into the conversation in front and sends it. */
 export async function sendMessage(page: Page, text: string): Promise<void> {
   await page.locator(`${CONVERSATION} ion-input[placeholder="Type your message"] input`).fill(text);
-  await page.locator(`${CONVERSATION} ion-button.send`).tap();
+  await page.locator(CONVERSATION).getByRole('button', { name: 'Send', exact: true }).tap();
 }
 
 /** Answers the alert on screen with one of its buttons. */
