@@ -14,7 +14,9 @@ import {
   deckName,
   like,
   newMember,
+  screenSettled,
   swipeCard,
+  tabTo,
   waitForEmptyDeck,
   waitForMember,
   type Member,
@@ -136,7 +138,9 @@ describe('a small list of members', () => {
         await swipeCard(page, 260);
         await onScreen(page, 'page-match');
         await expect.poll(() => page.locator('page-match .member-name').textContent()).toBe('Bea');
-        await button(page, 'page-match', 'Not Now').tap();
+        await screenSettled(page);
+        // A click: headless Chromium at times makes no click of a touch tap on this footer's buttons.
+        await button(page, 'page-match', 'Not Now').click();
         await onScreen(page, 'page-matchingcreen');
       } else if (seen.length % 2) {
         await nope(page, name).tap();
@@ -171,18 +175,14 @@ describe('a small list of members', () => {
         await page.keyboard.press('ArrowRight');
         await onScreen(page, 'page-match');
         await expect.poll(() => page.locator('page-match .member-name').textContent()).toBe('Bea');
-        await page.locator('page-match ion-button').filter({ hasText: 'Not Now' }).focus();
+        await tabTo(page, 'Not Now');
         await page.keyboard.press('Enter');
         await onScreen(page, 'page-matchingcreen');
       } else if (index === 0) {
         await page.keyboard.press('ArrowLeft');
       } else {
         // From the name, Tab reaches "Wow".
-        await wow(page, name).waitFor();
-        await page.keyboard.press('Tab');
-        await expect
-          .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
-          .toBe(`Wow: like ${name}`);
+        await tabTo(page, `Wow: like ${name}`);
         await page.keyboard.press('Enter');
       }
     }

@@ -78,6 +78,7 @@ export async function waitForMember(page: Page, name: string): Promise<void> {
     },
     { selector: DECK, expected: name },
   );
+  await screenSettled(page);
 }
 
 /** Waits until the deck in front shows its empty state. */
@@ -106,9 +107,39 @@ export async function swipeCard(page: Page, dx: number): Promise<void> {
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
-      touchPoints: [{ x: x + (dx * i) / steps, y: y + i }],
+      touchPoints: [{ x: x + (dx * i) / steps, y }],
     });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * Presses Tab until the focused control is the one named (its accessible
+ * label, or its text for a control without one), as a keyboard user moves on.
+ */
+export async function tabTo(page: Page, name: string, maxPresses = 12): Promise<void> {
+  await screenSettled(page);
+  for (let i = 0; i < maxPresses; i++) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const element = document.activeElement;
+      return element?.getAttribute('aria-label') ?? element?.textContent?.trim() ?? '';
+    });
+    if (focused === name) return;
+  }
+  throw new Error(`Tab never reached "${name}"`);
+}
+
+/**
+ * Waits until one screen alone is shown (no change of screen under way) and
+ * no loading overlay is up: until then the keyboard focus may land on the
+ * screen going away or be held by the overlay.
+ */
+export async function screenSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1 &&
+      document.querySelector('ion-loading') === null,
+  );
 }

@@ -65,6 +65,7 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
   private readonly matchFlow = inject(MatchFlow);
   private readonly appExit = inject(AppExit);
   private readonly injector = inject(Injector);
+  private readonly host: ElementRef<HTMLElement> | null = inject(ElementRef, { optional: true });
   /** The profile screen opens once its entry is in the screen list. */
   private readonly screens: typeof Pages & Partial<Record<'MatchingProfileScreenPage', PageRef>> = Pages;
 
@@ -108,7 +109,7 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
   private readonly card = viewChild(DeckCardComponent);
   private readonly memberButton = viewChild<ElementRef<HTMLElement>>('memberButton');
   private readonly emptyState = viewChild<ElementRef<HTMLElement>>('emptyState');
-  /** Whether this deck is the screen in front (it answers arrow keys only then). */
+  /** Whether this deck has entered and not left (Ionic's lifecycle). */
   private inFront = false;
 
   constructor() {
@@ -224,7 +225,7 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
 
   onKey(event: KeyboardEvent): void {
     const choice = ARROW_CHOICES[event.key];
-    if (!choice || !this.inFront || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (!choice || !this.isInFront() || event.altKey || event.ctrlKey || event.metaKey) return;
     const target = event.target;
     if (target instanceof HTMLElement && target.closest('input, textarea, select, [contenteditable="true"]'))
       return;
@@ -238,6 +239,18 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
 
   presentToast(text: string): Promise<void> {
     return this.overlays.toast(text, { duration: 3000, position: 'bottom' });
+  }
+
+  /**
+   * Whether this deck is the screen in front, so that arrow keys answer: on
+   * the navigation stack, the top screen from the moment it starts coming in.
+   */
+  private isInFront(): boolean {
+    const host = this.host?.nativeElement;
+    const stack = host?.parentElement;
+    if (!host || stack?.tagName !== 'ION-NAV') return this.inFront;
+    const screens = Array.from(stack.children).filter((child) => child.classList.contains('ion-page'));
+    return screens.at(-1) === host && !host.classList.contains('ion-page-hidden');
   }
 
   private requestList(id: string | number): Promise<ResponseEnvelope> {

@@ -18,8 +18,16 @@ import { cardLook, flyOutTransform, restingTransform, swipeDecision } from '../s
 
 export type SwipedChoice = 'wow' | 'nope';
 
-/** How the card moves to where it is placed: at once, springing back, or flying out. */
-type Motion = 'none' | 'spring' | 'fly';
+/** How the card moves to where it is placed: at once, or springing back. */
+type Motion = 'none' | 'spring';
+
+/** How long an answered card takes to fly out, ms (as in the stylesheet). */
+export const FLY_OUT_MS = 260;
+
+function nextFrame(action: () => void): void {
+  if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(action);
+  else setTimeout(action, 0);
+}
 
 /**
  * The large photo of the member shown, as a card the member can drag: it
@@ -73,6 +81,7 @@ export class DeckCardComponent implements OnDestroy {
       untracked(() => {
         const changed = key !== this.placedFor;
         this.placedFor = key;
+        this.card().nativeElement.classList.remove('aside');
         this.place(restingTransform(), 0, 0, changed ? 'none' : 'spring');
       });
     });
@@ -83,15 +92,39 @@ export class DeckCardComponent implements OnDestroy {
     this.gesture?.destroy();
   }
 
-  /** Sends the card off to the side of the choice (a tap on "Wow" or "Nope", or an arrow key). */
+  /**
+   * Sends the card off to the side of the choice (a release past the
+   * threshold, a tap on "Wow" or "Nope", or an arrow key). A copy of the card
+   * flies out while the card itself stands aside, showing the next member's
+   * photo beneath, until the next member (or the same one, on a failure) comes.
+   */
   flyOut(choice: SwipedChoice, deltaY = 0): void {
-    const width = this.card().nativeElement.offsetWidth;
-    this.place(
-      flyOutTransform(choice, width, deltaY),
-      choice === 'wow' ? 1 : 0,
-      choice === 'nope' ? 1 : 0,
-      'fly',
-    );
+    const card = this.card().nativeElement;
+    this.wowStamp().nativeElement.style.opacity = choice === 'wow' ? '1' : '0';
+    this.nopeStamp().nativeElement.style.opacity = choice === 'nope' ? '1' : '0';
+    const flying = card.cloneNode(true) as HTMLElement;
+    flying.classList.remove('spring', 'fly');
+    flying.classList.add('flying');
+    flying.setAttribute('aria-hidden', 'true');
+    flying.querySelector('img.photo')?.setAttribute('alt', '');
+    card.after(flying);
+    card.classList.add('aside');
+    this.place(restingTransform(), 0, 0, 'none');
+    const target = flyOutTransform(choice, card.offsetWidth, deltaY);
+    const reduced = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+    if (reduced) {
+      flying.remove();
+      return;
+    }
+    // Starts the transition on the next frame, from where the card was.
+    nextFrame(() => {
+      flying.classList.add('fly');
+      flying.style.transform = target;
+      flying.style.opacity = '0';
+    });
+    const remove = () => flying.remove();
+    flying.addEventListener('transitionend', remove, { once: true });
+    setTimeout(remove, FLY_OUT_MS + 200);
   }
 
   private listen(): void {
@@ -102,7 +135,7 @@ export class DeckCardComponent implements OnDestroy {
       direction: 'x',
       threshold: 4,
       canStart: () => !this.busy(),
-      onStart: () => element.classList.remove('spring', 'fly'),
+      onStart: () => element.classList.remove('spring'),
       onMove: (detail: GestureDetail) => {
         const look = cardLook(detail.deltaX, detail.deltaY, element.offsetWidth);
         this.place(look.transform, look.wowOpacity, look.nopeOpacity, 'none');
@@ -127,7 +160,6 @@ export class DeckCardComponent implements OnDestroy {
   private place(transform: string, wow: number, nope: number, motion: Motion): void {
     const card = this.card().nativeElement;
     card.classList.toggle('spring', motion === 'spring');
-    card.classList.toggle('fly', motion === 'fly');
     card.style.transform = transform;
     this.wowStamp().nativeElement.style.opacity = String(wow);
     this.nopeStamp().nativeElement.style.opacity = String(nope);
