@@ -51,6 +51,8 @@ beforeAll(async () => {
     ['540', '8'],
     ['7', '540'],
     ['7', '54'],
+    ['31', '32'],
+    ['41', '42'],
   ]) {
     await recordMatch(server, x, y);
   }
@@ -140,13 +142,17 @@ describe('chat store against the local server', () => {
   it('blocks and unblocks: the marks move together on the two entries', async () => {
     const a = await member('54');
     const b = await member('120');
-    await a.store.block('54', '120');
+    const blocked = await a.store.block('54', '120');
+    expect(blocked.found).toBe(1);
+    await blocked.written;
     expect((await entriesOf(a.client, '54'))[0]).toMatchObject({ block_status: 1, blocked_by_user_id: '' });
     expect((await entriesOf(b.client, '120'))[0]).toMatchObject({
       block_status: 0,
       blocked_by_user_id: '54',
     });
-    await a.store.unblock('54', '120');
+    const unblocked = await a.store.unblock('54', '120');
+    expect(unblocked.found).toBe(1);
+    await unblocked.written;
     expect((await entriesOf(a.client, '54'))[0]).toMatchObject({ block_status: 0, blocked_by_user_id: '' });
     expect((await entriesOf(b.client, '120'))[0]).toMatchObject({ block_status: 0, blocked_by_user_id: '' });
   });
@@ -167,9 +173,17 @@ describe('chat store against the local server', () => {
       ['hello', 2],
     ]);
 
-    await d.store.block('10', '9');
+    const blocked = await d.store.block('10', '9');
+    expect(blocked.found).toBe(2);
+    await blocked.written;
     expect((await entriesOf(d.client, '10')).map((e) => e.block_status)).toEqual([1, 1]);
     expect((await entriesOf(c.client, '9')).map((e) => e.blocked_by_user_id)).toEqual(['10', '10']);
+
+    await (
+      await d.store.unblock('10', '9')
+    ).written;
+    expect((await entriesOf(d.client, '10')).map((e) => e.block_status)).toEqual([0, 0]);
+    expect((await entriesOf(c.client, '9')).map((e) => e.blocked_by_user_id)).toEqual(['', '']);
   });
 
   it('appends the message but changes no entry when the list holds none for the friend', async () => {
@@ -221,5 +235,56 @@ describe('chat store against the local server', () => {
     g.store.subscribeFriendList('77', (list) => seen.push(list));
     g.store.subscribeRoom(roomKey('77', '78'), (list) => seen.push(list));
     await eventually(() => expect(seen).toEqual([[], []]));
+  });
+
+  it('a block refuses the blocked member’s messages and entry writes until it is lifted', async () => {
+    const a = await member('31');
+    const b = await member('32');
+    await a.store.createPair({ id: '31', name: 'A', image: '' }, { id: '32', name: 'B', image: '' });
+    const room = roomKey('31', '32');
+    const [entryOfA] = await entriesOf(a.client, '31');
+    const fromB = (text: string) =>
+      fb.push(fb.ref(b.client.db, `chatrooms/${room}/chats`), newChatMessage('32', '31', 'B', text, 'now'));
+    const intoEntryOfA = () =>
+      fb.update(fb.ref(b.client.db, `${friendListPath('31')}/${entryOfA.key}`), { last_msg: 'psst' });
+
+    const blocked = await a.store.block('31', '32');
+    expect(blocked.found).toBe(1);
+    await blocked.written;
+    await expect(fromB('still there?')).rejects.toThrow(/permission_denied/i);
+    await expect(intoEntryOfA()).rejects.toThrow(/permission_denied/i);
+    // The member who blocked can still write, and B still keeps their own entry.
+    await expect(
+      fb.push(fb.ref(a.client.db, `chatrooms/${room}/chats`), newChatMessage('31', '32', 'A', 'bye', 'now')),
+    ).resolves.toBeDefined();
+    await expect(b.store.recordLastMessage('32', '31', 'refused')).rejects.toThrow(/permission_denied/i);
+    expect((await entriesOf(a.client, '31'))[0].last_msg).toBe('');
+    expect((await entriesOf(b.client, '32'))[0].last_msg).toBe('refused');
+
+    const unblocked = await a.store.unblock('31', '32');
+    await unblocked.written;
+    await expect(fromB('hello again')).resolves.toBeDefined();
+    await expect(intoEntryOfA()).resolves.toBeUndefined();
+  });
+
+  it('a member blocked by the friend can block the friend too, and both marks stand', async () => {
+    const a = await member('41');
+    const b = await member('42');
+    await a.store.createPair({ id: '41', name: 'A', image: '' }, { id: '42', name: 'B', image: '' });
+    await (
+      await a.store.block('41', '42')
+    ).written;
+    const back = await b.store.block('42', '41');
+    expect(back.found).toBe(1);
+    await back.written;
+    expect((await entriesOf(a.client, '41'))[0]).toMatchObject({ block_status: 1, blocked_by_user_id: '42' });
+    expect((await entriesOf(b.client, '42'))[0]).toMatchObject({ block_status: 1, blocked_by_user_id: '41' });
+  });
+
+  it('finds nothing and writes nothing when the member’s list is empty', async () => {
+    const lone = await member('77');
+    const outcome = await lone.store.block('77', '120');
+    expect(outcome.found).toBe(0);
+    await outcome.written;
   });
 });

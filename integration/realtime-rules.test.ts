@@ -203,6 +203,27 @@ const writes: Case[] = [
     'denied',
     () => onDisconnect(ref(E(), entryOfBen())).update({ status: 'offline' }),
   ],
+  [
+    'Unblock: both marks and the block index in one multi-path update',
+    'allowed',
+    () =>
+      update(ref(A()), {
+        [`${friendListPath('54')}/${anaEntry}/block_status`]: 0,
+        [`${entryOfBen()}/blocked_by_user_id`]: '',
+        'blocks/54/120': null,
+      }),
+  ],
+  ['a stranger blocks in a member’s name', 'denied', () => set(ref(E(), 'blocks/54/120'), true)],
+  ['a stranger lifts a member’s block', 'denied', () => set(ref(E(), 'blocks/54/7'), null)],
+  [
+    'a stranger’s block marks with their own index',
+    'denied',
+    () =>
+      update(ref(E()), {
+        [`${entryOfBen()}/blocked_by_user_id`]: '7',
+        'blocks/7/120': true,
+      }),
+  ],
 ];
 
 describe('access rules', () => {

@@ -52,7 +52,9 @@ function message(sender: string, receiver: string, extra: Tree = {}): Tree {
 // Members 9 and 10 are matched (room 9_10); so are 5 and 11 (room 5_11, and an old room 11_5
 // that no match names). Member 10's list also holds an entry for 11. Members 9 and 1 have just
 // matched: no entries or messages yet. The Brisel server recorded each match under `matches`.
+// Member 5 has blocked member 11 through the conversation menu.
 const before: Tree = {
+  blocks: { '5': { '11': true } },
   matches: {
     briselMatch_chat_9_10: true,
     briselMatch_chat_5_11: true,
@@ -198,6 +200,8 @@ describe('database.rules.json: reads', () => {
     ['all lists', as('9'), 'friendList', undefined, false],
     ['the matches', as('9'), 'matches', undefined, false],
     ['the match of the member', as('9'), 'matches/briselMatch_chat_9_10', undefined, false],
+    ['the block index, by the blocked member', as('11'), 'blocks/5', undefined, false],
+    ['the block index, by a stranger', as('1'), 'blocks', undefined, false],
   ])('%s', (_name, auth, path, query, allowed) => {
     expect(read(auth, path, query)).toBe(allowed);
   });
@@ -276,6 +280,50 @@ describe('database.rules.json: the app’s writes are allowed', () => {
     [
       'Unblock: the friend’s entry',
       () => update(as('9'), 'friendList/parentUser10/friends/e10', { blocked_by_user_id: '' }),
+    ],
+    [
+      'Block: the marks and the block index as one multi-path update',
+      () =>
+        update(as('9'), '', {
+          'friendList/parentUser9/friends/e9/block_status': 1,
+          'friendList/parentUser10/friends/e10/blocked_by_user_id': '9',
+          'blocks/9/10': true,
+        }),
+    ],
+    [
+      'Unblock: the marks cleared and the block index removed in one update',
+      () =>
+        update(as('5'), '', {
+          'friendList/parentUser5/friends/e5/block_status': 0,
+          'friendList/parentUser11/friends/e11/blocked_by_user_id': '',
+          'blocks/5/11': null,
+        }),
+    ],
+    [
+      'the blocked member blocks back, marks and index',
+      () =>
+        update(as('11'), '', {
+          'friendList/parentUser11/friends/e11/block_status': 1,
+          'friendList/parentUser5/friends/e5/blocked_by_user_id': '11',
+          'blocks/11/5': true,
+        }),
+    ],
+    [
+      'the blocker still writes into the room',
+      () => set(as('5'), 'chatrooms/briselMatch_chat_5_11/chats/m9', message('5', '11')),
+    ],
+    [
+      'the blocker still records the last message in the blocked member’s entry',
+      () =>
+        update(as('5'), 'friendList/parentUser11/friends/e11', {
+          last_msg: 'hi',
+          msg_count: 1,
+          sendDate: DATE,
+        }),
+    ],
+    [
+      'the blocked member still records the last message in their own entry',
+      () => update(as('11'), 'friendList/parentUser11/friends/e11', { last_msg: 'hi', sendDate: DATE }),
     ],
   ])('%s', (_name, write) => {
     expect(write()).toBe(true);
@@ -504,6 +552,48 @@ describe('database.rules.json: forged and foreign writes are denied', () => {
     ],
     ['recording a match', () => set(as('9'), 'matches/briselMatch_chat_9_11', true)],
     ['removing a match', () => set(as('9'), 'matches/briselMatch_chat_9_10', null)],
+    // a block stops the blocked member reaching the blocker
+    [
+      'a blocked member writes into the room',
+      () => set(as('11'), 'chatrooms/briselMatch_chat_5_11/chats/m9', message('11', '5')),
+    ],
+    [
+      'a blocked member records the last message in the blocker’s entry',
+      () =>
+        update(as('11'), 'friendList/parentUser5/friends/e5', {
+          last_msg: 'hi',
+          msg_count: 1,
+          sendDate: DATE,
+        }),
+    ],
+    [
+      'a blocked member raises the blocker’s unread count',
+      () => update(as('11'), 'friendList/parentUser5/friends/e5', { msg_count: 1 }),
+    ],
+    [
+      'a blocked member marks themselves online in the blocker’s entry',
+      () => update(as('11'), 'friendList/parentUser5/friends/e5', { status: 'online' }),
+    ],
+    [
+      'a blocked member creates a new entry in the blocker’s list',
+      () => set(as('11'), 'friendList/parentUser5/friends/n5', entry('5', '11')),
+    ],
+    ['blocking in another member’s name', () => set(as('9'), 'blocks/10/9', true)],
+    ['lifting a block as the blocked member', () => set(as('11'), 'blocks/5/11', null)],
+    ['a stranger lifting a block', () => set(as('1'), 'blocks/5/11', null)],
+    ['blocking oneself', () => set(as('9'), 'blocks/9/9', true)],
+    ['a block index holding anything but true', () => set(as('9'), 'blocks/9/10', 'yes')],
+    ['a block of an id not of digits', () => set(as('9'), 'blocks/9/x', true)],
+    ['replacing a member’s whole block index', () => set(as('9'), 'blocks/9', { '10': true })],
+    ['a block from nobody', () => set(NOBODY, 'blocks/9/10', true)],
+    [
+      'a block index set with another member’s marks',
+      () =>
+        update(as('9'), '', {
+          'friendList/parentUser10/friends/e10/block_status': 1,
+          'blocks/9/10': true,
+        }),
+    ],
   ])('%s', (_name, write) => {
     expect(write()).toBe(false);
   });

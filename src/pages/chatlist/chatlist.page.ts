@@ -1,11 +1,139 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MainFooterComponent } from '../../components/main-footer/main-footer.component';
+import { APP_SETTINGS } from '../../app/config/settings-token';
+import { NavService } from '../../app/navigation/nav.service';
+import { Pages } from '../../app/pages';
+import { currentUserId, userDetailsOf } from '../../app/session/current-user';
+import { SessionStore } from '../../app/session/session-store';
+import { ChatStore } from '../../providers/chat-store/chat-store';
+import type { MemberId } from '../../providers/chat-store/chat-records';
+import { OrderByPipe } from '../../pipes/order-by.pipe';
+import { searchRows, timedRows, type ChatListEntry } from './chatlist-rules';
+import { ChatRowComponent } from './ui/chat-row.component';
 
-/** The member's conversations. */
+/** How long the pull-to-refresh indicator stays before the list is read again. */
+export const REFRESH_MS = 2000;
+
+/** The refresh gesture's indicator, which the screen closes. */
+interface RefresherEvent {
+  target: EventTarget | null;
+}
+
+/** The member's conversations, newest first, with a search by name. */
 @Component({
   selector: 'page-chatlist',
-  imports: [IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    MainFooterComponent,
+    ChatRowComponent,
+    OrderByPipe,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-content></ion-content>`,
+  templateUrl: './chatlist.page.html',
+  styleUrl: './chatlist.page.scss',
 })
-export class ChatlistPage {}
+export class ChatlistPage implements OnInit {
+  private readonly chatStore = inject(ChatStore);
+  private readonly session = inject(SessionStore);
+  private readonly nav = inject(NavService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly defaultImage = inject(APP_SETTINGS).profileImageBase;
+  readonly loginUserId = signal<MemberId | null>(null);
+  /** The friend list as last delivered, in the service's order. */
+  readonly chatList = signal<ChatListEntry[]>([]);
+  /** The rows on show: the list, or the part a search keeps. */
+  readonly items = signal<ChatListEntry[]>([]);
+  /** The rows with the moments of their last messages, for `orderBy`. */
+  readonly rows = computed(() => timedRows(this.items()));
+
+  private unsubscribe: (() => void) | null = null;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    this.destroyRef.onDestroy(() => {
+      this.unsubscribe?.();
+      for (const timer of this.timers) clearTimeout(timer);
+    });
+  }
+
+  ngOnInit(): void {
+    void this.start();
+  }
+
+  /** Reads the member, marks them online in every friend's list (when the reply names them), subscribes. */
+  private async start(): Promise<void> {
+    const stored = await this.session.get('currentUser');
+    const details = userDetailsOf(stored);
+    const id = details ? (details.user_id ?? null) : currentUserId(stored);
+    this.loginUserId.set(id);
+    if (details && id !== null) void this.chatStore.markOnline(id);
+    this.getMatchData();
+  }
+
+  /** Subscribes to the member's friend list; every delivery replaces the rows, dropping a search. */
+  getMatchData(): void {
+    const id = this.loginUserId();
+    if (id === null) return;
+    this.unsubscribe?.();
+    this.unsubscribe = this.chatStore.subscribeFriendList(id, (list) => {
+      this.chatList.set(list);
+      this.items.set(list);
+    });
+  }
+
+  getItems(typed: string | null | undefined): void {
+    this.items.set(searchRows(this.chatList(), typed ?? ''));
+  }
+
+  inetilizedChatList(): void {
+    this.items.set(this.chatList());
+  }
+
+  /** Clears the unread count and, without waiting for it, opens the conversation. */
+  chat(entry: ChatListEntry): Promise<void> {
+    const id = this.loginUserId();
+    if (id !== null && entry.friend_id !== undefined) {
+      void this.chatStore.clearUnreadCount(id, entry.friend_id);
+    }
+    return this.nav.push(Pages.ChatPage, { singleData: entry });
+  }
+
+  /** Reads the list again at once, and again as the indicator closes 2000 ms later. */
+  doRefresh(event: RefresherEvent): void {
+    this.getMatchData();
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      void (event.target as HTMLIonRefresherElement | null)?.complete();
+      this.getMatchData();
+    }, REFRESH_MS);
+    this.timers.add(timer);
+  }
+}

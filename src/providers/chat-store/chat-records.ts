@@ -99,6 +99,15 @@ export function friendListPath(memberId: MemberId): string {
   return `friendList/parentUser${String(memberId)}/friends`;
 }
 
+/**
+ * The block index: present while `blockerId` blocks `blockedId` through the
+ * conversation menu. The access rules read it to refuse the blocked member's
+ * writes into the room and into the blocker's entries.
+ */
+export function blockPath(blockerId: MemberId, blockedId: MemberId): string {
+  return `blocks/${String(blockerId)}/${String(blockedId)}`;
+}
+
 export function chatRoomPath(key: string): string {
   return `chatrooms/${key}/chats`;
 }

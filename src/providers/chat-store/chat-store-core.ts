@@ -1,5 +1,6 @@
 import type { Database, DataSnapshot, DatabaseReference, Query, Unsubscribe } from 'firebase/database';
 import {
+  blockPath,
   chatRoomPath,
   dateText,
   friendListPath,
@@ -48,6 +49,18 @@ interface FoundEntry {
   entry: Partial<FriendEntry>;
   ref: DatabaseReference;
 }
+
+/**
+ * How a block or unblock went once its lookups were done: how many of the
+ * friend's entries for the member were found (and marked), and the write of
+ * the marks, issued already, which settles when the database has taken it.
+ */
+export interface BlockOutcome {
+  found: number;
+  written: Promise<void>;
+}
+
+const NOTHING_WRITTEN: BlockOutcome = { found: 0, written: Promise.resolve() };
 
 /**
  * Every read and write the app makes in the realtime database: the friend
@@ -161,13 +174,21 @@ export class ChatStoreCore {
     await this.setPresence(String(memberId), 'offline');
   }
 
-  /** Block: the member's entries for the friend get block_status 1, the friend's entries for the member the blocker's id. */
-  async block(memberId: MemberId, friendId: MemberId): Promise<void> {
-    await this.setBlock(memberId, friendId, true);
+  /**
+   * Block: the member's entries for the friend get block_status 1, the
+   * friend's entries for the member the blocker's id, and the block index
+   * `blocks/<member>/<friend>` is set, all in one update, so that the access
+   * rules refuse the friend's writes to the member from then on. Nothing is
+   * looked up in the friend's list, and nothing written, when the member's
+   * list is empty. Completes once the lookups are done and the update issued.
+   */
+  block(memberId: MemberId, friendId: MemberId): Promise<BlockOutcome> {
+    return this.setBlock(memberId, friendId, true);
   }
 
-  async unblock(memberId: MemberId, friendId: MemberId): Promise<void> {
-    await this.setBlock(memberId, friendId, false);
+  /** Unblock: the marks are cleared and the block index removed, as for `block`. */
+  unblock(memberId: MemberId, friendId: MemberId): Promise<BlockOutcome> {
+    return this.setBlock(memberId, friendId, false);
   }
 
   /** Subscribes to a chat room: every delivery is the whole list of messages, oldest first. */
@@ -192,13 +213,23 @@ export class ChatStoreCore {
     return this.fb.ref(this.db, friendListPath(memberId));
   }
 
-  private async setBlock(memberId: MemberId, friendId: MemberId, blocked: boolean): Promise<void> {
-    for (const found of await this.ownEntriesFor(memberId, friendId, false)) {
-      await this.fb.update(found.ref, { block_status: blocked ? 1 : 0 });
+  private async setBlock(memberId: MemberId, friendId: MemberId, blocked: boolean): Promise<BlockOutcome> {
+    const ownList = await this.read(this.listRef(memberId));
+    if (ownList.length === 0) return NOTHING_WRITTEN;
+    const own = ownList.filter(({ entry }) => sameId(entry.friend_id, friendId));
+    const theirs = await this.entriesNaming(friendId, memberId);
+    if (own.length === 0 && theirs.length === 0) return NOTHING_WRITTEN;
+    const changes: Record<string, unknown> = {};
+    for (const found of own) {
+      changes[`${friendListPath(memberId)}/${found.ref.key}/block_status`] = blocked ? 1 : 0;
     }
-    for (const found of await this.entriesNaming(friendId, memberId)) {
-      await this.fb.update(found.ref, { blocked_by_user_id: blocked ? String(memberId) : '' });
+    for (const found of theirs) {
+      changes[`${friendListPath(friendId)}/${found.ref.key}/blocked_by_user_id`] = blocked
+        ? String(memberId)
+        : '';
     }
+    changes[blockPath(memberId, friendId)] = blocked ? true : null;
+    return { found: theirs.length, written: this.fb.update(this.fb.ref(this.db), changes) };
   }
 
   private async setPresence(memberId: string, status: 'online' | 'offline'): Promise<void> {
@@ -211,8 +242,17 @@ export class ChatStoreCore {
       if (entry.friend_id === undefined || entry.friend_id === null) continue;
       const ownId = entry.user_id ?? memberId;
       for (const found of await this.entriesNaming(entry.friend_id, ownId)) {
-        await this.fb.update(found.ref, { status });
-        if (status === 'online') await this.fb.onDisconnect(found.ref).update({ status: 'offline' });
+        // A friend who blocks the member refuses these writes; the other friends still get theirs.
+        const marked = await this.fb.update(found.ref, { status }).then(
+          () => true,
+          () => false,
+        );
+        if (marked && status === 'online') {
+          await this.fb
+            .onDisconnect(found.ref)
+            .update({ status: 'offline' })
+            .catch(() => undefined);
+        }
       }
     }
   }

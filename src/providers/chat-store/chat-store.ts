@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { Unsubscribe } from 'firebase/database';
 import { RealtimeDatabase } from '../realtime/realtime-database';
 import type { ChatMessage, FriendEntry, Keyed, MemberId, PairMember } from './chat-records';
-import { ChatStoreCore, type MessageOutcome } from './chat-store-core';
+import { ChatStoreCore, type BlockOutcome, type MessageOutcome } from './chat-store-core';
 
 /**
  * The chat store as the screens use it. Writes are started and not awaited by
@@ -73,12 +73,28 @@ export class ChatStore {
     return this.withCore((core) => core.markOffline(memberId));
   }
 
-  block(memberId: MemberId, friendId: MemberId): Promise<void> {
-    return this.withCore((core) => core.block(memberId, friendId));
+  /**
+   * Sets the block marks (and the block index). Completes once the lookups are
+   * done and the update issued, with how many of the friend's entries for the
+   * member were found; `written` settles when the database has taken the
+   * update, or refused it, and never rejects. A failed lookup finds nothing.
+   */
+  block(memberId: MemberId, friendId: MemberId): Promise<BlockOutcome> {
+    return this.blockStep((core) => core.block(memberId, friendId));
   }
 
-  unblock(memberId: MemberId, friendId: MemberId): Promise<void> {
-    return this.withCore((core) => core.unblock(memberId, friendId));
+  /** Clears the block marks (and the block index), as `block` sets them. */
+  unblock(memberId: MemberId, friendId: MemberId): Promise<BlockOutcome> {
+    return this.blockStep((core) => core.unblock(memberId, friendId));
+  }
+
+  private blockStep(action: (core: ChatStoreCore) => Promise<BlockOutcome>): Promise<BlockOutcome> {
+    return this.store()
+      .then(action)
+      .then(
+        ({ found, written }) => ({ found, written: written.catch(() => undefined) }),
+        () => ({ found: 0, written: Promise.resolve() }),
+      );
   }
 
   /** Subscribes to a chat room; the returned function ends the subscription. */

@@ -1,3 +1,3 @@
 export * from './chat-records';
 export { ChatStore } from './chat-store';
-export { ChatStoreCore, type DatabaseApi, type MessageOutcome } from './chat-store-core';
+export { ChatStoreCore, type BlockOutcome, type DatabaseApi, type MessageOutcome } from './chat-store-core';

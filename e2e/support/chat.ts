@@ -1,0 +1,49 @@
+import type { Locator, Page } from 'playwright-core';
+import { button, onScreen, submitLogin, type RunningApp } from './app';
+import type { Member } from './deck';
+
+/** Signs in from the welcome screen and waits for the deck. */
+export async function signInToDeck(page: Page, app: RunningApp, member: Member): Promise<void> {
+  await page.goto(app.url);
+  await onScreen(page, 'page-login-screen');
+  await button(page, 'page-login-screen', 'Login / Register').click();
+  await onScreen(page, 'page-login');
+  await submitLogin(page, member.email, member.password);
+  await onScreen(page, 'page-matchingcreen');
+}
+
+const CHAT_LIST = 'ion-nav > page-chatlist:not(.ion-page-hidden)';
+const CONVERSATION = 'ion-nav > page-chat:not(.ion-page-hidden)';
+
+/** The speech bubble of the main footer, on the screen in front. */
+export async function openChatList(page: Page, from: string): Promise<void> {
+  await page
+    .locator(`ion-nav > ${from}:not(.ion-page-hidden) brisel-main-footer`)
+    .getByLabel('Chat list')
+    .tap();
+  await onScreen(page, 'page-chatlist');
+}
+
+/** The row of the chat list in front whose entry names the friend by id (an empty row has no name to find it by). */
+export function chatRow(page: Page, friendId: string): Locator {
+  return page.locator(`${CHAT_LIST} ion-item.conversation[data-friend="${friendId}"]`);
+}
+
+/** The conversation in front: its header control that opens the menu. */
+export function conversationMenu(page: Page): Locator {
+  return page.locator(CONVERSATION).getByRole('button', { name: 'Conversation menu', exact: true });
+}
+
+/** Types a message into the conversation in front and sends it. */
+export async function sendMessage(page: Page, text: string): Promise<void> {
+  await page.locator(`${CONVERSATION} ion-input[placeholder="Type your message"] input`).fill(text);
+  await page.locator(CONVERSATION).getByRole('button', { name: 'Send', exact: true }).tap();
+}
+
+/** Answers the alert on screen with one of its buttons. */
+export async function answerAlert(page: Page, header: string, label: string): Promise<void> {
+  const alert = page.locator('ion-alert').filter({ hasText: header });
+  await alert.waitFor({ state: 'visible' });
+  await alert.locator('button.alert-button').filter({ hasText: label }).tap();
+  await alert.waitFor({ state: 'detached' });
+}

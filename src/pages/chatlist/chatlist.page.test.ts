@@ -1,0 +1,187 @@
+import { SESSION_BACKEND } from '../../app/session/session-store';
+import type { FriendEntry, Keyed, MemberId } from '../../providers/chat-store/chat-records';
+import { ChatStore } from '../../providers/chat-store/chat-store';
+import { MemoryBackend } from '../../testing/memory-backend';
+import { renderScreen } from '../../testing/render-screen';
+import { ChatlistPage, REFRESH_MS } from './chatlist.page';
+
+const folder = 'http://brisel.test/public/profile_image/';
+
+/** The chat store as the list uses it: subscriptions the test delivers to, writes recorded. */
+class FakeChats {
+  readonly online: MemberId[] = [];
+  readonly cleared: Array<[MemberId, MemberId]> = [];
+  readonly subscriptions: Array<{
+    id: MemberId;
+    deliver: (list: Keyed<FriendEntry>[]) => void;
+    ended: boolean;
+  }> = [];
+
+  markOnline = async (id: MemberId): Promise<void> => {
+    this.online.push(id);
+  };
+
+  clearUnreadCount = async (member: MemberId, friend: MemberId): Promise<void> => {
+    this.cleared.push([member, friend]);
+  };
+
+  subscribeFriendList = (id: MemberId, deliver: (list: Keyed<FriendEntry>[]) => void): (() => void) => {
+    const subscription = { id, deliver, ended: false };
+    this.subscriptions.push(subscription);
+    return () => (subscription.ended = true);
+  };
+
+  deliver(list: Keyed<FriendEntry>[]): void {
+    for (const s of this.subscriptions) if (!s.ended) s.deliver(list);
+  }
+}
+
+function friend(key: string, fields: Partial<FriendEntry> = {}): Keyed<FriendEntry> {
+  return {
+    key,
+    type: 'singleChat',
+    sendDate: new Date(2023, 11, 5, 9, 0).toString(),
+    friend_id: key,
+    friend_name: `Friend ${key}`,
+    block_status: 0,
+    friend_image: folder,
+    last_msg: '',
+    status: 'offline',
+    user_id: '54',
+    msg_count: 0,
+    blocked_by_user_id: '',
+    ...fields,
+  };
+}
+
+const withDetails = { result: { details: { user_details: { user_id: '54', name: 'Ana' } } } };
+const idOnly = { result: { details: { user_id: '54' } } };
+
+async function chatList(stored: unknown = withDetails) {
+  const chats = new FakeChats();
+  const storage = new MemoryBackend();
+  storage.values.set('currentUser', stored);
+  const shown = await renderScreen(
+    ChatlistPage,
+    {},
+    {
+      providers: [
+        { provide: ChatStore, useValue: chats },
+        { provide: SESSION_BACKEND, useValue: storage },
+      ],
+    },
+  );
+  const deliver = async (list: Keyed<FriendEntry>[]) => {
+    chats.deliver(list);
+    await shown.stable();
+  };
+  const names = () => shown.queryAll('.friend-name').map((n) => n.textContent?.trim());
+  return { ...shown, chats, deliver, names };
+}
+
+describe('ChatlistPage', () => {
+  it.each<[string, unknown, MemberId[]]>([
+    ['a reply with user_details: marks the member online', withDetails, ['54']],
+    ['a reply without: subscribes, marks nothing', idOnly, []],
+  ])('%s', async (_case, stored, online) => {
+    const { chats } = await chatList(stored);
+    expect(chats.online).toEqual(online);
+    expect(chats.subscriptions.map((s) => s.id)).toEqual(['54']);
+  });
+
+  it('with no conversation shows "No chat found." and no heading', async () => {
+    const { text, deliver } = await chatList();
+    await deliver([]);
+    expect(text('ion-content')).toBe('No chat found.');
+  });
+
+  it('shows the rows newest first by the moment of their last message, not the text of its date', async () => {
+    const { deliver, names, text } = await chatList();
+    await deliver([
+      friend('1', { sendDate: new Date(2023, 10, 29, 23, 0).toString() }), // a Wednesday
+      friend('2', { sendDate: new Date(2023, 11, 5, 8, 0).toString() }), // the Tuesday after it
+      friend('3', { sendDate: new Date(2023, 11, 1, 12, 0).toString() }),
+    ]);
+    expect(text('ion-list-header')).toBe('Messages');
+    expect(names()).toEqual(['Friend 2', 'Friend 3', 'Friend 1']);
+  });
+
+  it('draws a row with unread messages in red with its badge, and a friend who blocks the member as an empty row', async () => {
+    const { deliver, query, queryAll } = await chatList();
+    await deliver([
+      friend('1', { msg_count: 3, last_msg: 'third', status: 'online' }),
+      friend('2', { blocked_by_user_id: '2', last_msg: 'hidden' }),
+    ]);
+    const rows = queryAll('ion-item.conversation');
+    expect(rows).toHaveLength(2);
+    expect(query('.friend-name')?.classList.contains('unread')).toBe(true);
+    expect(query('.unread-count')?.textContent?.trim()).toBe('3');
+    expect(query('.last-message')?.textContent?.trim()).toBe('third');
+    expect(query('.presence')?.classList.contains('online')).toBe(true);
+    expect(rows[1].textContent?.trim()).toBe('');
+  });
+
+  it('a tap clears the unread count and opens the conversation with the entry, an empty row too', async () => {
+    const { deliver, queryAll, chats, nav, stable } = await chatList();
+    const blocking = friend('2', { blocked_by_user_id: '2' });
+    await deliver([friend('1', { msg_count: 3 }), blocking]);
+    const rows = queryAll('ion-item.conversation');
+    rows[1].click();
+    await stable();
+    expect(chats.cleared).toEqual([['54', '2']]);
+    expect(nav.steps).toEqual([{ action: 'push', page: 'ChatPage', params: { singleData: blocking } }]);
+  });
+
+  it('two entries for one friend show as two rows; a tap on either clears that friend’s count and opens it', async () => {
+    const { deliver, queryAll, chats, nav, names, stable } = await chatList();
+    const older = friend('k1', { friend_id: '9', friend_name: 'Ida', msg_count: 1 });
+    const newer = friend('k2', {
+      friend_id: '9',
+      friend_name: 'Ida',
+      msg_count: 2,
+      sendDate: new Date(2023, 11, 6, 9, 0).toString(),
+    });
+    await deliver([older, newer]);
+    expect(names()).toEqual(['Ida', 'Ida']);
+    expect(queryAll('.unread-count').map((b) => b.textContent?.trim())).toEqual(['2', '1']);
+    queryAll('ion-item.conversation')[1].click();
+    await stable();
+    expect(chats.cleared).toEqual([['54', '9']]);
+    expect(nav.steps).toEqual([{ action: 'push', page: 'ChatPage', params: { singleData: older } }]);
+  });
+
+  it('the search narrows the rows by name; the next delivery drops it', async () => {
+    const { deliver, type, names, screen } = await chatList();
+    const list = [friend('a', { friend_name: 'Anna' }), friend('b', { friend_name: 'Bob' })];
+    await deliver(list);
+    await type('Search', 'AN');
+    expect(names()).toEqual(['Anna']);
+    expect(screen.items().map((e) => e.key)).toEqual(['a']);
+    await deliver(list);
+    expect(names()).toEqual(['Anna', 'Bob']);
+  });
+
+  it('pull to refresh reads the list again at once and again as its indicator closes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    try {
+      const { screen, chats } = await chatList();
+      const complete = vi.fn(async () => undefined);
+      screen.doRefresh({ target: { complete } as unknown as EventTarget });
+      expect(chats.subscriptions).toHaveLength(2);
+      expect(chats.subscriptions[0].ended).toBe(true);
+      vi.advanceTimersByTime(REFRESH_MS - 1);
+      expect(complete).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(chats.subscriptions).toHaveLength(3);
+      expect(chats.subscriptions.filter((s) => !s.ended)).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('carries the main footer with the speech bubble as the current screen', async () => {
+    const { query } = await chatList();
+    expect(query('brisel-main-footer [aria-current="page"]')?.getAttribute('aria-label')).toBe('Chat list');
+  });
+});
