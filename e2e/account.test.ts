@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chatRow, openChatList } from './support/chat';
 import type { Browser, Page } from 'playwright-core';
 import {
   button,
@@ -293,6 +294,12 @@ describe('settings, password and account', () => {
     await onScreen(page, 'page-matchingcreen');
     await expect.poll(() => friendsOf(mia), { timeout: 10_000 }).toContain(gone.id);
     await expect.poll(() => friendsOf(gone), { timeout: 10_000 }).toContain(mia.id);
+    // Mia, on her own phone, has the conversation with Gone in her chat list.
+    const miaPhone = await newPhone(browser);
+    const miaPage = await miaPhone.newPage();
+    await signIn(miaPage, 'mia@brisel.test', 'mia horse');
+    await openChatList(miaPage, 'page-matchingcreen');
+    await chatRow(miaPage, String(gone.id)).waitFor({ state: 'visible' });
 
     await openSettings(page);
 
@@ -313,6 +320,9 @@ describe('settings, password and account', () => {
     // The other member's chat list, read where it lives: no entry for the deleted member is left.
     await expect.poll(() => friendsOf(mia), { timeout: 10_000 }).toEqual([]);
     expect(await friendsOf(gone)).toEqual([]);
+    // And Mia's chat list, open all along, no longer shows the deleted member.
+    await chatRow(miaPage, String(gone.id)).waitFor({ state: 'detached', timeout: 10_000 });
+    await miaPhone.close();
 
     await page.reload();
     await onScreen(page, 'page-login-screen');
