@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { button, launchBrowser, newPhone, onScreen, startApp, type RunningApp } from './support/app';
+import { launchBrowser, newPhone, onScreen, startApp, type RunningApp } from './support/app';
 import {
   answerAlert,
   chatRow,
   conversationMenu,
   openChatList,
   sendMessage,
+  matchAndOpenConversation,
   signInToDeck,
 } from './support/chat';
-import { like, newMember, waitForMember, type Member } from './support/deck';
+import { like, newMember, type Member } from './support/deck';
 import { PHONE } from './support/app';
 
 let browser: Browser;
@@ -50,12 +51,7 @@ describe('the chat list and the conversation menu', () => {
 
   it('a new message shows in red with its count; a tap opens the conversation and clears the count', async () => {
     anaPage = await phone();
-    await signInToDeck(anaPage, app, ana);
-    await waitForMember(anaPage, 'Ben');
-    await anaPage.getByRole('button', { name: 'Wow: like Ben', exact: true }).tap();
-    await onScreen(anaPage, 'page-match');
-    await button(anaPage, 'page-match', 'Send a Message').tap();
-    await onScreen(anaPage, 'page-chat');
+    await matchAndOpenConversation(anaPage, app, ana, 'Ben');
     await sendMessage(anaPage, 'Hello Ben');
 
     benPage = await phone();

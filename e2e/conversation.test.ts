@@ -1,24 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { roomKey } from '../src/providers/chat-store/chat-records';
-import {
-  button,
-  launchBrowser,
-  newPhone,
-  onScreen,
-  startApp,
-  toastText,
-  type RunningApp,
-} from './support/app';
+import { launchBrowser, newPhone, onScreen, startApp, toastText, type RunningApp } from './support/app';
 import {
   answerAlert,
   chatRow,
   conversationMenu,
   openChatList,
   sendMessage,
+  matchAndOpenConversation,
   signInToDeck,
 } from './support/chat';
-import { like, newMember, waitForMember, type Member } from './support/deck';
+import { like, newMember, type Member } from './support/deck';
 
 const CONVERSATION = 'ion-nav > page-chat:not(.ion-page-hidden)';
 const TIME_LABEL = / \d{1,2}:\d{2} (AM|PM)/;
@@ -68,12 +61,7 @@ describe('two members talk after a match', () => {
 
   it('a match on the deck leads to the conversation, and the first message reaches the other chat list', async () => {
     anaPage = await phone();
-    await signInToDeck(anaPage, app, ana);
-    await waitForMember(anaPage, 'Ben');
-    await anaPage.getByRole('button', { name: 'Wow: like Ben', exact: true }).tap();
-    await onScreen(anaPage, 'page-match');
-    await button(anaPage, 'page-match', 'Send a Message').tap();
-    await onScreen(anaPage, 'page-chat');
+    await matchAndOpenConversation(anaPage, app, ana, 'Ben');
     await sendMessage(anaPage, 'Hello Ben');
     await bubble(anaPage, 'Hello Ben').waitFor({ state: 'visible' });
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { button, onScreen, submitLogin, type RunningApp } from './app';
-import type { Member } from './deck';
+import { waitForMember, type Member } from './deck';
 
 /** Signs in from the welcome screen and waits for the deck. */
 export async function signInToDeck(page: Page, app: RunningApp, member: Member): Promise<void> {
@@ -10,6 +10,24 @@ export async function signInToDeck(page: Page, app: RunningApp, member: Member):
   await onScreen(page, 'page-login');
   await submitLogin(page, member.email, member.password);
   await onScreen(page, 'page-matchingcreen');
+}
+
+/**
+ * Signs in and answers the friend with "Wow" on the deck (the like that completes
+ * the match), then opens the conversation from the announcement's "Send a Message".
+ */
+export async function matchAndOpenConversation(
+  page: Page,
+  app: RunningApp,
+  member: Member,
+  friendName: string,
+): Promise<void> {
+  await signInToDeck(page, app, member);
+  await waitForMember(page, friendName);
+  await page.getByRole('button', { name: `Wow: like ${friendName}`, exact: true }).tap();
+  await onScreen(page, 'page-match');
+  await button(page, 'page-match', 'Send a Message').tap();
+  await onScreen(page, 'page-chat');
 }
 
 const CHAT_LIST = 'ion-nav > page-chatlist:not(.ion-page-hidden)';
