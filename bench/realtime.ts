@@ -6,7 +6,8 @@
  * of pushes, and the server's peak memory; then the same with 1,000 other members
  * connected, each listening to a room of their own. It first times the disk alone
  * (a paced append + fdatasync, beside the other forms of bench/realtime-disk.ts: the
- * device's bare cache flush is the floor of any durable write), and last the same paced
+ * device's bare cache flush is the floor of any durable write) and the machine's own floor
+ * for three processes (bench/realtime-relay.ts: a relay that does nothing), and last the same paced
  * writes from clients that speak the wire protocol without the SDK (the SDK's share).
  * Each part prints the machine's load average: the machine is shared, and the disk's
  * flush and the processes' wake-ups slow down with its load.
@@ -26,6 +27,7 @@ import { runTs, startServerProcess, type Child } from '../integration/realtime-p
 import { matchPath } from '../server/api/match-witness.ts';
 import { topFrames } from './cpu-profile.ts';
 import { loadAverage, printDiskFigures, timeDiskForms } from './realtime-disk.ts';
+import { relayFloor } from './realtime-relay.ts';
 import { benchPort } from './ports.ts';
 
 const numbers = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
@@ -178,6 +180,14 @@ console.log(
   `the disk alone, one record every ${intervalMs} ms in each form, 400 each (load average ${loadAverage()}):`,
 );
 printDiskFigures(await timeDiskForms(400, intervalMs), '  ');
+if (!profile) {
+  const floor = await relayFloor(paced, intervalMs);
+  console.log(
+    `the machine's own floor: writer → bare WebSocket relay → reader in three processes, no disk, ` +
+      `no rules, no SDK (load average ${loadAverage()}):`,
+  );
+  console.log(`  p50 ${ms(floor.p50)} ms  p99 ${ms(floor.p99)} ms`);
+}
 await run(0);
 await run(LISTENERS);
 if (!profile) await runBare();
