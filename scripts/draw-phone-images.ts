@@ -5,6 +5,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import { BACKGROUND_COLOR } from '../capacitor.config.ts';
 
 /** The icon's background behind the adaptive icon's foreground layer. */
 export const ICON_BACKGROUND = '#ee5a6f';
@@ -124,12 +125,11 @@ const colourResource = (name: string, colour: string) =>
   `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="${name}">${colour.toUpperCase()}</color>\n</resources>\n`;
 
 async function main(): Promise<void> {
-  const config = JSON.parse(await readFile('capacitor.config.json', 'utf8')) as { backgroundColor: string };
   const sources: Sources = {
     icon: await readFile('assets-src/phone/icon.svg'),
     foreground: await readFile('assets-src/phone/icon-foreground.svg'),
     logo: await readFile('assets-src/images/logo_big.svg'),
-    splashBackground: config.backgroundColor,
+    splashBackground: BACKGROUND_COLOR,
   };
   for (const file of phoneImageFiles()) {
     await mkdir(path.dirname(file.file), { recursive: true });
@@ -142,7 +142,7 @@ async function main(): Promise<void> {
   );
   await writeFile(
     `${ANDROID_RES}/values/splash_background.xml`,
-    colourResource('splash_background', config.backgroundColor),
+    colourResource('splash_background', BACKGROUND_COLOR),
   );
   const images = IOS_SPLASH_FILES.map(({ filename, scale }) => ({ idiom: 'universal', filename, scale }));
   await writeFile(
