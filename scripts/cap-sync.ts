@@ -6,7 +6,7 @@
 // first). The Capacitor CLI needs Node 22: it alone runs under the Node of the
 // npm registry's `node` package, fetched once into npm's cache.
 import { spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { readSettings } from '../server/config.ts';
@@ -29,6 +29,11 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.e
 }
 
 if (!process.argv.includes('--no-build')) run('npm', ['run', 'build']);
+
+if (!existsSync(path.join('www', 'index.html'))) {
+  console.error('www/ holds no build: run npm run build first, or leave out --no-build');
+  process.exit(1);
+}
 
 const settings = readSettings(process.env);
 const address = installationAddress(settings, os.networkInterfaces());
