@@ -7,6 +7,7 @@ import { DeviceFiles } from './device-files';
 import { OnScreenKeyboard, NativeKeyboard, WebKeyboard } from './keyboard';
 import { NativeDeviceFiles } from './native-device-files';
 import { NativeFilePathResolver, NativePathResolver, WebPathResolver } from './native-path';
+import { NativeOpenedLinks, OpenedLinks } from './opened-links';
 import { NativePosition, PositionService, WebPosition } from './position';
 import { NativePushTokenSource, PushTokenSource, WebPushTokenSource } from './push-token';
 import { NativeSystemUi, SystemUi, WebSystemUi } from './system-ui';
@@ -24,6 +25,7 @@ export function providePlatformServices(settings: AppSettings): Array<Provider |
       { provide: PhotoCamera, useClass: NativeCamera },
       { provide: NativePathResolver, useClass: NativeFilePathResolver },
       { provide: PositionService, useClass: NativePosition },
+      { provide: OpenedLinks, useClass: NativeOpenedLinks },
       provideAppInitializer(() =>
         (inject(DeviceFiles) as NativeDeviceFiles).prepare().catch(() => undefined),
       ),

@@ -17,9 +17,12 @@ export function hashResetToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** Where the reset page is, relative to the public address. */
+export const RESET_PATH = 'api/resetPassword';
+
 /** The reset page's address: always from the public address setting, never from the request. */
 export function resetLink(publicUrl: string, token: string): string {
-  return new URL(`api/resetPassword?token=${encodeURIComponent(token)}`, publicUrl).href;
+  return new URL(`${RESET_PATH}?token=${encodeURIComponent(token)}`, publicUrl).href;
 }
 
 /** Reset mails to one address: at most one a minute, and a few a day. */

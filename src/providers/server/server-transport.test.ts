@@ -135,6 +135,7 @@ describe('server clients', () => {
         () => auth.changePassword({ user_id: '1', existing_password: 'a', new_password: 'b' }),
         'application/x-www-form-urlencoded',
       ],
+      ['resetPassword', () => auth.resetPassword({ token: 't', new_password: 'p' }), 'application/json'],
       ['addReview', () => auth.review({ friend_id: '2', user_id: '1', message: 'm', rating: 4 }), null],
     ])('%s goes to its path with its content type', async (path, call, contentType) => {
       await call();
