@@ -55,6 +55,18 @@ export function searchBox(lat: number, lng: number, km: number): SearchBox {
   return { latMin, latMax, lngMin: lng - dLng, lngMax: lng + dLng };
 }
 
+/**
+ * How far apart, in a straight line, two points of the unit sphere may be when they
+ * lie `km` apart over the ground (the chord of the arc), a little generously so that
+ * rounding never leaves out a member on the edge. The members' position index
+ * (`member_position`) measures in these units.
+ */
+export function chordReach(km: number): number {
+  const angle = km / EARTH_RADIUS_KM;
+  const chord = angle >= Math.PI ? 2 : 2 * Math.sin(angle / 2);
+  return chord * (1 + 1e-9) + 1e-12;
+}
+
 /** Great-circle distance in km (haversine), as the SQL computes it. */
 export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const rad = Math.PI / 180;

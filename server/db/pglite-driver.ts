@@ -1,4 +1,5 @@
 import { PGlite, type PGliteInterface, type Transaction } from '@electric-sql/pglite';
+import { cube } from '@electric-sql/pglite/contrib/cube';
 import type { Database, Queryable, QueryResult, SqlValue } from './database.ts';
 import { PG_TYPES, keepText, parseInt8 } from './database.ts';
 import { lockDir, type DirLock } from './lock.ts';
@@ -9,6 +10,9 @@ const parsers = {
   [PG_TYPES.NUMERIC]: parseInt8,
   [PG_TYPES.DATE]: keepText,
 };
+
+/** Extensions the migrations create (`cube`, for the members' positions); PostgreSQL ships them too. */
+const extensions = { cube };
 
 type Runner = Pick<PGliteInterface, 'query' | 'exec'> | Transaction;
 
@@ -60,7 +64,7 @@ export function wrapPglite(pg: PGliteInterface, onClose?: () => void): Database 
 export async function openPglite(dataDir: string): Promise<Database> {
   const lock: DirLock = lockDir(dataDir);
   try {
-    const pg = await PGlite.create({ dataDir, parsers });
+    const pg = await PGlite.create({ dataDir, parsers, extensions });
     return wrapPglite(pg, () => lock.release());
   } catch (error) {
     lock.release();
@@ -70,6 +74,6 @@ export async function openPglite(dataDir: string): Promise<Database> {
 
 /** Opens an embedded database held in memory, optionally from a dumped data folder. */
 export async function openMemoryPglite(loadDataDir?: Blob): Promise<Database & { raw: PGliteInterface }> {
-  const pg = await PGlite.create({ parsers, ...(loadDataDir ? { loadDataDir } : {}) });
+  const pg = await PGlite.create({ parsers, extensions, ...(loadDataDir ? { loadDataDir } : {}) });
   return wrapPglite(pg);
 }

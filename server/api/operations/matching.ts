@@ -4,6 +4,7 @@ import { success } from '../envelope.ts';
 import { oneOf, readFields, recordId, required } from '../fields.ts';
 import {
   birthDateRange,
+  chordReach,
   defaultSettings,
   MATCH_LIST_LIMIT,
   searchBox,
@@ -17,18 +18,15 @@ const DISTANCE_SQL = `2 * 6371 * asin(least(1, sqrt(
   power(sin(radians(c.lat - $2) / 2), 2) +
   cos(radians($2)) * cos(radians(c.lat)) * power(sin(radians(c.lng - $3) / 2), 2))))`;
 
+/** A member's place on the unit sphere, as the position index holds it. */
+const POSITION_SQL = 'member_position(c.lat, c.lng)';
+const HERE_SQL = 'member_position($2, $3)';
+
 /**
- * The members the deck may show, nearest first: of the gender asked for, inside
- * the age range and the distance, not the member, not yet answered, no block
- * either way. The list is bounded, so its cost follows the neighbourhood, not
- * the whole membership.
+ * Who the deck may show: of the gender asked for, inside the age range and the
+ * distance, not the member, not yet answered, no block either way.
  */
-export const MATCHING_SQL = `
-SELECT * FROM (
-  SELECT c.id, c.name, c.gender, c.date_of_birth, c.profile_image, c.is_login, c.short_bio, c.work_as_a,
-         c.hobbies, c.school_or_university, ${DISTANCE_SQL} AS km
-    FROM members c
-   WHERE c.id <> $1
+const CANDIDATE_SQL = `c.id <> $1
      AND c.lat BETWEEN $4 AND $5
      AND ($6::double precision IS NULL OR c.lng BETWEEN $6 AND $7)
      AND ($8::text = 'both' OR c.gender = $8)
@@ -36,8 +34,35 @@ SELECT * FROM (
      AND NOT EXISTS (SELECT 1 FROM answers a WHERE a.member_id = $1 AND a.shown_id = c.id)
      AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.member_id = $1 AND b.blocked_id = c.id)
      AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.member_id = c.id AND b.blocked_id = $1)
+     AND ${DISTANCE_SQL} <= $11`;
+
+/**
+ * The members the deck may show, nearest first (by distance, then id), at most
+ * a list's worth. The position index walks out from the member and stops at the
+ * hundredth member who may be shown, or as many members past the search radius,
+ * so a crowded city costs no more than a quiet town. That walk measures straight lines
+ * through the earth, which rank members as the distance over the ground does but
+ * may round a near tie the other way; so it only fixes how far out the list
+ * reaches, and the list itself is every member the deck may show within that
+ * reach (a hair further, for rounding), ordered by the distance over the ground.
+ */
+export const MATCHING_SQL = `
+WITH walk AS (
+  SELECT ${POSITION_SQL} <-> ${HERE_SQL} AS reach
+    FROM members c
+   WHERE (${CANDIDATE_SQL})
+      OR ${POSITION_SQL} <-> ${HERE_SQL} > $12::double precision
+   ORDER BY ${POSITION_SQL} <-> ${HERE_SQL}
+   LIMIT ${MATCH_LIST_LIMIT}
+)
+SELECT * FROM (
+  SELECT c.id, c.name, c.gender, c.date_of_birth, c.profile_image, c.is_login, c.short_bio, c.work_as_a,
+         c.hobbies, c.school_or_university, ${DISTANCE_SQL} AS km
+    FROM members c
+   WHERE ${POSITION_SQL} <@ cube_enlarge(${HERE_SQL},
+           (SELECT least(max(reach), $12::double precision) FROM walk) * (1 + 1e-9) + 1e-12, 3)
+     AND ${CANDIDATE_SQL}
 ) candidates
-WHERE km <= $11
 ORDER BY km, id
 LIMIT ${MATCH_LIST_LIMIT}`;
 
@@ -90,6 +115,7 @@ export async function findMatches(
       born.after,
       born.through,
       radius,
+      chordReach(radius),
     ]);
     if (found.rows.length >= MATCH_LIST_LIMIT || radius >= settings.distance) return found.rows;
     radius = Math.min(settings.distance, radius * 3);
