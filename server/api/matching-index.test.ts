@@ -7,13 +7,13 @@ import { seededRandom } from '../shared/seeded-random.ts';
 import { openTestDatabase } from '../testing/test-database.ts';
 import {
   birthDateRange,
-  chordReach,
+  boxReach,
   defaultSettings,
   MATCH_LIST_LIMIT,
   searchBox,
   type DiscoverySettings,
 } from './matching-rules.ts';
-import { FIRST_RING_KM, findMatches, MATCHING_SQL } from './operations/matching.ts';
+import { FIRST_RING_KM, findMatches, MATCHING_SQL, WALK_SQL } from './operations/matching.ts';
 import type { CandidateRow } from './records.ts';
 
 const REFERENCE_SQL = `
@@ -78,7 +78,6 @@ async function referenceMatches(db: Queryable, memberId: number, today: Date): P
   }
 }
 
-const KM_PER_DEGREE = (Math.PI * 6371) / 180;
 const TODAY = new Date(Date.UTC(2026, 5, 15));
 
 interface Person {
@@ -362,7 +361,7 @@ describe('matching through the position index', () => {
     ).rows[0] ?? { lat: 0, lng: 0 };
     const box = searchBox(me.lat, me.lng, FIRST_RING_KM);
     const born = birthDateRange(18, 60, TODAY);
-    const plan = await db.query<Record<string, string>>(`EXPLAIN ${MATCHING_SQL}`, [
+    const params = [
       asker,
       me.lat,
       me.lng,
@@ -374,11 +373,17 @@ describe('matching through the position index', () => {
       born.after,
       born.through,
       FIRST_RING_KM,
-      chordReach(FIRST_RING_KM),
-    ]);
-    const text = plan.rows.map((row) => Object.values(row).join('')).join('\n');
-    expect(text).toContain('members_position_gist');
-    expect(text).not.toMatch(/Seq Scan on members/);
+    ];
+    const explain = async (sql: string, more: number[]) =>
+      (await db.query<Record<string, string>>(`EXPLAIN ${sql}`, [...params, ...more])).rows
+        .map((row) => Object.values(row).join(''))
+        .join('\n');
+    const walk = await explain(WALK_SQL, [boxReach(me.lat, me.lng, box)]);
+    expect(walk).toMatch(/Index Scan using members_place_gist/);
+    expect(walk).not.toMatch(/Seq Scan on members|Sort/);
+    const list = await explain(MATCHING_SQL, [box.lngMin ?? 0, box.latMin, box.lngMax ?? 0, box.latMax]);
+    expect(list).toContain('members_place_gist');
+    expect(list).not.toMatch(/Seq Scan on members/);
   });
 });
 
@@ -386,23 +391,21 @@ describe('the position index migration', () => {
   it('indexes the members already there, and runs again whole after being cut short', async () => {
     const fresh = await openTestDatabase();
     try {
-      await fresh.exec(
-        `DROP INDEX members_position_gist; DELETE FROM schema_migrations WHERE name LIKE '006%'`,
-      );
+      await fresh.exec(`DROP INDEX members_place_gist; DELETE FROM schema_migrations WHERE name LIKE '005%'`);
       await insertPeople(fresh, [
         { name: 'here before', lat: 10, lng: 10, gender: 'female', born: '1996-01-01' },
         { name: 'asker before', lat: 10.01, lng: 10, gender: 'male', born: '1996-01-01' },
       ]);
       const cut = readMigrations().map((m) =>
-        m.name.startsWith('006') ? { ...m, sql: `${m.sql}\nSELECT 1 / 0;\n` } : m,
+        m.name.startsWith('005') ? { ...m, sql: `${m.sql}\nSELECT 1 / 0;\n` } : m,
       );
       await expect(migrate(fresh, cut)).rejects.toThrow();
-      expect(await migrate(fresh)).toEqual([readMigrations().find((m) => m.name.startsWith('006'))?.name]);
-      const index = await fresh.query<{ valid: boolean }>(
-        `SELECT i.indisvalid AS valid FROM pg_index i JOIN pg_class c ON c.oid = i.indexrelid
-          WHERE c.relname = 'members_position_gist'`,
+      expect(await migrate(fresh)).toEqual([readMigrations().find((m) => m.name.startsWith('005'))?.name]);
+      const indexes = await fresh.query<{ name: string; valid: boolean }>(
+        `SELECT c.relname AS name, i.indisvalid AS valid FROM pg_index i JOIN pg_class c ON c.oid = i.indexrelid
+          WHERE c.relname IN ('members_place_gist', 'members_position_idx')`,
       );
-      expect(index.rows).toEqual([{ valid: true }]);
+      expect(indexes.rows).toEqual([{ name: 'members_place_gist', valid: true }]);
       const asker = (await fresh.query<{ id: number }>("SELECT id FROM members WHERE name = 'asker before'"))
         .rows[0];
       const list = await findMatches(fresh, asker?.id ?? 0, TODAY);
@@ -411,11 +414,11 @@ describe('the position index migration', () => {
       const plan = await fresh.transaction(async (tx) => {
         await tx.query('SET LOCAL enable_seqscan = off');
         return tx.query<Record<string, string>>(
-          `EXPLAIN SELECT id FROM members ORDER BY member_position(lat, lng) <-> member_position(10, 10) LIMIT 5`,
+          `EXPLAIN SELECT id FROM members ORDER BY point(lng, lat) <-> point(10, 10) LIMIT 5`,
         );
       });
       expect(plan.rows.map((row) => Object.values(row).join('')).join('\n')).toContain(
-        'members_position_gist',
+        'members_place_gist',
       );
     } finally {
       await fresh.close();

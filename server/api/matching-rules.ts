@@ -56,15 +56,15 @@ export function searchBox(lat: number, lng: number, km: number): SearchBox {
 }
 
 /**
- * How far apart, in a straight line, two points of the unit sphere may be when they
- * lie `km` apart over the ground (the chord of the arc), a little generously so that
- * rounding never leaves out a member on the edge. The members' position index
- * (`member_position`) measures in these units.
+ * The farthest a point of `box` lies from the centre on the plane of longitude and
+ * latitude degrees, a little generously: walking out from the centre in that plane,
+ * every point of the box comes before any point further than this.
  */
-export function chordReach(km: number): number {
-  const angle = km / EARTH_RADIUS_KM;
-  const chord = angle >= Math.PI ? 2 : 2 * Math.sin(angle / 2);
-  return chord * (1 + 1e-9) + 1e-12;
+export function boxReach(lat: number, lng: number, box: SearchBox): number {
+  if (box.lngMin === null || box.lngMax === null) return Infinity;
+  const dLng = Math.max(lng - box.lngMin, box.lngMax - lng);
+  const dLat = Math.max(lat - box.latMin, box.latMax - lat);
+  return Math.hypot(dLng, dLat) * (1 + 1e-9) + 1e-9;
 }
 
 /** Great-circle distance in km (haversine), as the SQL computes it. */

@@ -1,5 +1,4 @@
 import { PGlite, type PGliteInterface, type Transaction } from '@electric-sql/pglite';
-import { cube } from '@electric-sql/pglite/contrib/cube';
 import type { Database, Queryable, QueryResult, SqlValue } from './database.ts';
 import { PG_TYPES, keepText, parseInt8 } from './database.ts';
 import { lockDir, type DirLock } from './lock.ts';
@@ -10,9 +9,6 @@ const parsers = {
   [PG_TYPES.NUMERIC]: parseInt8,
   [PG_TYPES.DATE]: keepText,
 };
-
-/** Extensions the migrations create (`cube`, for the members' positions); PostgreSQL ships them too. */
-const extensions = { cube };
 
 type Runner = Pick<PGliteInterface, 'query' | 'exec'> | Transaction;
 
@@ -64,7 +60,7 @@ export function wrapPglite(pg: PGliteInterface, onClose?: () => void): Database 
 export async function openPglite(dataDir: string): Promise<Database> {
   const lock: DirLock = lockDir(dataDir);
   try {
-    const pg = await PGlite.create({ dataDir, parsers, extensions });
+    const pg = await PGlite.create({ dataDir, parsers });
     return wrapPglite(pg, () => lock.release());
   } catch (error) {
     lock.release();
@@ -74,6 +70,6 @@ export async function openPglite(dataDir: string): Promise<Database> {
 
 /** Opens an embedded database held in memory, optionally from a dumped data folder. */
 export async function openMemoryPglite(loadDataDir?: Blob): Promise<Database & { raw: PGliteInterface }> {
-  const pg = await PGlite.create({ parsers, extensions, ...(loadDataDir ? { loadDataDir } : {}) });
+  const pg = await PGlite.create({ parsers, ...(loadDataDir ? { loadDataDir } : {}) });
   return wrapPglite(pg);
 }

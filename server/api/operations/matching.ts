@@ -1,14 +1,15 @@
 import { z } from 'zod';
-import type { Queryable } from '../../db/database.ts';
+import type { Queryable, SqlValue } from '../../db/database.ts';
 import { success } from '../envelope.ts';
 import { oneOf, readFields, recordId, required } from '../fields.ts';
 import {
   birthDateRange,
-  chordReach,
+  boxReach,
   defaultSettings,
   MATCH_LIST_LIMIT,
   searchBox,
   type DiscoverySettings,
+  type SearchBox,
 } from '../matching-rules.ts';
 import type { Operation } from '../operation.ts';
 import { matchingRecord, type CandidateRow } from '../records.ts';
@@ -18,13 +19,13 @@ const DISTANCE_SQL = `2 * 6371 * asin(least(1, sqrt(
   power(sin(radians(c.lat - $2) / 2), 2) +
   cos(radians($2)) * cos(radians(c.lat)) * power(sin(radians(c.lng - $3) / 2), 2))))`;
 
-/** A member's place on the unit sphere, as the position index holds it. */
-const POSITION_SQL = 'member_position(c.lat, c.lng)';
-const HERE_SQL = 'member_position($2, $3)';
+/** A member's place as the position index holds it: a plane point of longitude and latitude. */
+const PLACE_SQL = 'point(c.lng, c.lat)';
+const HERE_SQL = 'point($3, $2)';
 
 /**
- * Who the deck may show: of the gender asked for, inside the age range and the
- * distance, not the member, not yet answered, no block either way.
+ * Who the deck may show: of the gender asked for, inside the age range, the
+ * search box and the distance, not the member, not yet answered, no block either way.
  */
 const CANDIDATE_SQL = `c.id <> $1
      AND c.lat BETWEEN $4 AND $5
@@ -36,31 +37,32 @@ const CANDIDATE_SQL = `c.id <> $1
      AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.member_id = c.id AND b.blocked_id = $1)
      AND ${DISTANCE_SQL} <= $11`;
 
+const CANDIDATE_COLUMNS = `c.id, c.name, c.gender, c.date_of_birth, c.profile_image, c.is_login, c.short_bio,
+         c.work_as_a, c.hobbies, c.school_or_university, ${DISTANCE_SQL} AS km`;
+
 /**
- * The members the deck may show, nearest first (by distance, then id), at most
- * a list's worth. The position index walks out from the member and stops at the
- * hundredth member who may be shown, or as many members past the search radius,
- * so a crowded city costs no more than a quiet town. That walk measures straight lines
- * through the earth, which rank members as the distance over the ground does but
- * may round a near tie the other way; so it only fixes how far out the list
- * reaches, and the list itself is every member the deck may show within that
- * reach (a hair further, for rounding), ordered by the distance over the ground.
+ * The walk out from the member through the position index, nearest first on the
+ * plane of degrees: members the deck may show, or members past the whole search
+ * box ($12, see `boxReach`), a list's worth in all. It stops early in a crowd and
+ * soon after the box in a quiet place.
+ */
+export const WALK_SQL = `
+SELECT ${DISTANCE_SQL} AS km, ${PLACE_SQL} <-> ${HERE_SQL} > $12 AS past
+  FROM members c
+ WHERE (${CANDIDATE_SQL}) OR ${PLACE_SQL} <-> ${HERE_SQL} > $12
+ ORDER BY ${PLACE_SQL} <-> ${HERE_SQL}
+ LIMIT ${MATCH_LIST_LIMIT}`;
+
+/**
+ * The members the deck may show, nearest first (by distance, then id), at most a
+ * list's worth, read from the part of the position index inside a box ($12 to $15:
+ * west, south, east, north) that holds all of them.
  */
 export const MATCHING_SQL = `
-WITH walk AS (
-  SELECT ${POSITION_SQL} <-> ${HERE_SQL} AS reach
-    FROM members c
-   WHERE (${CANDIDATE_SQL})
-      OR ${POSITION_SQL} <-> ${HERE_SQL} > $12::double precision
-   ORDER BY ${POSITION_SQL} <-> ${HERE_SQL}
-   LIMIT ${MATCH_LIST_LIMIT}
-)
 SELECT * FROM (
-  SELECT c.id, c.name, c.gender, c.date_of_birth, c.profile_image, c.is_login, c.short_bio, c.work_as_a,
-         c.hobbies, c.school_or_university, ${DISTANCE_SQL} AS km
+  SELECT ${CANDIDATE_COLUMNS}
     FROM members c
-   WHERE ${POSITION_SQL} <@ cube_enlarge(${HERE_SQL},
-           (SELECT least(max(reach), $12::double precision) FROM walk) * (1 + 1e-9) + 1e-12, 3)
+   WHERE ${PLACE_SQL} <@ box(point($12, $13), point($14, $15))
      AND ${CANDIDATE_SQL}
 ) candidates
 ORDER BY km, id
@@ -68,6 +70,41 @@ LIMIT ${MATCH_LIST_LIMIT}`;
 
 /** The first search radius; it grows threefold until the list is full or the member's distance is reached. */
 export const FIRST_RING_KM = 10;
+
+/**
+ * The list within one search circle. The walk through the position index either
+ * went past the box with fewer than a list's worth of members the deck may show,
+ * so the list is read from the whole box; or it found a full list of them, which
+ * bounds how far the nearest list reaches, so the list is read from the box around
+ * that reach. Either way it is ordered by the distance over the ground: the walk's
+ * plane of degrees ranks members only roughly.
+ */
+async function searchCircle(
+  db: Queryable,
+  params: readonly SqlValue[],
+  lat: number,
+  lng: number,
+  radius: number,
+) {
+  const box = searchBox(lat, lng, radius);
+  const read = async (inside: SearchBox) => {
+    const index =
+      inside.lngMin === null || inside.lngMax === null
+        ? [-180, inside.latMin, 180, inside.latMax]
+        : [inside.lngMin, inside.latMin, inside.lngMax, inside.latMax];
+    return (await db.query<CandidateRow>(MATCHING_SQL, [...params, ...index])).rows;
+  };
+  // Across the 180th meridian or near a pole the box is a whole band of latitude: read it as it is.
+  if (box.lngMin === null) return read(box);
+  const walked = await db.query<{ km: number; past: boolean }>(WALK_SQL, [
+    ...params,
+    boxReach(lat, lng, box),
+  ]);
+  const shown = walked.rows.filter((row) => !row.past);
+  if (shown.length < MATCH_LIST_LIMIT) return read(box);
+  const reach = Math.max(...shown.map((row) => row.km));
+  return read(searchBox(lat, lng, reach * (1 + 1e-9) + 1e-9));
+}
 
 /**
  * The nearest members the deck may show. It searches a small circle first and
@@ -103,21 +140,26 @@ export async function findMatches(
   let radius = Math.min(settings.distance, FIRST_RING_KM);
   for (;;) {
     const box = searchBox(lat, lng, radius);
-    const found = await db.query<CandidateRow>(MATCHING_SQL, [
-      memberId,
+    const found = await searchCircle(
+      db,
+      [
+        memberId,
+        lat,
+        lng,
+        box.latMin,
+        box.latMax,
+        box.lngMin,
+        box.lngMax,
+        settings.interested_in,
+        born.after,
+        born.through,
+        radius,
+      ],
       lat,
       lng,
-      box.latMin,
-      box.latMax,
-      box.lngMin,
-      box.lngMax,
-      settings.interested_in,
-      born.after,
-      born.through,
       radius,
-      chordReach(radius),
-    ]);
-    if (found.rows.length >= MATCH_LIST_LIMIT || radius >= settings.distance) return found.rows;
+    );
+    if (found.length >= MATCH_LIST_LIMIT || radius >= settings.distance) return found;
     radius = Math.min(settings.distance, radius * 3);
   }
 }
