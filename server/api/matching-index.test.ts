@@ -417,9 +417,7 @@ describe('the position index migration', () => {
           `EXPLAIN SELECT id FROM members ORDER BY point(lng, lat) <-> point(10, 10) LIMIT 5`,
         );
       });
-      expect(plan.rows.map((row) => Object.values(row).join('')).join('\n')).toContain(
-        'members_place_gist',
-      );
+      expect(plan.rows.map((row) => Object.values(row).join('')).join('\n')).toContain('members_place_gist');
     } finally {
       await fresh.close();
     }
