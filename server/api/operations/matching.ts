@@ -45,10 +45,28 @@ LIMIT ${MATCH_LIST_LIMIT}`;
 export const FIRST_RING_KM = 10;
 
 /**
+ * A search box holding at most this many members (of any kind) is searched
+ * whole in one query: its cost is bounded all the same, and a quiet town
+ * is spared the circles that each search the same few members again.
+ */
+export const FEW_MEMBERS_IN_BOX = 1000;
+
+/** How many members lie in a search box, counted no further than one past `FEW_MEMBERS_IN_BOX`. */
+const BOX_COUNT_SQL = `
+SELECT count(*) AS n FROM (
+  SELECT 1 FROM members c
+   WHERE c.lat BETWEEN $1 AND $2
+     AND ($3::double precision IS NULL OR c.lng BETWEEN $3 AND $4)
+   LIMIT ${FEW_MEMBERS_IN_BOX + 1}
+) box`;
+
+/**
  * The nearest members the deck may show. It searches a small circle first and
  * widens it only while the list is short, so a crowded city costs no more than
  * a quiet town. Every circle's answer is complete within its radius, so a full
- * list from a small circle is the nearest list overall.
+ * list from a small circle is the nearest list overall. When the box around
+ * the member's whole distance holds few members, that distance is searched at
+ * once: the same list, in one query.
  */
 export async function findMatches(
   db: Queryable,
@@ -76,6 +94,16 @@ export async function findMatches(
       : defaultSettings(member.gender);
   const born = birthDateRange(settings.age_min, settings.age_max, today);
   let radius = Math.min(settings.distance, FIRST_RING_KM);
+  if (radius < settings.distance) {
+    const whole = searchBox(lat, lng, settings.distance);
+    const counted = await db.query<{ n: number }>(BOX_COUNT_SQL, [
+      whole.latMin,
+      whole.latMax,
+      whole.lngMin,
+      whole.lngMax,
+    ]);
+    if (Number(counted.rows[0]?.n ?? Infinity) <= FEW_MEMBERS_IN_BOX) radius = settings.distance;
+  }
   for (;;) {
     const box = searchBox(lat, lng, radius);
     const found = await db.query<CandidateRow>(MATCHING_SQL, [
