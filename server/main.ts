@@ -15,6 +15,7 @@ import { readServiceAccount } from './shared/custom-token.ts';
 
 type RealtimeServer = Awaited<ReturnType<typeof startRealtimeServer>>;
 import { mailSenderFor } from './api/mail.ts';
+import { pushSenderFor, type PushSender } from './api/push.ts';
 import {
   databaseNamespace,
   firebaseRestWitness,
@@ -53,6 +54,8 @@ export interface StartOptions {
   realtimeAdmin?: RealtimeAdmin;
   /** Records matches in the realtime database; default: the local one, or the Firebase project's. */
   matchWitness?: MatchWitness;
+  /** Sends push messages; default: Cloud Messaging with the service account, else the push outbox. */
+  push?: PushSender;
 }
 
 export interface RunningServer {
@@ -83,6 +86,7 @@ export async function startServer(given: ServerSettings, options: StartOptions =
   const photoDir = path.join(settings.dataDir, 'profile_image');
   const photos = new PhotoStore(photoDir);
   const mail = mailSenderFor(settings);
+  const push = options.push ?? pushSenderFor(settings);
   // What has been started so far, stopped in reverse order on a failed start and on close.
   const stops: (() => Promise<void>)[] = [];
   const stopAll = async () => {
@@ -166,6 +170,7 @@ export async function startServer(given: ServerSettings, options: StartOptions =
         passwords,
         later: (label, task) => background.run(label, task),
         matchWitness,
+        push,
       },
       OPERATIONS,
       {

@@ -5,6 +5,7 @@ import type { MailSender } from './mail.ts';
 import type { PasswordHasher } from './password-hasher.ts';
 import type { MatchWitness } from './match-witness.ts';
 import type { PhotoStore } from './photos.ts';
+import type { PushSender } from './push.ts';
 import type { RealtimeAdmin } from './realtime-admin.ts';
 
 /** What every operation may use. */
@@ -22,6 +23,8 @@ export interface ApiServices {
   later(label: string, task: () => Promise<void>): void;
   /** Records each match in the realtime database, where it lets the pair open their chat. */
   matchWitness: MatchWitness;
+  /** Push messages to members' devices (a new match). */
+  push: PushSender;
 }
 
 export interface OperationContext extends ApiServices {
