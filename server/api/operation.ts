@@ -54,7 +54,7 @@ export interface Operation {
   otherMemberField?: string;
   /** True when the operation also takes a multipart body (photo uploads). */
   multipart?: boolean;
-  /** A page served on GET at the same path (the page a reset link opens). */
-  page?: string;
+  /** A page served on GET at the same path (the page a reset link opens), made for the installation. */
+  page?: (settings: ServerSettings) => string;
   run(fields: Record<string, unknown>, ctx: OperationContext): Promise<Reply>;
 }
