@@ -36,6 +36,8 @@ describe('the reset page', () => {
     expect(html).toMatch(/<svg class="logo" role="img" aria-label="Brisel" [^>]*>/);
     expect(html).toContain('<form id="reset" novalidate>');
     expect(html).not.toMatch(/\brequired\b/);
+    // Sent without the script, the form must not put the passwords into an address.
+    expect(html).not.toMatch(/<input[^>]*\bname=/);
     for (const [id, label] of [
       ['password', 'New Password'],
       ['again', 'Confirm Password'],

@@ -43,7 +43,8 @@ const open = document.getElementById('open');
 form.addEventListener('submit', async (event) => {
   event.preventDefault();
   const token = new URLSearchParams(location.search).get('token') || '';
-  const body = { token, new_password: form.elements.password.value, confirm_password: form.elements.again.value };
+  const body = { token, new_password: document.getElementById('password').value,
+    confirm_password: document.getElementById('again').value };
   let reply;
   try {
     const response = await fetch('resetPassword', { method: 'POST', headers: { 'Content-Type': 'application/json' },
@@ -70,7 +71,8 @@ function attribute(value: string): string {
 /**
  * The page a reset link opens: the app's logo and look, a form that sets the new
  * password, and at its end a button to the installation's public address, which
- * opens the installed app through its app links (the web app otherwise).
+ * opens the installed app through its app links (the web app otherwise). The fields
+ * have no names, so that a form sent without the script carries no password.
  */
 export function resetPage(publicUrl: string): string {
   return `<!doctype html>
@@ -81,9 +83,9 @@ export function resetPage(publicUrl: string): string {
 <h1>New password</h1><p>Choose a new password for your Brisel account.</p>
 <form id="reset" novalidate>
 <label for="password">New Password</label>
-<input id="password" name="password" type="password" placeholder="New Password" autocomplete="new-password">
+<input id="password" type="password" placeholder="New Password" autocomplete="new-password">
 <label for="again">Confirm Password</label>
-<input id="again" name="again" type="password" placeholder="Confirm Password" autocomplete="new-password">
+<input id="again" type="password" placeholder="Confirm Password" autocomplete="new-password">
 <button class="button" type="submit">Save</button></form>
 <p id="note" role="status" aria-live="polite"></p>
 <a id="open" class="button" href="${attribute(publicUrl)}" hidden>Open Brisel</a>
