@@ -12,6 +12,7 @@ import {
   type SearchBox,
 } from '../matching-rules.ts';
 import type { Operation } from '../operation.ts';
+import { notifyMatch } from '../push.ts';
 import { matchingRecord, type CandidateRow } from '../records.ts';
 import { requireOther, unknownMember } from './members.ts';
 
@@ -206,6 +207,7 @@ export const like: Operation = {
       );
       const shown = locked.rows.find((row) => row.id === input.liked_user_id);
       if (!shown) throw unknownMember('liked_user_id');
+      const liker = locked.rows.find((row) => row.id === input.user_id);
       const result = await tx.query<{ before: number | null; theirs: number | null; blocked: boolean }>(
         `WITH before AS (SELECT answer FROM answers WHERE member_id = $1 AND shown_id = $2),
               saved AS (
@@ -226,8 +228,16 @@ export const like: Operation = {
       // The realtime database learns of the match before it is announced; should that fail,
       // the like is not kept either, so that trying again announces the match.
       if (matched) await ctx.matchWitness.recordMatch(input.user_id, input.liked_user_id);
-      return { matched, name: shown.name };
+      return { matched, name: shown.name, likerName: liker?.name ?? '' };
     });
+    // The other member hears of the match on their device after the reply, when their
+    // switches allow it; a message that cannot be sent is logged and the like stands.
+    if (outcome.matched) {
+      const other = input.liked_user_id;
+      ctx.later(`Match notice to member ${other} could not be sent`, async () => {
+        await notifyMatch(ctx.db, ctx.push, other, outcome.likerName);
+      });
+    }
     const message = outcome.matched
       ? `It's a match! You and ${outcome.name} like each other`
       : answer === LIKE
