@@ -40,7 +40,7 @@ import {
 import { ChatStore } from '../../providers/chat-store/chat-store';
 import { folderPictureOf } from '../../providers/discovery/presentation';
 import { RestApiServiceProvider } from '../../providers/rest-api-service/rest-api-service';
-import { getMessageDate, isDifferentDay, timeLabel } from './chat-dates';
+import { deviceTimeZone, getMessageDate, isDifferentDay, timeLabel } from './chat-dates';
 import { MessageBubbleComponent } from './ui/message-bubble.component';
 
 /** The partner as the match announcement hands it over. */
@@ -164,11 +164,12 @@ export class ChatPage implements OnInit {
     const messages = this.shown();
     const me = this.loginUserId();
     const pending = this.outbox.pendingKeys();
+    const zone = deviceTimeZone();
     return messages.map((m, i) => ({
       key: m.key,
-      separator: isDifferentDay(messages, i) ? getMessageDate(messages, i) : null,
+      separator: isDifferentDay(messages, i, zone) ? getMessageDate(messages, i, zone) : null,
       text: text(m.message),
-      time: timeLabel(m.sendDate),
+      time: timeLabel(m.sendDate, zone),
       own: me !== null && m.sender_id === me,
       pending: pending.has(m.key),
     }));
@@ -227,6 +228,7 @@ export class ChatPage implements OnInit {
       this.deliveries.update((n) => n + 1);
     });
     this.destroyRef.onDestroy(end);
+    this.destroyRef.onDestroy(this.chatStore.watchConversation(me, friend));
   }
 
   /** The send control: asks to lift the block first while the member blocks the friend. */
