@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessibleOverlay, expectAccessibleScreen } from './support/accessibility';
 import type { Browser, Page } from 'playwright-core';
 import {
   button,
@@ -49,9 +50,11 @@ describe('signing in', () => {
     const page = await context.newPage();
     await openLogin(page);
     expect(await page.title()).toBe('Brisel');
+    await expectAccessibleScreen(page, 'the login screen');
 
     await button(page, 'page-login', 'Login').click();
     expect(await toastText(page)).toBe('Please enter your Email ID');
+    await expectAccessibleOverlay(page, 'ion-toast', 'the login screen with a toast');
     await expect.poll(() => button(page, 'page-login', 'Login').getAttribute('disabled')).not.toBeNull();
     await toastGone(page);
 
@@ -77,11 +80,13 @@ describe('signing in', () => {
     await openLogin(page);
     await page.locator('page-login ion-back-button').click();
     await onScreen(page, 'page-login-screen');
+    await expectAccessibleScreen(page, 'the welcome screen');
     await button(page, 'page-login-screen', 'Login / Register').click();
     await onScreen(page, 'page-login');
     await submitLogin(page, 'newcomer@brisel.test', 'a new secret');
     await onScreen(page, 'page-registation1');
     await page.getByText('I am a').waitFor();
+    await expectAccessibleScreen(page, 'the first registration step');
     await context.close();
   });
 

@@ -107,14 +107,19 @@ export function smallTapTargets(page: Page): Promise<string[]> {
           const host = element.parentElement?.closest(selector);
           if (host && host !== element) continue;
           const box = element.getBoundingClientRect();
-          if (box.width === 0 || box.height === 0) continue;
+          // Hidden to the eye and kept for the keyboard and screen readers (drawn once focused): not for a finger.
+          if (box.width <= 1 || box.height <= 1) continue;
           // Past the window's edge (a scrolled list, a month of the picker out of view) it cannot be hit now.
           if (box.bottom <= 0 || box.right <= 0 || box.top >= innerHeight || box.left >= innerWidth) continue;
           if (box.width + 0.5 >= min && box.height + 0.5 >= min) continue;
+          // A control drawn inside a framework element is named by that element.
+          const named =
+            element.getRootNode() instanceof ShadowRoot
+              ? (element.getRootNode() as ShadowRoot).host
+              : element;
           const name =
-            element.getAttribute('aria-label') ??
-            (element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40) ??
-            element.tagName;
+            named.getAttribute('aria-label') ??
+            (named.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
           found.push(
             `${element.tagName.toLowerCase()} "${name}": ${Math.round(box.width)}×${Math.round(box.height)}`,
           );
@@ -128,6 +133,27 @@ export function smallTapTargets(page: Page): Promise<string[]> {
     },
     { selector: TAP_CONTROLS, min: MIN_TAP_TARGET },
   );
+}
+
+/**
+ * Waits until no animation runs (an overlay coming or going, a ripple): colours
+ * are only measured at rest. Endless ones (a spinner) do not count.
+ */
+async function animationsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    // The screen framework animates inside its elements' shadow roots, which the document's list leaves out.
+    const roots: Array<Document | ShadowRoot> = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const element of Array.from(roots[i].querySelectorAll('*'))) {
+        if (element.shadowRoot) roots.push(element.shadowRoot);
+      }
+    }
+    return roots.every((root) =>
+      root
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    );
+  });
 }
 
 /** Every finding of both checks on the page as it stands, empty when it passes. */
@@ -150,6 +176,7 @@ async function expectNoFindings(page: Page, where: string): Promise<void> {
  */
 export async function expectAccessibleScreen(page: Page, where: string): Promise<void> {
   await screenSettled(page);
+  await animationsEnded(page);
   await expectNoFindings(page, where);
 }
 
@@ -159,19 +186,6 @@ export async function expectAccessibleScreen(page: Page, where: string): Promise
  */
 export async function expectAccessibleOverlay(page: Page, overlay: string, where: string): Promise<void> {
   await page.locator(overlay).last().waitFor({ state: 'visible' });
-  await page.waitForFunction(() => {
-    // The screen framework animates inside its elements' shadow roots, which the document's list leaves out.
-    const roots: Array<Document | ShadowRoot> = [document];
-    for (let i = 0; i < roots.length; i++) {
-      for (const element of Array.from(roots[i].querySelectorAll('*'))) {
-        if (element.shadowRoot) roots.push(element.shadowRoot);
-      }
-    }
-    return roots.every((root) =>
-      root
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-    );
-  });
+  await animationsEnded(page);
   await expectNoFindings(page, where);
 }
