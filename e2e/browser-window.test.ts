@@ -12,7 +12,7 @@ import {
   type RunningApp,
 } from './support/app';
 import { matchAndOpenConversation, signInToDeck } from './support/chat';
-import { like, newMember, waitForMember, type Member } from './support/deck';
+import { like, newMember, screenSettled, waitForMember, type Member } from './support/deck';
 
 let app: RunningApp;
 let browser: Browser;
@@ -42,6 +42,19 @@ async function pageBefore(page: Page): Promise<string> {
   return before;
 }
 
+/**
+ * The browser's back button, pressed as a person does once the screen has
+ * come in (a press during a change of screen is not taken, as on a phone).
+ */
+async function pressBack(page: Page): Promise<void> {
+  await screenSettled(page);
+  await page.waitForFunction(() => {
+    const mark = history.state as { briselScreen?: number } | null;
+    return mark?.briselScreen === document.querySelectorAll('ion-nav > .ion-page').length;
+  });
+  await pressBack(page);
+}
+
 /** The screens on the stack, bottom first. */
 function stack(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -64,23 +77,23 @@ describe("the browser's back button", () => {
     await button(page, 'page-registation1', 'Continue').click();
     await onScreen(page, 'page-registation2');
 
-    await page.goBack();
+    await pressBack(page);
     await onScreen(page, 'page-registation1');
     await expect.poll(() => stack(page)).toEqual(['page-login-screen', 'page-login', 'page-registation1']);
-    await page.goBack();
+    await pressBack(page);
     await onScreen(page, 'page-login');
     await expect.poll(() => stack(page)).toEqual(['page-login-screen', 'page-login']);
     // Forward again, then back: the same screens.
     await button(page, 'page-login', 'Login').click();
     await onScreen(page, 'page-registation1');
-    await page.goBack();
+    await pressBack(page);
     await onScreen(page, 'page-login');
-    await page.goBack();
+    await pressBack(page);
     await onScreen(page, 'page-login-screen');
     expect(page.url()).toBe(app.url);
 
     // The welcome screen has no back handler: the browser leaves the app as it would any page.
-    await page.goBack();
+    await pressBack(page);
     await expect.poll(() => page.url()).toBe(before);
     await context.close();
   });
@@ -94,16 +107,17 @@ describe("the browser's back button", () => {
     await page.locator('page-matchingcreen button.member').click();
     await onScreen(page, 'page-matching-profile-screen');
 
-    await page.goBack();
+    await pressBack(page);
     await onScreen(page, 'page-matchingcreen');
-    await expect.poll(() => stack(page)).toEqual(['page-matchingcreen']);
+    // The deck stands where the login put it, above the welcome and login screens, and has no back arrow.
+    await expect.poll(() => stack(page)).toEqual(['page-login-screen', 'page-login', 'page-matchingcreen']);
     expect(page.url()).toBe(app.url);
 
-    await page.goBack();
+    await pressBack(page);
     expect(await toastText(page)).toBe('Press again to exit');
     await onScreen(page, 'page-matchingcreen');
     expect(page.url()).toBe(app.url);
-    await page.goBack();
+    await pressBack(page);
     await expect.poll(() => page.url()).toBe(before);
     await context.close();
   });
@@ -120,9 +134,9 @@ describe("the browser's back button", () => {
     await waitForMember(page, 'Ravi');
     await page.locator('page-matchingcreen button.member').click();
     await onScreen(page, 'page-matching-profile-screen');
-    await page.goBack();
+    await pressBack(page);
     await onScreen(page, 'page-matchingcreen');
-    await page.goBack();
+    await pressBack(page);
     expect(await toastText(page)).toBe('Press again to exit');
     await onScreen(page, 'page-matchingcreen');
     await context.close();
@@ -133,7 +147,7 @@ describe("the browser's back button", () => {
     const context = await newPhone(browser);
     const page = await context.newPage();
     await matchAndOpenConversation(page, app, ann, 'Ravi');
-    await page.goBack();
+    await pressBack(page);
     await onScreen(page, 'page-chatlist');
     await expect.poll(() => stack(page)).toEqual(['page-chatlist']);
     await context.close();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessibleOverlay, expectAccessibleScreen } from './support/accessibility';
+import { expectAccessibleScreen } from './support/accessibility';
 import type { Browser, Page } from 'playwright-core';
 import {
   button,
