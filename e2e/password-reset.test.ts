@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessibleScreen } from './support/accessibility';
 import type { Browser } from 'playwright-core';
 import {
   button,
@@ -51,6 +52,7 @@ describe('password recovery', () => {
     await onScreen(page, 'page-login');
     await page.getByText('Forget Password?').click();
     await onScreen(page, 'page-forgetpassword');
+    await expectAccessibleScreen(page, 'the password recovery screen');
 
     await button(page, 'page-forgetpassword', 'Submit').click();
     expect(await toastText(page)).toBe('Please enter your Email ID');

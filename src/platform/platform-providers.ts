@@ -1,6 +1,9 @@
 import { inject, provideAppInitializer, type EnvironmentProviders, type Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { AppSettings } from '../app/config/app-settings';
+import { BackSteps } from '../app/navigation/back-steps';
+import { BrowserBack } from '../app/navigation/browser-back';
+import { BackButton } from './back-button';
 import { AppExit, NativeAppExit, WebAppExit } from './app-exit';
 import { NativeCamera, PhotoCamera, WebCamera } from './camera';
 import { DeviceFiles } from './device-files';
@@ -29,6 +32,8 @@ export function providePlatformServices(settings: AppSettings): Array<Provider |
       provideAppInitializer(() =>
         (inject(DeviceFiles) as NativeDeviceFiles).prepare().catch(() => undefined),
       ),
+      // The back button steps back through the stack as the screens' back controls do.
+      provideAppInitializer(() => inject(BackSteps).install(inject(BackButton))),
       // Capacitor passes the hardware back button on to the page (as the "backbutton"
       // event the screen framework's prioritised handlers listen to) only while the app
       // listens for it itself.
@@ -45,11 +50,19 @@ export function providePlatformServices(settings: AppSettings): Array<Provider |
   return [
     { provide: SystemUi, useClass: WebSystemUi },
     { provide: OnScreenKeyboard, useClass: WebKeyboard },
-    { provide: AppExit, useClass: WebAppExit },
+    {
+      provide: AppExit,
+      useFactory: () => {
+        const back = inject(BrowserBack);
+        return new WebAppExit(() => back.leave());
+      },
+    },
     { provide: PushTokenSource, useFactory: () => new WebPushTokenSource(settings.firebase) },
     { provide: DeviceFiles, useClass: WebDeviceFiles },
     { provide: PhotoCamera, useFactory: () => new WebCamera(inject(DeviceFiles) as WebDeviceFiles) },
     { provide: NativePathResolver, useClass: WebPathResolver },
     { provide: PositionService, useClass: WebPosition },
+    // The browser's back button steps back through the stack instead of leaving the app.
+    provideAppInitializer(() => inject(BrowserBack).start()),
   ];
 }

@@ -21,6 +21,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisVertical, send } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../app/config/settings-token';
+import { backControl } from '../../app/navigation/back-steps';
 import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
 import { currentUserId, userDetailsOf } from '../../app/session/current-user';
@@ -181,6 +182,11 @@ export class ChatPage implements OnInit {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
+    // The back button does what the header's back arrow does.
+    backControl(() => {
+      this.onBack();
+      return true;
+    });
     addIcons({ arrowBack, ellipsisVertical, send });
     effect(() => {
       if (this.deliveries() === 0) return;
@@ -293,6 +299,7 @@ export class ChatPage implements OnInit {
   presentPopover(event: Event): void {
     void this.overlays.popover(Pages.ChatpopoverPage, {
       event,
+      label: 'Conversation menu',
       params: { frndId: this.friendId(), userId: this.loginUserId(), isblockStatus: this.blockStatus() },
     });
   }
