@@ -54,8 +54,15 @@ export function conversationMenu(page: Page): Locator {
 
 /** Types a message into the conversation in front and sends it. */
 export async function sendMessage(page: Page, text: string): Promise<void> {
+  const send = page.locator(CONVERSATION).getByRole('button', { name: 'Send', exact: true });
+  // After a send the control rests for two seconds and then clears the field:
+  // a member types the next message once it is back, as the test does.
+  for (let tries = 0; !(await send.isEnabled()); tries += 1) {
+    if (tries === 100) throw new Error('the send control stayed disabled');
+    await page.waitForTimeout(50);
+  }
   await page.locator(`${CONVERSATION} ion-input[placeholder="Type your message"] input`).fill(text);
-  await page.locator(CONVERSATION).getByRole('button', { name: 'Send', exact: true }).tap();
+  await send.tap();
 }
 
 /** Answers the alert on screen with one of its buttons. */
