@@ -31,15 +31,19 @@ const HERE_SQL = 'point($3, $2)';
 /**
  * Who the deck may show: of the gender asked for, inside the age range, the
  * search box and the distance, not the member, not yet answered, no block either way.
+ * The member's own answers and blocks are read once, through the keys that start
+ * with the member, and looked up in memory for every member near by (ids are never
+ * null, so `NOT IN` excludes exactly the answered and blocked members): the planner
+ * cannot tell how few rows the box keeps, and would otherwise join them row by row.
  */
 const CANDIDATE_SQL = `c.id <> $1
      AND c.lat BETWEEN $4 AND $5
      AND ($6::double precision IS NULL OR c.lng BETWEEN $6 AND $7)
      AND ($8::text = 'both' OR c.gender = $8)
      AND c.date_of_birth > $9::date AND c.date_of_birth <= $10::date
-     AND NOT EXISTS (SELECT 1 FROM answers a WHERE a.member_id = $1 AND a.shown_id = c.id)
-     AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.member_id = $1 AND b.blocked_id = c.id)
-     AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.member_id = c.id AND b.blocked_id = $1)
+     AND c.id NOT IN (SELECT a.shown_id FROM answers a WHERE a.member_id = $1)
+     AND c.id NOT IN (SELECT b.blocked_id FROM blocks b WHERE b.member_id = $1)
+     AND c.id NOT IN (SELECT b.member_id FROM blocks b WHERE b.blocked_id = $1)
      AND ${DISTANCE_SQL} <= $11`;
 
 const CANDIDATE_COLUMNS = `c.id, c.name, c.gender, c.date_of_birth, c.profile_image, c.is_login, c.short_bio,
@@ -218,10 +222,11 @@ export async function findMatches(
   ];
   const widest = circles.at(-1);
   if (widest && widest.box.lngMin !== null) {
-    const nearest = await db.query<CandidateRow & PlacedRow>(NEAREST_SQL, [
-      ...params(widest),
-      boxReach(lat, lng, widest.box),
-    ]);
+    const nearest = await db.query<CandidateRow & PlacedRow>(
+      NEAREST_SQL,
+      [...params(widest), boxReach(lat, lng, widest.box)],
+      { prepared: 'matching_nearest' },
+    );
     const list = firstFullCircle(nearest.rows, circles, MATCH_LIST_LIMIT);
     if (list) return list.map(({ lat: _lat, lng: _lng, ...row }) => row);
   }
