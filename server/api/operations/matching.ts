@@ -193,6 +193,7 @@ export async function findMatches(
        FROM members m LEFT JOIN member_settings s ON s.member_id = m.id
       WHERE m.id = $1`,
     [memberId],
+    { prepared: 'matching_member' },
   );
   const member = me.rows[0];
   if (!member || member.lat === null || member.lng === null) return [];
