@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { birthDateRange, defaultSettings, haversineKm, searchBox } from './matching-rules.ts';
+import {
+  birthDateRange,
+  defaultSettings,
+  firstFullCircle,
+  haversineKm,
+  searchBox,
+  searchRadii,
+  type PlacedRow,
+  type SearchCircle,
+} from './matching-rules.ts';
 import { ageOn, photoAddress } from './records.ts';
 
 describe('ageOn', () => {
@@ -82,5 +91,60 @@ describe('defaults and addresses', () => {
     expect(photoAddress('http://h/public/profile_image/', 'a b.png')).toBe(
       'http://h/public/profile_image/a%20b.png',
     );
+  });
+});
+
+describe('searchRadii', () => {
+  it.each([
+    [100, [10, 30, 90, 100]],
+    [90, [10, 30, 90]],
+    [10, [10]],
+    [2.5, [2.5]],
+    [11, [10, 11]],
+    [20_040, [10, 30, 90, 270, 810, 2430, 7290, 20_040]],
+  ])('widens threefold from 10 km up to %f km', (distance, radii) => {
+    expect(searchRadii(distance, 10)).toEqual(radii);
+  });
+});
+
+describe('firstFullCircle', () => {
+  // Around (0, 0), where a degree is about 111 km either way: circles of 10, 30 and 90 km.
+  const circle = (radius: number): SearchCircle => ({ radius, box: searchBox(0, 0, radius) });
+  const circles = [circle(10), circle(30), circle(90)];
+  /** Members due north of the centre at the given distances, nearest first. */
+  const north = (...kms: number[]): PlacedRow[] => kms.map((km) => ({ lat: km / 111.2, lng: 0, km }));
+  const limit = 3;
+
+  it.each([
+    ['a full list in the first circle', north(1, 2, 3)],
+    ['a short first circle, the list ending past it', north(1, 2, 20)],
+    ['short circles, the list ending in the widest', north(15, 40, 80)],
+    ['short in every circle', north(5, 50)],
+    ['no one at all', []],
+  ])('is the widest circle’s list for %s', (_, nearest) => {
+    expect(firstFullCircle(nearest, circles, limit)).toEqual(nearest);
+  });
+
+  it('cannot tell when a member within a circle’s radius lies outside its box', () => {
+    const box = searchBox(0, 0, 30);
+    // Within 30 km by the distance computed, yet just past the box's northern edge.
+    const onTheEdge = { lat: box.latMax + 1e-12, lng: 0, km: 29.999999 };
+    expect(firstFullCircle([...north(1, 2), onTheEdge], circles, limit)).toBeNull();
+    // Past the radius it counts for the next circle only, which holds it.
+    expect(firstFullCircle([...north(1, 2), { ...onTheEdge, km: 30.01 }], circles, limit)).toEqual([
+      ...north(1, 2),
+      { ...onTheEdge, km: 30.01 },
+    ]);
+  });
+
+  it('cannot tell when a smaller circle’s box is not inside the widest one', () => {
+    const shifted: SearchCircle = { radius: 10, box: searchBox(0, 5, 10) };
+    expect(firstFullCircle(north(20, 40, 60), [shifted, circle(90)], limit)).toBeNull();
+    const everyLongitude: SearchCircle = {
+      radius: 10,
+      box: { ...searchBox(0, 0, 10), lngMin: null, lngMax: null },
+    };
+    expect(firstFullCircle(north(1, 2, 3), [everyLongitude, circle(90)], limit)).toBeNull();
+    expect(firstFullCircle(north(1, 2, 3), [], limit)).toBeNull();
   });
 });

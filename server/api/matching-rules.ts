@@ -30,7 +30,8 @@ export function defaultSettings(gender: string | null): DiscoverySettings {
 export const MATCH_LIST_LIMIT = 100;
 
 const EARTH_RADIUS_KM = 6371;
-const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
+/** Kilometres along a meridian per degree of latitude. */
+export const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
 
 export interface SearchBox {
   latMin: number;
@@ -65,6 +66,81 @@ export function boxReach(lat: number, lng: number, box: SearchBox): number {
   const dLng = Math.max(lng - box.lngMin, box.lngMax - lng);
   const dLat = Math.max(lat - box.latMin, box.latMax - lat);
   return Math.hypot(dLng, dLat) * (1 + 1e-9) + 1e-9;
+}
+
+/**
+ * The radii of the widening search: `first` km (or the whole distance, if less),
+ * three times wider each time, the last one the member's distance.
+ */
+export function searchRadii(distance: number, first: number): number[] {
+  const radii: number[] = [];
+  let radius = Math.min(distance, first);
+  for (;;) {
+    radii.push(radius);
+    if (radius >= distance) return radii;
+    radius = Math.min(distance, radius * 3);
+  }
+}
+
+/** One circle of the widening search: its radius and the box that holds it. */
+export interface SearchCircle {
+  radius: number;
+  box: SearchBox;
+}
+
+/** A member found for the list: where they are and how far away (as the SQL computed it). */
+export interface PlacedRow {
+  lat: number;
+  lng: number;
+  km: number;
+}
+
+/** Whether a member counts for a circle, by the same comparisons as the SQL: inside its box and radius. */
+export function insideCircle(row: PlacedRow, circle: SearchCircle): boolean {
+  const { box } = circle;
+  return (
+    row.lat >= box.latMin &&
+    row.lat <= box.latMax &&
+    (box.lngMin === null || box.lngMax === null || (row.lng >= box.lngMin && row.lng <= box.lngMax)) &&
+    row.km <= circle.radius
+  );
+}
+
+function boxWithin(inner: SearchBox, outer: SearchBox): boolean {
+  if (inner.latMin < outer.latMin || inner.latMax > outer.latMax) return false;
+  if (outer.lngMin === null || outer.lngMax === null) return true;
+  return (
+    inner.lngMin !== null &&
+    inner.lngMax !== null &&
+    inner.lngMin >= outer.lngMin &&
+    inner.lngMax <= outer.lngMax
+  );
+}
+
+/**
+ * The widening search's list, decided from the nearest list of its widest circle
+ * (`nearest`: at most a list's worth, ordered by distance then id, of the members
+ * the deck may show in the last of `circles`). The search stops at the first
+ * circle holding a full list; a smaller circle's members are the nearest ones, so
+ * its list is `nearest` itself, and a circle is known to be short when `nearest`
+ * ends past its radius or holds everyone. Null when the list cannot tell: a
+ * member within a circle's radius lies outside its box (rounding at the box's
+ * very edge), or the boxes do not nest; the caller then searches circle by circle.
+ */
+export function firstFullCircle<Row extends PlacedRow>(
+  nearest: readonly Row[],
+  circles: readonly SearchCircle[],
+  limit: number,
+): Row[] | null {
+  const widest = circles.at(-1);
+  if (!widest) return null;
+  for (const circle of circles.slice(0, -1)) {
+    if (!boxWithin(circle.box, widest.box)) return null;
+    const inside = nearest.filter((row) => insideCircle(row, circle));
+    if (inside.length >= limit) return inside;
+    if (nearest.some((row) => row.km <= circle.radius && !insideCircle(row, circle))) return null;
+  }
+  return [...nearest];
 }
 
 /** Great-circle distance in km (haversine), as the SQL computes it. */

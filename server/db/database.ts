@@ -11,8 +11,22 @@ export interface QueryResult<Row> {
   rowCount: number;
 }
 
+export interface QueryOptions {
+  /**
+   * A name for a statement run often with the same text: the PostgreSQL driver
+   * keeps it prepared on each connection, so that it is not planned afresh on
+   * every run; the embedded driver runs it as any other statement. One name
+   * always goes with one text.
+   */
+  prepared?: string;
+}
+
 export interface Queryable {
-  query<Row = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<QueryResult<Row>>;
+  query<Row = Record<string, unknown>>(
+    sql: string,
+    params?: readonly SqlValue[],
+    options?: QueryOptions,
+  ): Promise<QueryResult<Row>>;
   /** Runs a text of several statements without parameters (migrations). */
   exec(sql: string): Promise<void>;
 }

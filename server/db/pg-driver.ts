@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Database, Queryable, QueryResult, SqlValue } from './database.ts';
+import type { Database, Queryable, QueryOptions, QueryResult, SqlValue } from './database.ts';
 import { PG_TYPES, keepText, parseInt8 } from './database.ts';
 
 const customParsers: Record<number, (value: string) => unknown> = {
@@ -18,8 +18,12 @@ const types = {
 
 function queryable(client: pg.Pool | pg.PoolClient): Queryable {
   return {
-    async query<Row>(sql: string, params: readonly SqlValue[] = []): Promise<QueryResult<Row>> {
-      const result = await client.query({ text: sql, values: [...params], types });
+    async query<Row>(
+      sql: string,
+      params: readonly SqlValue[] = [],
+      options: QueryOptions = {},
+    ): Promise<QueryResult<Row>> {
+      const result = await client.query({ text: sql, values: [...params], types, name: options.prepared });
       return { rows: result.rows as Row[], rowCount: result.rowCount ?? result.rows.length };
     },
     async exec(sql: string): Promise<void> {
@@ -40,7 +44,7 @@ export async function openPg(connectionString: string, poolSize = 10): Promise<D
   const direct = queryable(pool);
   return {
     driver: 'pg',
-    query: (sql, params) => direct.query(sql, params),
+    query: (sql, params, options) => direct.query(sql, params, options),
     exec: (sql) => direct.exec(sql),
     async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
       const client = await pool.connect();

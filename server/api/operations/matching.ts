@@ -6,10 +6,15 @@ import {
   birthDateRange,
   boxReach,
   defaultSettings,
+  firstFullCircle,
+  KM_PER_DEGREE,
   MATCH_LIST_LIMIT,
   searchBox,
+  searchRadii,
   type DiscoverySettings,
+  type PlacedRow,
   type SearchBox,
+  type SearchCircle,
 } from '../matching-rules.ts';
 import type { Operation } from '../operation.ts';
 import { notifyMatch } from '../push.ts';
@@ -27,15 +32,19 @@ const HERE_SQL = 'point($3, $2)';
 /**
  * Who the deck may show: of the gender asked for, inside the age range, the
  * search box and the distance, not the member, not yet answered, no block either way.
+ * The member's own answers and blocks are read once, through the keys that start
+ * with the member, and looked up in memory for every member near by (ids are never
+ * null, so `NOT IN` excludes exactly the answered and blocked members): the planner
+ * cannot tell how few rows the box keeps, and would otherwise join them row by row.
  */
 const CANDIDATE_SQL = `c.id <> $1
      AND c.lat BETWEEN $4 AND $5
      AND ($6::double precision IS NULL OR c.lng BETWEEN $6 AND $7)
      AND ($8::text = 'both' OR c.gender = $8)
      AND c.date_of_birth > $9::date AND c.date_of_birth <= $10::date
-     AND NOT EXISTS (SELECT 1 FROM answers a WHERE a.member_id = $1 AND a.shown_id = c.id)
-     AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.member_id = $1 AND b.blocked_id = c.id)
-     AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.member_id = c.id AND b.blocked_id = $1)
+     AND c.id NOT IN (SELECT a.shown_id FROM answers a WHERE a.member_id = $1)
+     AND c.id NOT IN (SELECT b.blocked_id FROM blocks b WHERE b.member_id = $1)
+     AND c.id NOT IN (SELECT b.member_id FROM blocks b WHERE b.blocked_id = $1)
      AND ${DISTANCE_SQL} <= $11`;
 
 const CANDIDATE_COLUMNS = `c.id, c.name, c.gender, c.date_of_birth, c.profile_image, c.is_login, c.short_bio,
@@ -69,8 +78,46 @@ SELECT * FROM (
 ORDER BY km, id
 LIMIT ${MATCH_LIST_LIMIT}`;
 
+/**
+ * The walk and the exact read in one statement, for a search circle whose box does
+ * not span every longitude ($4 to $7, radius $11, box reach $12). When the walk
+ * finds a list's worth of members the deck may show, the read keeps to the box
+ * around the farthest of them (a little generously, and inside the circle's box);
+ * otherwise it reads the whole box. The rows carry their places, so that the
+ * smaller circles of the widening search can be told apart afterwards.
+ */
+export const NEAREST_SQL = `
+WITH walk AS (${WALK_SQL}),
+reach AS (
+  SELECT CASE WHEN count(*) FILTER (WHERE NOT past) >= ${MATCH_LIST_LIMIT}
+              THEN max(km) FILTER (WHERE NOT past) * (1 + 1e-6) + 1e-6 END AS km
+    FROM walk
+),
+span AS (
+  SELECT reach.km AS km, reach.km / ${KM_PER_DEGREE} AS d_lat,
+         least(cos(radians($2 - reach.km / ${KM_PER_DEGREE})), cos(radians($2 + reach.km / ${KM_PER_DEGREE}))) AS widest_cos
+    FROM reach
+),
+area AS (
+  SELECT CASE WHEN km IS NULL OR widest_cos <= 0.001 THEN box(point($6, $4), point($7, $5))
+              ELSE box(point(greatest($6, $3 - km / (${KM_PER_DEGREE} * widest_cos)), greatest($4, $2 - d_lat)),
+                       point(least($7, $3 + km / (${KM_PER_DEGREE} * widest_cos)), least($5, $2 + d_lat))) END AS inside
+    FROM span
+)
+SELECT * FROM (
+  SELECT ${CANDIDATE_COLUMNS}, c.lat, c.lng
+    FROM members c
+   WHERE ${PLACE_SQL} <@ (SELECT inside FROM area)
+     AND ${CANDIDATE_SQL}
+) candidates
+ORDER BY km, id
+LIMIT ${MATCH_LIST_LIMIT}`;
+
 /** The first search radius; it grows threefold until the list is full or the member's distance is reached. */
 export const FIRST_RING_KM = 10;
+
+/** The query's parameters $1 to $11 for one circle: the member, the box, the settings, the radius. */
+type CircleParams = (circle: SearchCircle) => SqlValue[];
 
 /**
  * The list within one search circle. The walk through the position index either
@@ -107,11 +154,30 @@ async function searchCircle(
   return read(searchBox(lat, lng, reach * (1 + 1e-9) + 1e-9));
 }
 
+/** The widening search circle by circle: each circle's list read on its own until one is full. */
+async function circleByCircle(
+  db: Queryable,
+  circles: readonly SearchCircle[],
+  params: CircleParams,
+  lat: number,
+  lng: number,
+): Promise<CandidateRow[]> {
+  let found: CandidateRow[] = [];
+  for (const circle of circles) {
+    found = await searchCircle(db, params(circle), lat, lng, circle.radius);
+    if (found.length >= MATCH_LIST_LIMIT) return found;
+  }
+  return found;
+}
+
 /**
- * The nearest members the deck may show. It searches a small circle first and
- * widens it only while the list is short, so a crowded city costs no more than
- * a quiet town. Every circle's answer is complete within its radius, so a full
- * list from a small circle is the nearest list overall.
+ * The nearest members the deck may show. The search looks in a small circle first
+ * and widens it only while the list is short; every circle's answer is complete
+ * within its radius, so a full list from a small circle is the nearest list
+ * overall. That list is the widest circle's nearest list, so one statement reads
+ * the widest circle's list and the circle the search stops at is told from it;
+ * across the 180th meridian or near a pole, or where the list cannot tell, the
+ * circles are read one by one.
  */
 export async function findMatches(
   db: Queryable,
@@ -128,6 +194,7 @@ export async function findMatches(
        FROM members m LEFT JOIN member_settings s ON s.member_id = m.id
       WHERE m.id = $1`,
     [memberId],
+    { prepared: 'matching_member' },
   );
   const member = me.rows[0];
   if (!member || member.lat === null || member.lng === null) return [];
@@ -138,31 +205,34 @@ export async function findMatches(
       ? { interested_in, distance, age_min, age_max }
       : defaultSettings(member.gender);
   const born = birthDateRange(settings.age_min, settings.age_max, today);
-  let radius = Math.min(settings.distance, FIRST_RING_KM);
-  for (;;) {
-    const box = searchBox(lat, lng, radius);
-    const found = await searchCircle(
-      db,
-      [
-        memberId,
-        lat,
-        lng,
-        box.latMin,
-        box.latMax,
-        box.lngMin,
-        box.lngMax,
-        settings.interested_in,
-        born.after,
-        born.through,
-        radius,
-      ],
-      lat,
-      lng,
-      radius,
+  const circles = searchRadii(settings.distance, FIRST_RING_KM).map((radius) => ({
+    radius,
+    box: searchBox(lat, lng, radius),
+  }));
+  const params: CircleParams = ({ radius, box }) => [
+    memberId,
+    lat,
+    lng,
+    box.latMin,
+    box.latMax,
+    box.lngMin,
+    box.lngMax,
+    settings.interested_in,
+    born.after,
+    born.through,
+    radius,
+  ];
+  const widest = circles.at(-1);
+  if (widest && widest.box.lngMin !== null) {
+    const nearest = await db.query<CandidateRow & PlacedRow>(
+      NEAREST_SQL,
+      [...params(widest), boxReach(lat, lng, widest.box)],
+      { prepared: 'matching_nearest' },
     );
-    if (found.length >= MATCH_LIST_LIMIT || radius >= settings.distance) return found;
-    radius = Math.min(settings.distance, radius * 3);
+    const list = firstFullCircle(nearest.rows, circles, MATCH_LIST_LIMIT);
+    if (list) return list.map(({ lat: _lat, lng: _lng, ...row }) => row);
   }
+  return circleByCircle(db, circles, params, lat, lng);
 }
 
 const matchingSchema = z.object({ user_id: required(recordId) });
