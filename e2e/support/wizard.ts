@@ -124,7 +124,10 @@ export async function questionnaire(
     // The month's title opens the wheels of month and year; a year is chosen on its wheel.
     const toggle = picker.locator('.calendar-month-year-toggle');
     await toggle.click();
-    await picker.locator(`.year-column ion-picker-column-option[value="${year}"]`).click();
+    await picker
+      .locator('.year-column ion-picker-column-option')
+      .filter({ hasText: new RegExp(`^\\s*${year}\\s*$`) })
+      .click();
     await toggle.click();
     await day(chosenDay, year).first().waitFor({ state: 'visible' });
   }
