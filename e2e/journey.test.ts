@@ -1,5 +1,7 @@
 // The release check: two members, each on their own phone, through the whole product.
 // With BRISEL_SCREENS set to a folder, it also saves a picture of every screen it reaches there.
+import os from 'node:os';
+import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -17,7 +19,7 @@ import {
   type RunningApp,
 } from './support/app';
 import { answerAlert, conversationMenu, openChatList, sendMessage } from './support/chat';
-import { pressBack, waitForEmptyDeck, waitForMember } from './support/deck';
+import { waitForEmptyDeck, waitForMember } from './support/deck';
 import {
   chooseFromLibrary,
   deckFromProfile,
@@ -119,8 +121,32 @@ async function signInFromWelcome(page: Page, email: string, password: string, pi
 describe('two members through the whole product', () => {
   // Each step starts where the one before left the two phones: after a failure the rest cannot run.
   let broken = false;
-  afterEach(({ task }) => {
-    if (task.result?.state === 'fail') broken = true;
+  afterEach(async ({ task }) => {
+    if (task.result?.state !== 'fail') return;
+    broken = true;
+    // What the phones showed and logged, to tell why the step failed.
+    for (const [who, page] of [
+      ['Asha', asha],
+      ['Bruno', bruno],
+    ] as const) {
+      const toasts = await page
+        .locator('ion-toast')
+        .evaluateAll((all) => all.map((t) => (t as HTMLElement & { message?: string }).message));
+      const picture = path.join(os.tmpdir(), `brisel-journey-${who.toLowerCase()}.png`);
+      await page.screenshot({ path: picture });
+      const stack = await page.evaluate(() => ({
+        screens: Array.from(document.querySelectorAll('ion-nav > .ion-page')).map(
+          (e) => `${e.tagName.toLowerCase()}.${e.className.replace(/ /g, '.')}`,
+        ),
+        overlays: Array.from(
+          document.querySelectorAll('ion-loading, ion-toast, ion-alert, ion-action-sheet'),
+        ).map((e) => `${e.tagName.toLowerCase()}.${e.className.replace(/ /g, '.')}`),
+      }));
+      console.error(
+        `${who}: toasts ${JSON.stringify(toasts)}, ${JSON.stringify(stack)}, the screen in ${picture}`,
+      );
+    }
+    console.error(unexpectedTroubles(troubles, EXPECTED).join('\n'));
   });
   beforeEach(({ skip }) => {
     if (broken) skip();
@@ -209,11 +235,10 @@ describe('two members through the whole product', () => {
     const reply = (await (await sent).json()) as { status: { error_code: number } };
     expect(reply.status.error_code).toBe(0);
     await onScreen(bruno, 'page-profiledetails');
-    // The details screen has no back arrow: the browser's back button steps back to the conversation.
-    await pressBack(bruno);
-    await onScreen(bruno, 'page-matching-profile-screen');
-    await pressBack(bruno);
-    await onScreen(bruno, 'page-chat');
+    // The details screen's arrow leads to the deck, and the deck's footer to the chat list.
+    await front(bruno, 'page-profiledetails').getByRole('button', { name: 'Back to the deck' }).click();
+    await onScreen(bruno, 'page-matchingcreen');
+    await openChatList(bruno, 'page-matchingcreen');
   });
 
   it('one blocks and unblocks the other', async () => {
@@ -228,8 +253,6 @@ describe('two members through the whole product', () => {
     brunoId = String(await rowNamed(asha, BRUNO.name).getAttribute('data-friend'));
 
     // Bruno's row of Asha empties, live.
-    await front(bruno, 'page-chat').getByLabel('Back to the chat list').tap();
-    await onScreen(bruno, 'page-chatlist');
     const brunosRow = front(bruno, 'page-chatlist').locator(`ion-item.conversation[data-friend="${ashaId}"]`);
     await expect.poll(() => brunosRow.locator('.chat-row').count(), { timeout: 15_000 }).toBe(0);
 
