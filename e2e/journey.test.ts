@@ -285,6 +285,9 @@ describe('two members through the whole product', () => {
     await front(asha, 'page-editprofile')
       .locator('ion-textarea[placeholder^="Photoholoc"] textarea')
       .fill('Sunrise runs and long lunches');
+    await front(asha, 'page-editprofile')
+      .locator('ion-textarea[placeholder^="Photography Painting"] textarea')
+      .fill('Running, cooking, old films');
     await chooseFromLibrary(
       asha,
       front(asha, 'page-editprofile').getByRole('button', { name: 'Change picture' }),

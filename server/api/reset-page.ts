@@ -7,7 +7,7 @@ const LOGO = readFileSync(new URL('../../assets-src/images/registration_logo.svg
 
 /** The app's theme (colours, type, the fields and buttons as its screens draw them). */
 const STYLE = `
-:root{--primary:#ee5a6f;--primary-shade:#d14f62;--secondary:#5b3a63;--text:#3b2a3f;--medium:#6e6a6a;
+:root{--primary:#c1495a;--primary-shade:#a43e4c;--secondary:#5b3a63;--text:#3b2a3f;--medium:#6e6a6a;
 --background:#fff6f4;--panel:#fff;--shadow:0 10px 30px rgba(91,58,99,.12);
 font-family:'Nunito','Segoe UI',Roboto,'Helvetica Neue',Arial,sans-serif;color:var(--text);background:var(--background)}
 body{margin:0;min-height:100vh;display:flex;justify-content:center}
