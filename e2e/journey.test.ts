@@ -5,7 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { expectAccessibleOverlay, expectAccessiblePage } from './support/accessibility';
+import { expectAccessibleOverlay } from './support/accessibility';
 import {
   button,
   fill,
@@ -369,7 +369,7 @@ describe('two members through the whole product', () => {
     await reset.goto(link);
     await reset.getByLabel('New Password').fill(ASHA_RESET);
     await reset.getByLabel('Confirm Password').fill(ASHA_RESET);
-    await expectAccessiblePage(reset, 'the reset page of the mailed link');
+    await visit.standalone(reset, 'the page of the mailed reset link');
     await reset.getByRole('button', { name: 'Save' }).click();
     await expect
       .poll(() => reset.getByRole('status').textContent())

@@ -1,6 +1,6 @@
 // Redraws the README's contact sheets of every screen at a phone's size: builds the
 // app, runs the browser journey with its screen pictures asked for, then lays the
-// pictures out, eight to a sheet, as docs/screens-N.png.
+// pictures out, ten to a sheet, as docs/screens-N.png.
 //   npm run docs:screens
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -10,7 +10,8 @@ import { SCREENS_FOLDER_VARIABLE, SCREENS_LIST } from '../e2e/support/screens.ts
 import { composeSheet, splitIntoSheets } from './docs/contact-sheet.ts';
 
 const DOCS = 'docs';
-const PER_SHEET = 8;
+/** Two rows of the sheet's five columns. */
+const PER_SHEET = 10;
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
   const result = spawnSync(command, args, { stdio: 'inherit', env });
@@ -50,6 +51,12 @@ try {
     console.log(`wrote ${out}: ${sheet.length} screens, ${Math.round(png.length / 1024)} KB`);
   }
   console.log(`${pictures.length} screens on ${sheets.length} sheets, ${Math.round(total / 1024)} KB in all`);
+  const readme = await readFile('README.md', 'utf8');
+  const shown = new Set(readme.match(/docs\/screens-\d+\.png/g) ?? []);
+  const made = new Set(sheets.map((_, i) => `docs/screens-${i + 1}.png`));
+  if ([...made].some((sheet) => !shown.has(sheet)) || [...shown].some((sheet) => !made.has(sheet))) {
+    console.warn(`README.md shows ${[...shown].join(', ')}: make it show ${[...made].join(', ')}`);
+  }
 } finally {
   await rm(folder, { recursive: true, force: true });
 }

@@ -16,7 +16,9 @@ export interface ExpectedTrouble {
 
 function watchPage(page: Page, who: string, found: PageTrouble[]): void {
   page.on('console', (message) => {
-    if (message.type() === 'error') found.push({ who, kind: 'console error', text: message.text() });
+    if (message.type() !== 'error') return;
+    const at = message.location().url;
+    found.push({ who, kind: 'console error', text: at ? `${message.text()} (${at})` : message.text() });
   });
   page.on('pageerror', (error) => found.push({ who, kind: 'uncaught', text: String(error) }));
   page.on('requestfailed', (request) =>

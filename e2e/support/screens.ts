@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { expectAccessibleOverlay, expectAccessibleScreen } from './accessibility';
+import { expectAccessibleOverlay, expectAccessiblePage, expectAccessibleScreen } from './accessibility';
 import type { ScreenVisitor } from './visit';
 
 /** The environment variable that names the folder a journey saves its screen pictures in. */
@@ -43,6 +43,10 @@ export function checkedAndPictured(folder: string | undefined): ScreenVisitor {
     },
     async overlay(page, overlay, where) {
       await expectAccessibleOverlay(page, overlay, where);
+      await picture(page, where);
+    },
+    async standalone(page, where) {
+      await expectAccessiblePage(page, where);
       await picture(page, where);
     },
   };

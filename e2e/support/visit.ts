@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { expectAccessibleOverlay, expectAccessibleScreen } from './accessibility';
+import { expectAccessibleOverlay, expectAccessiblePage, expectAccessibleScreen } from './accessibility';
 
 /**
  * What a journey does at each screen and overlay it reaches: nothing, the
@@ -8,16 +8,20 @@ import { expectAccessibleOverlay, expectAccessibleScreen } from './accessibility
 export interface ScreenVisitor {
   screen(page: Page, where: string): Promise<void>;
   overlay(page: Page, overlay: string, where: string): Promise<void>;
+  /** A page outside the app's screens (the one a mailed link opens). */
+  standalone(page: Page, where: string): Promise<void>;
 }
 
 /** Walks past every screen. */
 export const passBy: ScreenVisitor = {
   screen: async () => {},
   overlay: async () => {},
+  standalone: async () => {},
 };
 
 /** Holds every screen and overlay to the accessibility checks. */
 export const accessibilityChecks: ScreenVisitor = {
   screen: expectAccessibleScreen,
   overlay: expectAccessibleOverlay,
+  standalone: expectAccessiblePage,
 };

@@ -18,7 +18,7 @@ export interface SheetLayout {
 }
 
 export const PHONE_SHEET: SheetLayout = {
-  columns: 4,
+  columns: 5,
   thumbWidth: 180,
   thumbHeight: 390,
   gap: 16,

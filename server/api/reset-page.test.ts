@@ -55,6 +55,8 @@ describe('the reset page', () => {
     expect(primary).toBeDefined();
     expect(html).toContain(`--primary:${primary}`);
     expect(html).toContain("font-family:'Nunito'");
+    // The app's icon, so that the browser does not ask for a missing /favicon.ico.
+    expect(html).toContain('<link rel="icon" type="image/png" href="../favicon.png">');
     const policy = response.headers.get('content-security-policy') ?? '';
     expect(policy).toMatch(/style-src 'sha256-[A-Za-z0-9+/=]+'/);
     expect(policy).not.toContain('unsafe-inline');

@@ -72,12 +72,14 @@ function attribute(value: string): string {
  * The page a reset link opens: the app's logo and look, a form that sets the new
  * password, and at its end a button to the installation's public address, which
  * opens the installed app through its app links (the web app otherwise). The fields
- * have no names, so that a form sent without the script carries no password.
+ * have no names, so that a form sent without the script carries no password. Its
+ * icon is the app's, beside the app's index page (the page itself is under api/).
  */
 export function resetPage(publicUrl: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer"><title>Brisel: new password</title>
+<link rel="icon" type="image/png" href="../favicon.png">
 <style>${STYLE}</style></head>
 <body><main>${LOGO}
 <h1>New password</h1><p>Choose a new password for your Brisel account.</p>
