@@ -39,6 +39,8 @@ export function checkedAndPictured(folder: string | undefined): ScreenVisitor {
   return {
     async screen(page, where) {
       await expectAccessibleScreen(page, where);
+      // A toast of the screen before (they last 3 s) is pictured with its own screen, not this one.
+      if (folder) await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 6000 });
       await picture(page, where);
     },
     async overlay(page, overlay, where) {
