@@ -15,6 +15,13 @@ import {
   toastText,
   type RunningApp,
 } from './support/app';
+import {
+  deckFromProfile,
+  moveKnob,
+  onSettings,
+  openOwnProfile,
+  settingsFromProfile,
+} from './support/own-profile';
 import { deckList, like, newMember, waitForEmptyDeck, waitForMember, type Member } from './support/deck';
 
 let app: RunningApp;
@@ -47,29 +54,10 @@ async function signIn(page: Page, email: string, password: string): Promise<void
 }
 
 const DECK = 'ion-nav > page-matchingcreen:not(.ion-page-hidden)';
-const PROFILE = 'ion-nav > page-userprofile:not(.ion-page-hidden)';
-
-/** From the deck, the footer's person icon: the own profile. */
-async function openOwnProfile(page: Page): Promise<void> {
-  await page.locator(`${DECK} brisel-main-footer button[aria-label="Own profile"]`).click();
-  await onScreen(page, 'page-userprofile');
-}
-
-/** From the own profile, the footer's heart: the deck. */
-async function openDeck(page: Page): Promise<void> {
-  await page.locator(`${PROFILE} brisel-main-footer button[aria-label="Matching deck"]`).click();
-  await onScreen(page, 'page-matchingcreen');
-}
-
-/** From the own profile, its settings entry: the settings screen. */
-async function settingsFromProfile(page: Page): Promise<void> {
-  await page.locator(`${PROFILE} button.own-action`).filter({ hasText: 'Settings' }).click();
-  await onScreen(page, 'page-setting');
-}
 
 /** From the deck, as a member goes: the own profile, then its settings entry. */
 async function openSettings(page: Page): Promise<void> {
-  await openOwnProfile(page);
+  await openOwnProfile(page, 'page-matchingcreen');
   await settingsFromProfile(page);
 }
 
@@ -94,25 +82,6 @@ const nope = (page: Page, name: string) =>
   page.getByRole('button', { name: `Nope: pass on ${name}`, exact: true });
 const wow = (page: Page, name: string) =>
   page.getByRole('button', { name: `Wow: like ${name}`, exact: true });
-
-/** A part of the settings screen now shown. */
-function onSettings(page: Page, selector: string) {
-  return page.locator(`ion-nav > page-setting:not(.ion-page-hidden) ${selector}`);
-}
-
-/** Moves a slider's knob by `steps` (negative: down) with the keyboard. */
-async function moveKnob(
-  page: Page,
-  slider: 'age' | 'distance',
-  knob: 'a' | 'b' | null,
-  steps: number,
-): Promise<void> {
-  const handle = page.locator(
-    `ion-nav > page-setting:not(.ion-page-hidden) ion-range.setting-${slider}-range .range-knob-handle${knob ? `-${knob}` : ''}`,
-  );
-  await handle.focus();
-  for (let i = 0; i < Math.abs(steps); i++) await handle.press(steps > 0 ? 'ArrowRight' : 'ArrowLeft');
-}
 
 describe('settings, password and account', () => {
   it('saves the settings, changes the password (refused, then made) and logs out', async () => {
@@ -203,7 +172,7 @@ describe('settings, password and account', () => {
     expect(await listed()).toContain(elderId);
 
     // The deck, reopened through the footer's heart, shows the 40-year-old and then no one.
-    await openDeck(page);
+    await deckFromProfile(page);
     await waitForMember(page, 'Elder');
     await nope(page, 'Elder').click();
     await waitForEmptyDeck(page);

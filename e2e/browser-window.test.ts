@@ -12,7 +12,7 @@ import {
   type RunningApp,
 } from './support/app';
 import { matchAndOpenConversation, signInToDeck } from './support/chat';
-import { like, newMember, screenSettled, waitForMember, type Member } from './support/deck';
+import { like, newMember, pressBack, waitForMember, type Member } from './support/deck';
 
 let app: RunningApp;
 let browser: Browser;
@@ -40,19 +40,6 @@ async function pageBefore(page: Page): Promise<string> {
   const before = new URL('settings.json', app.url).href;
   await page.goto(before);
   return before;
-}
-
-/**
- * The browser's back button, pressed as a person does once the screen has
- * come in (a press during a change of screen is not taken, as on a phone).
- */
-async function pressBack(page: Page): Promise<void> {
-  await screenSettled(page);
-  await page.waitForFunction(() => {
-    const mark = history.state as { briselScreen?: number } | null;
-    return mark?.briselScreen === document.querySelectorAll('ion-nav > .ion-page').length;
-  });
-  await page.goBack();
 }
 
 /** The screens on the stack, bottom first. */

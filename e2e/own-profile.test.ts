@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessibleOverlay, expectAccessibleScreen } from './support/accessibility';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
   button,
   fill,
@@ -15,6 +15,7 @@ import {
   type RunningApp,
 } from './support/app';
 import { screenSettled } from './support/deck';
+import { chooseFromLibrary, loadedTiles } from './support/own-profile';
 
 let app: RunningApp;
 let browser: Browser;
@@ -50,34 +51,6 @@ async function ownProfile(email: string, name: string): Promise<Page> {
   await onScreen(page, 'page-userprofile');
   await expect.poll(() => page.locator('page-userprofile .own-name h2').textContent()).toBe(name);
   return page;
-}
-
-/** Chooses the files in the file chooser that "Load from Library" opens. */
-async function chooseFromLibrary(
-  page: Page,
-  opener: Locator,
-  files: Array<{ name: string; buffer: Buffer }>,
-) {
-  await opener.click();
-  const sheet = page.locator('ion-action-sheet');
-  await sheet.getByRole('button', { name: 'Load from Library' }).waitFor();
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    sheet.getByRole('button', { name: 'Load from Library' }).click(),
-  ]);
-  await chooser.setFiles(files.map((f) => ({ ...f, mimeType: 'image/jpeg' })));
-  return chooser;
-}
-
-/** The gallery tiles' picture addresses, once each has loaded. */
-function loadedTiles(page: Page): Promise<string[]> {
-  return page
-    .locator('page-userprofile .own-gallery li.picture img')
-    .evaluateAll((images) =>
-      (images as HTMLImageElement[]).map((img) =>
-        img.complete && img.naturalWidth > 0 ? img.src : 'loading',
-      ),
-    );
 }
 
 describe('the own profile', () => {

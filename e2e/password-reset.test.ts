@@ -1,5 +1,3 @@
-import { readdir, readFile } from 'node:fs/promises';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessibleScreen } from './support/accessibility';
 import type { Browser } from 'playwright-core';
@@ -7,6 +5,7 @@ import {
   button,
   fill,
   launchBrowser,
+  mailedResetLinks,
   newPhone,
   onScreen,
   registerMember,
@@ -30,19 +29,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** The reset links mailed so far (with no SMTP server the mail lands in the outbox folder). */
-async function mailedLinks(): Promise<string[]> {
-  const outbox = path.join(app.dataDir, 'outbox');
-  const names = await readdir(outbox).catch(() => [] as string[]);
-  const links: string[] = [];
-  for (const name of names.filter((n) => n.endsWith('.eml'))) {
-    const text = (await readFile(path.join(outbox, name), 'utf8')).replace(/=\r?\n/g, '');
-    const match = /(http\S+resetPassword\?token=[A-Za-z0-9_-]+)/.exec(text);
-    if (match) links.push(match[1]);
-  }
-  return links;
-}
-
 describe('password recovery', () => {
   it('"Forget Password?" mails a link; the link sets a new password the app then signs in with', async () => {
     const context = await newPhone(browser);
@@ -60,8 +46,8 @@ describe('password recovery', () => {
 
     await fill(page, 'Enter Your Email', 'forgetful@brisel.test');
     await button(page, 'page-forgetpassword', 'Submit').click();
-    await expect.poll(mailedLinks, { timeout: 10_000 }).toHaveLength(1);
-    const [link] = await mailedLinks();
+    await expect.poll(() => mailedResetLinks(app), { timeout: 10_000 }).toHaveLength(1);
+    const [link] = await mailedResetLinks(app);
 
     const reset = await context.newPage();
     await reset.goto(link);

@@ -1,6 +1,5 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectAccessibleOverlay, expectAccessibleScreen } from './support/accessibility';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   button,
@@ -10,9 +9,21 @@ import {
   onScreen,
   registerMember,
   startApp,
+  storedOnDevice,
   submitLogin,
   type RunningApp,
 } from './support/app';
+import { accessibilityChecks } from './support/visit';
+import {
+  chooseDialCode,
+  createAccount,
+  drawJpeg,
+  expectToast,
+  fillOnTop,
+  photoStep,
+  questionnaire,
+  top,
+} from './support/wizard';
 
 let app: RunningApp;
 let browser: Browser;
@@ -56,213 +67,12 @@ async function memberOnServer(email: string, password: string): Promise<UserDeta
   return body.result.details.user_details;
 }
 
-type ShownToast = { message: string; position: string };
-
-/** The toasts now on screen. */
-function shownToasts(page: Page): Promise<ShownToast[]> {
-  return page.locator('ion-toast').evaluateAll((toasts) =>
-    toasts.map((t) => {
-      const toast = t as HTMLElement & { message?: string; position?: string };
-      return { message: toast.message ?? '', position: toast.position ?? 'bottom' };
-    }),
-  );
-}
-
-async function expectToast(
-  page: Page,
-  message: string,
-  position: 'top' | 'bottom' = 'bottom',
-): Promise<void> {
-  await expect.poll(() => shownToasts(page), { timeout: 5000 }).toContainEqual({ message, position });
-}
-
-/** A value the session store keeps on the device (IndexedDB "__mydb"). */
-function storedOnDevice(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (wanted) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('__mydb');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const names = Array.from(db.objectStoreNames);
-          const tx = db.transaction(names[0], 'readonly');
-          const get = tx.objectStore(names[0]).get(wanted);
-          get.onsuccess = () => resolve(get.result ?? null);
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    key,
-  );
-}
-
-/** A small real JPEG, drawn by the browser. */
-async function drawJpeg(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#ee5a6f';
-    g.fillRect(0, 0, 64, 48);
-    g.fillStyle = '#ffffff';
-    g.fillRect(16, 12, 32, 24);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return Buffer.from(dataUrl.split(',')[1], 'base64');
-}
-
-/** The screen on top of the stack (a screen may also lie lower down). */
-function top(selector: string): string {
-  return `${selector}:not(.ion-page-hidden)`;
-}
-
-/** Types into a field of the screen on top. */
-async function fillOnTop(page: Page, screen: string, placeholder: string, value: string): Promise<void> {
-  await page.locator(`${top(screen)} ion-input[placeholder="${placeholder}"] input`).fill(value);
-}
-
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.goto(app.url);
   await onScreen(page, 'page-login-screen');
   await button(page, top('page-login-screen'), 'Login / Register').click();
   await onScreen(page, 'page-login');
   await submitLogin(page, email, password);
-}
-
-/** Steps 1 to 6, with every validation toast on the way; with `checked`, each screen and overlay is held to the accessibility checks. */
-async function questionnaire(page: Page, checked = false): Promise<string> {
-  const check = async (where: string, overlay?: string) => {
-    if (!checked) return;
-    if (overlay) await expectAccessibleOverlay(page, overlay, where);
-    else await expectAccessibleScreen(page, where);
-  };
-  await onScreen(page, 'page-registation1');
-  await page.getByText('I am a').waitFor();
-  await check('registration step 1');
-  await button(page, top('page-registation1'), 'Continue').click();
-  await expectToast(page, 'Please Select Gender', 'top');
-  await check('registration step 1 with a toast at the top', 'ion-toast');
-  await page.locator(top('page-registation1')).getByRole('radio', { name: 'Women', exact: true }).click();
-  await button(page, top('page-registation1'), 'Continue').click();
-
-  await onScreen(page, 'page-registation2');
-  await check('registration step 2');
-  await button(page, top('page-registation2'), 'Continue').click();
-  await expectToast(page, 'Please Enter your School or University', 'bottom');
-  await fill(page, 'Select School/ University', '   ');
-  await button(page, top('page-registation2'), 'Continue').click();
-  await fill(page, 'Select School/ University', ' City College ');
-  await page.keyboard.press('Enter');
-  await button(page, top('page-registation2'), 'Continue').click();
-
-  await onScreen(page, 'page-registation3');
-  await check('registration step 3');
-  expect(await page.locator(`${top('page-registation3')} .brisel-answer`).textContent()).toBe(
-    ' City College ',
-  );
-  await button(page, top('page-registation3'), 'Continue').click();
-
-  await onScreen(page, 'page-registation4');
-  await check('registration step 4');
-  await button(page, top('page-registation4'), 'Continue').click();
-  await expectToast(page, 'Please Select Your date of birth', 'bottom');
-  const today = await page.evaluate(() => {
-    const d = new Date();
-    return { day: d.getDate(), month: d.getMonth() + 1, year: d.getFullYear() };
-  });
-  await page.locator(`${top('page-registation4')} .brisel-date`).click();
-  const picker = page.locator('ion-modal ion-datetime');
-  await picker.waitFor({ state: 'visible' });
-  await check('the date picker', 'ion-modal');
-  const day = (n: number) =>
-    picker.locator(`.calendar-day[data-day="${n}"][data-month="${today.month}"][data-year="${today.year}"]`);
-  const tomorrow = day(today.day + 1);
-  if ((await tomorrow.count()) > 0) expect(await tomorrow.first().isDisabled()).toBe(true);
-  await day(today.day).first().click();
-  await picker.getByRole('button', { name: 'Done' }).click();
-  await picker.waitFor({ state: 'hidden' });
-  const dob = `${today.year}-${String(today.month).padStart(2, '0')}-${String(today.day).padStart(2, '0')}`;
-  await button(page, top('page-registation4'), 'Continue').click();
-
-  await onScreen(page, 'page-registation5');
-  await check('registration step 5');
-  await button(page, top('page-registation5'), 'Continue').click();
-  await expectToast(page, 'Please Enter your profession', 'bottom');
-  await fill(page, 'Working as a', 'Chef');
-  await button(page, top('page-registation5'), 'Continue').click();
-
-  await onScreen(page, 'page-registation6');
-  await check('registration step 6');
-  expect(await page.locator(`${top('page-registation6')} .brisel-answer`).textContent()).toBe('Chef');
-  await button(page, top('page-registation6'), 'Continue').click();
-  await onScreen(page, 'page-registation7');
-  return dob;
-}
-
-async function chooseDialCode(page: Page, code: string, checked = false): Promise<void> {
-  await page.locator(`${top('page-registation7')} ion-select`).click();
-  const alert = page.locator('ion-alert');
-  await alert.waitFor({ state: 'visible' });
-  if (checked) await expectAccessibleOverlay(page, 'ion-alert', 'the dial code alert');
-  expect(await alert.locator('.alert-title').textContent()).toBe('Select Dial Code');
-  await alert
-    .locator('button.alert-radio-button', { hasText: new RegExp(`^\\s*\\${code}\\s*$`) })
-    .first()
-    .click();
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await alert.waitFor({ state: 'detached' });
-}
-
-/** Step 7: the checks in their order, then name, number, dial code and (maybe) a photo. */
-async function photoStep(page: Page, name: string, photo: Buffer | null, checked = false): Promise<void> {
-  if (checked) await expectAccessibleScreen(page, 'registration step 7');
-  await button(page, top('page-registation7'), 'Continue').click();
-  await expectToast(page, 'Please Enter your Name');
-  await fill(page, 'Name', name);
-  await button(page, top('page-registation7'), 'Continue').click();
-  await expectToast(page, 'Please Enter 10 Digit Phone Number');
-  await fill(page, '9876543210', '98765');
-  await button(page, top('page-registation7'), 'Continue').click();
-  await fill(page, '9876543210', '9876543210');
-  await button(page, top('page-registation7'), 'Continue').click();
-  await expectToast(page, 'Please select your country code');
-  await chooseDialCode(page, '+91', checked);
-
-  if (photo) {
-    await page
-      .locator(`${top('page-registation7')} .brisel-photo-row`, { hasText: 'Add your photo' })
-      .click();
-    const sheet = page.locator('ion-action-sheet');
-    await sheet.waitFor({ state: 'visible' });
-    expect(await sheet.locator('.action-sheet-title').textContent()).toBe('Select Image Source');
-    if (checked) await expectAccessibleOverlay(page, 'ion-action-sheet', 'the photo source sheet');
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      sheet.getByRole('button', { name: 'Load from Library' }).click(),
-    ]);
-    await chooser.setFiles({ name: 'beach.jpg', mimeType: 'image/jpeg', buffer: photo });
-    await expect
-      .poll(() => page.locator(`${top('page-registation7')} .brisel-photo-row.done .file-name`).textContent())
-      .toMatch(/^\d{13}\.jpg$/);
-    await sheet.waitFor({ state: 'detached' });
-  }
-  await button(page, top('page-registation7'), 'Continue').click();
-  await onScreen(page, 'page-location');
-}
-
-async function createAccount(page: Page, checked = false): Promise<void> {
-  await page.getByText('Enable Location').waitFor();
-  if (checked) await expectAccessibleScreen(page, 'the location screen');
-  await page.locator(`${top('page-location')} .brisel-link`, { hasText: 'TELL ME MORE' }).click();
-  await page.getByText('Use your location for better matching profiles').waitFor();
-  if (checked) await expectAccessibleScreen(page, 'the location screen, explained');
-  await button(page, top('page-location'), 'Allow Location').click();
-  await onScreen(page, 'page-registersuccess');
-  await page.getByText('You are successfully registered').waitFor();
-  if (checked) await expectAccessibleScreen(page, 'the success screen');
-  await button(page, top('page-registersuccess'), 'Continue').click();
-  await onScreen(page, 'page-matchingcreen');
 }
 
 async function phone(
@@ -277,11 +87,11 @@ describe('registration', () => {
     const { context, page } = await phone({ permissions: ['geolocation'], geolocation: PARIS });
     const email = 'photo.newcomer@brisel.test';
     await signIn(page, email, 'a new secret');
-    const dob = await questionnaire(page, true);
+    const dob = await questionnaire(page, accessibilityChecks);
     const photo = await drawJpeg(page);
-    await photoStep(page, ' Maya ', photo, true);
+    await photoStep(page, ' Maya ', photo, accessibilityChecks);
     expect(await storedOnDevice(page, 'password')).toBeNull();
-    await createAccount(page, true);
+    await createAccount(page, accessibilityChecks);
 
     const member = await memberOnServer(email, 'a new secret');
     expect(member).toMatchObject({

@@ -189,3 +189,12 @@ export async function expectAccessibleOverlay(page: Page, overlay: string, where
   await animationsEnded(page);
   await expectNoFindings(page, where);
 }
+
+/**
+ * The same checks on a page outside the app's screens (the page a mailed link
+ * opens), once no animation runs.
+ */
+export async function expectAccessiblePage(page: Page, where: string): Promise<void> {
+  await animationsEnded(page);
+  await expectNoFindings(page, where);
+}

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -276,4 +276,17 @@ export async function submitLogin(page: Page, email: string, password: string): 
 /** Waits until the toast on screen has gone (its 3000 ms and its closing animation). */
 export async function toastGone(page: Page): Promise<void> {
   await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 6000 });
+}
+
+/** The reset links mailed so far (with no SMTP server the mail lands in the outbox folder). */
+export async function mailedResetLinks(app: RunningApp): Promise<string[]> {
+  const outbox = path.join(app.dataDir, 'outbox');
+  const names = await readdir(outbox).catch(() => [] as string[]);
+  const links: string[] = [];
+  for (const name of names.filter((n) => n.endsWith('.eml')).sort()) {
+    const text = (await readFile(path.join(outbox, name), 'utf8')).replace(/=\r?\n/g, '');
+    const match = /(http\S+resetPassword\?token=[A-Za-z0-9_-]+)/.exec(text);
+    if (match) links.push(match[1]);
+  }
+  return links;
 }

@@ -143,3 +143,16 @@ export async function screenSettled(page: Page): Promise<void> {
       document.querySelector('ion-loading') === null,
   );
 }
+
+/**
+ * The browser's back button, pressed as a person does once the screen has
+ * come in (a press during a change of screen is not taken, as on a phone).
+ */
+export async function pressBack(page: Page): Promise<void> {
+  await screenSettled(page);
+  await page.waitForFunction(() => {
+    const mark = history.state as { briselScreen?: number } | null;
+    return mark?.briselScreen === document.querySelectorAll('ion-nav > .ion-page').length;
+  });
+  await page.goBack();
+}

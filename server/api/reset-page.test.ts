@@ -49,8 +49,14 @@ describe('the reset page', () => {
       '<a id="open" class="button" href="https://brisel.example/app/" hidden>Open Brisel</a>',
     );
     // The theme's colours and type, in the page's own hashed style block.
-    expect(html).toContain('--primary:#ee5a6f');
+    // The app's primary colour, the one its own buttons are drawn in (white on it is readable).
+    const theme = fs.readFileSync(path.resolve('src/theme/variables.scss'), 'utf8');
+    const primary = /--ion-color-primary:\s*(#[0-9a-f]{6});/i.exec(theme)?.[1];
+    expect(primary).toBeDefined();
+    expect(html).toContain(`--primary:${primary}`);
     expect(html).toContain("font-family:'Nunito'");
+    // The app's icon, so that the browser does not ask for a missing /favicon.ico.
+    expect(html).toContain('<link rel="icon" type="image/png" href="../favicon.png">');
     const policy = response.headers.get('content-security-policy') ?? '';
     expect(policy).toMatch(/style-src 'sha256-[A-Za-z0-9+/=]+'/);
     expect(policy).not.toContain('unsafe-inline');

@@ -7,7 +7,7 @@ const LOGO = readFileSync(new URL('../../assets-src/images/registration_logo.svg
 
 /** The app's theme (colours, type, the fields and buttons as its screens draw them). */
 const STYLE = `
-:root{--primary:#ee5a6f;--primary-shade:#d14f62;--secondary:#5b3a63;--text:#3b2a3f;--medium:#6e6a6a;
+:root{--primary:#c1495a;--primary-shade:#a43e4c;--secondary:#5b3a63;--text:#3b2a3f;--medium:#6e6a6a;
 --background:#fff6f4;--panel:#fff;--shadow:0 10px 30px rgba(91,58,99,.12);
 font-family:'Nunito','Segoe UI',Roboto,'Helvetica Neue',Arial,sans-serif;color:var(--text);background:var(--background)}
 body{margin:0;min-height:100vh;display:flex;justify-content:center}
@@ -72,12 +72,14 @@ function attribute(value: string): string {
  * The page a reset link opens: the app's logo and look, a form that sets the new
  * password, and at its end a button to the installation's public address, which
  * opens the installed app through its app links (the web app otherwise). The fields
- * have no names, so that a form sent without the script carries no password.
+ * have no names, so that a form sent without the script carries no password. Its
+ * icon is the app's, beside the app's index page (the page itself is under api/).
  */
 export function resetPage(publicUrl: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer"><title>Brisel: new password</title>
+<link rel="icon" type="image/png" href="../favicon.png">
 <style>${STYLE}</style></head>
 <body><main>${LOGO}
 <h1>New password</h1><p>Choose a new password for your Brisel account.</p>

@@ -13,6 +13,8 @@ import { Overlays, PopoverRef, SCREEN_CHANGE_ROLE } from './overlays';
 class FakeOverlay {
   presented = false;
   dismissed = false;
+  /** Taken out of the page without being shown. */
+  removed = false;
   private closed!: () => void;
   private readonly gone = new Promise<void>((resolve) => (this.closed = resolve));
   constructor(readonly options: Record<string, unknown>) {}
@@ -27,6 +29,9 @@ class FakeOverlay {
   }
   onDidDismiss(): Promise<void> {
     return this.gone;
+  }
+  remove(): void {
+    this.removed = true;
   }
 }
 
@@ -175,6 +180,25 @@ describe('Overlays', () => {
     await flush();
     expect(loadings.made).toHaveLength(1);
     expect(loadings.made[0].dismissed || !loadings.made[0].presented).toBe(true);
+  });
+
+  it('a toast or loader that is never shown leaves no element in the page; one shown is left to its dismissal', async () => {
+    void overlays.toast('Your account is ready');
+    changeScreen(); // gone before the toast was made
+    const early = overlays.loader('Please wait...');
+    await early.dismiss(); // closed before it appeared
+    void overlays.toast('Shown');
+    const shown = overlays.loader('Shown too');
+    await flush();
+    await shown.dismiss();
+    expect(toasts.made.map((t) => [t.options['message'], t.presented, t.removed])).toEqual([
+      ['Your account is ready', false, true],
+      ['Shown', true, false],
+    ]);
+    expect(loadings.made.map((l) => [l.options['message'], l.presented, l.removed, l.dismissed])).toEqual([
+      ['Please wait...', false, true, true],
+      ['Shown too', true, false, true],
+    ]);
   });
 
   describe('popover', () => {

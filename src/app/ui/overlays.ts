@@ -137,9 +137,20 @@ export class Overlays {
     return ticket;
   }
 
-  /** Presents an overlay unless its screen has gone meanwhile; false when it was not shown. */
-  private async show(overlay: Dismissable & { present(): Promise<void> }, ticket: ScreenTicket | null) {
-    if (ticket?.closed) return false;
+  /**
+   * Presents an overlay unless its screen has gone meanwhile; false when it was
+   * not shown. One never shown is taken out of the page: the framework adds it
+   * to the page when it is made, and only a dismissal after it was presented
+   * would remove it.
+   */
+  private async show(
+    overlay: Dismissable & { present(): Promise<void>; remove(): void },
+    ticket: ScreenTicket | null,
+  ) {
+    if (ticket?.closed) {
+      overlay.remove();
+      return false;
+    }
     if (ticket) ticket.overlay = overlay;
     await overlay.present();
     if (ticket?.closed) await overlay.dismiss(undefined, SCREEN_CHANGE_ROLE).catch(() => false);
@@ -170,8 +181,13 @@ export class Overlays {
     const created = this.controller('loading')
       .then((loadings) => loadings.create({ message, cssClass: 'brisel-loader' }))
       .then(async (loading) => {
-        if (!dismissRequested) await this.show(loading, ticket);
-        if (dismissRequested) await loading.dismiss().catch(() => false);
+        if (dismissRequested) {
+          loading.remove();
+          return loading;
+        }
+        const shown = await this.show(loading, ticket);
+        // Closed while it was coming in.
+        if (shown && dismissRequested) await loading.dismiss().catch(() => false);
         return loading;
       });
     void created
