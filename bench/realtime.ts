@@ -5,7 +5,12 @@
  * disk's sync and without it), the messages per second a reader receives for a burst
  * of pushes, and the server's peak memory; then the same with 1,000 other members
  * connected, each listening to a room of their own. It first times the disk alone
- * (a paced append + fdatasync), the floor of any durable write.
+ * (a paced append + fdatasync, beside the other forms of bench/realtime-disk.ts: the
+ * device's bare cache flush is the floor of any durable write) and the machine's own floor
+ * for three processes (bench/realtime-relay.ts: a relay that does nothing), and last the same paced
+ * writes from clients that speak the wire protocol without the SDK (the SDK's share).
+ * Each part prints the machine's load average: the machine is shared, and the disk's
+ * flush and the processes' wake-ups slow down with its load.
  *
  *   npx tsx bench/realtime.ts [paced=1000] [burst=10000] [--profile]
  * --profile runs the server under node --cpu-prof for the paced writes alone and
@@ -13,7 +18,7 @@
  * The server listens on RTDB_PORT when it is set, else on a free port.
  * Targets: p50 ≤ 1.2 ms, p99 ≤ 3 ms, ≥ 5,000 messages/s.
  */
-import fs, { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,8 +26,9 @@ import { seedRealtimeData } from '../integration/realtime-helpers.ts';
 import { runTs, startServerProcess, type Child } from '../integration/realtime-process.ts';
 import { matchPath } from '../server/api/match-witness.ts';
 import { topFrames } from './cpu-profile.ts';
+import { loadAverage, printDiskFigures, timeDiskForms } from './realtime-disk.ts';
+import { relayFloor } from './realtime-relay.ts';
 import { benchPort } from './ports.ts';
-import { summary } from './write-timeline.ts';
 
 const numbers = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const profile = process.argv.includes('--profile');
@@ -90,7 +96,10 @@ async function run(listeners: number): Promise<void> {
     };
     const others =
       listeners > 0 ? `, ${listeners.toLocaleString('en')} listeners of other rooms connected` : '';
-    console.log(`paced single writes (${paced}, one every ${intervalMs} ms${others}), write → other client:`);
+    console.log(
+      `paced single writes (${paced}, one every ${intervalMs} ms${others}), write → other client ` +
+        `(load average ${loadAverage()}):`,
+    );
     const l = latency.latency;
     console.log(
       `  p50 ${ms(l.p50)} ms  p95 ${ms(l.p95)} ms  p99 ${ms(l.p99)} ms  (target p50 ≤ 1.2 ms, p99 ≤ 3 ms)`,
@@ -131,34 +140,54 @@ async function run(listeners: number): Promise<void> {
 }
 
 /**
- * The disk alone, for scale: one record appended and fdatasync'ed every interval, as the
- * paced writes do. Nothing the server does can be faster than this.
+ * The same paced writes from a writer and a reader that speak the wire protocol without
+ * the SDK, to a fresh server: the part of the write → other client time that is the SDK's.
  */
-async function diskAlone(count: number): Promise<Spread> {
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'rtdb-disk-'));
-  const fd = fs.openSync(path.join(dir, 'log'), 'a');
-  const line = Buffer.from(
-    `${JSON.stringify({ s: 1, n: 'ns', o: 'p', p: ['a', 'b'], d: 'x'.repeat(300) })}\n`,
-  );
-  const times: number[] = [];
+async function runBare(): Promise<void> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'rtdb-bench-'));
+  const children: Child[] = [];
+  await seedRealtimeData(dir, [{ path: matchPath('1', '2'), value: true }]);
+  const server = await startServerProcess(dir, { port: benchPort('RTDB_PORT') });
   try {
-    for (let i = 0; i < count; i++) {
-      const start = performance.now();
-      fs.writeSync(fd, line);
-      fs.fdatasyncSync(fd);
-      times.push(performance.now() - start);
-      await new Promise((resolve) => setTimeout(resolve, intervalMs));
-    }
+    const reader = runTs('bench/realtime-bare-client.ts', ['reader', String(server.port), String(paced)]);
+    children.push(reader);
+    await reader.waitFor(/reader ready/);
+    const writer = runTs('bench/realtime-bare-client.ts', [
+      'writer',
+      String(server.port),
+      String(paced),
+      String(intervalMs),
+    ]);
+    children.push(writer);
+    const { latency } = JSON.parse((await reader.waitFor(/^\{"latency".*$/, 120_000))[0]) as {
+      latency: Spread;
+    };
+    console.log(
+      `the same paced writes from clients without the SDK (the bare wire protocol), write → other client ` +
+        `(load average ${loadAverage()}):`,
+    );
+    console.log(`  p50 ${ms(latency.p50)} ms  p99 ${ms(latency.p99)} ms`);
+    await writer.waitFor(/writer done/, 60_000);
   } finally {
-    fs.closeSync(fd);
+    for (const child of children) child.process.kill();
+    server.child.process.kill('SIGTERM');
+    await server.child.exited;
     await rm(dir, { recursive: true, force: true });
   }
-  return summary(times);
 }
 
-const disk = await diskAlone(400);
 console.log(
-  `the disk alone: append + fdatasync every ${intervalMs} ms, p50 ${ms(disk.p50)} ms  p99 ${ms(disk.p99)} ms`,
+  `the disk alone, one record every ${intervalMs} ms in each form, 400 each (load average ${loadAverage()}):`,
 );
+printDiskFigures(await timeDiskForms(400, intervalMs), '  ');
+if (!profile) {
+  const floor = await relayFloor(paced, intervalMs);
+  console.log(
+    `the machine's own floor: writer → bare WebSocket relay → reader in three processes, no disk, ` +
+      `no rules, no SDK (load average ${loadAverage()}):`,
+  );
+  console.log(`  p50 ${ms(floor.p50)} ms  p99 ${ms(floor.p99)} ms`);
+}
 await run(0);
 await run(LISTENERS);
+if (!profile) await runBare();

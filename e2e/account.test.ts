@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessibleOverlay, expectAccessibleScreen } from './support/accessibility';
 import { chatRow, openChatList } from './support/chat';
 import type { Browser, Page } from 'playwright-core';
 import {
@@ -158,6 +159,7 @@ describe('settings, password and account', () => {
     // The server's settings for a new member: men, 18-60, 100 km.
     await expect.poll(() => onSettings(page, '.setting-age').textContent()).toBe('18-60');
     await expect.poll(() => onSettings(page, '.setting-distance').textContent()).toBe('100 km');
+    await expectAccessibleScreen(page, 'the settings');
 
     // The API is asked with a session of its own, as another device of the member's.
     const apiToken = sara.token;
@@ -211,6 +213,7 @@ describe('settings, password and account', () => {
     await expect.poll(() => onSettings(page, '.setting-age').textContent()).toBe('40-40');
     await button(page, 'ion-nav > page-setting:not(.ion-page-hidden)', 'Change Password').click();
     await onScreen(page, 'page-changepassword');
+    await expectAccessibleScreen(page, 'the password change');
     await fill(page, 'Old Password', 'wrong horse');
     await fill(page, 'New Password', 'second horse');
     await fill(page, 'Confirm Password', 'second horse');
@@ -252,6 +255,7 @@ describe('settings, password and account', () => {
     await expect.poll(() => realtimeSignIns(page), { timeout: 10_000 }).toEqual([saraId]);
     await settingsFromProfile(page);
     await onSettings(page, '.setting-logout').click();
+    await expectAccessibleOverlay(page, 'ion-alert', 'the logout question');
     await page.locator('ion-alert button').filter({ hasText: 'No' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     await onScreen(page, 'page-setting');

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessibleOverlay, expectAccessibleScreen } from './support/accessibility';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhone, onScreen, startApp, type RunningApp } from './support/app';
 import {
@@ -62,9 +63,11 @@ describe('the chat list and the conversation menu', () => {
     expect(await row.locator('.friend-name').textContent()).toBe('Ana');
     expect(await row.locator('.friend-name').getAttribute('class')).toContain('unread');
     expect(await row.locator('.last-message').textContent()).toBe('Hello Ben');
+    await expectAccessibleScreen(benPage, 'the chat list');
 
     await row.tap();
     await onScreen(benPage, 'page-chat');
+    await expectAccessibleScreen(benPage, 'the conversation');
     await benPage
       .locator('ion-nav > page-chat:not(.ion-page-hidden)')
       .getByLabel('Back to the chat list')
@@ -80,6 +83,7 @@ describe('the chat list and the conversation menu', () => {
     const popover = anaPage.locator('ion-popover');
     await popover.locator('ion-item').filter({ hasText: 'Block' }).waitFor({ state: 'visible' });
     expect(await popover.locator('ion-item').allTextContents()).toEqual(['Block']);
+    await expectAccessibleOverlay(anaPage, 'ion-popover', 'the conversation menu');
     // Anchored to the control at the header's end: drawn below it, against the right edge.
     const control = await conversationMenu(anaPage).boundingBox();
     const content = await popover.locator('.popover-content').boundingBox();
@@ -89,6 +93,7 @@ describe('the chat list and the conversation menu', () => {
     expect(content.x + content.width).toBeGreaterThan(PHONE.width - 40);
 
     await popover.locator('ion-item').filter({ hasText: 'Block' }).tap();
+    await expectAccessibleOverlay(anaPage, 'ion-alert', 'the block question');
     await answerAlert(anaPage, 'Confirm Block', 'Yes');
     await onScreen(anaPage, 'page-chatlist');
     await popover.waitFor({ state: 'detached' });

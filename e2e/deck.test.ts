@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessibleScreen } from './support/accessibility';
 import type { Browser, Page } from 'playwright-core';
 import {
   button,
@@ -70,6 +71,7 @@ describe('the deck with the demo members', () => {
     const page = await context.newPage();
     await signIn(page, app, newcomer);
     await waitForMember(page, list[0]);
+    await expectAccessibleScreen(page, 'the deck');
     const photo = page.locator('page-matchingcreen .card img.photo');
     expect(await photo.getAttribute('alt')).toBe(`Photo of ${list[0]}`);
     await expect
@@ -139,6 +141,7 @@ describe('a small list of members', () => {
         await onScreen(page, 'page-match');
         await expect.poll(() => page.locator('page-match .member-name').textContent()).toBe('Bea');
         await screenSettled(page);
+        await expectAccessibleScreen(page, 'the match announcement');
         // A click: headless Chromium at times makes no click of a touch tap on this footer's buttons.
         await button(page, 'page-match', 'Not Now').click();
         await onScreen(page, 'page-matchingcreen');
@@ -150,6 +153,7 @@ describe('a small list of members', () => {
     }
     await waitForEmptyDeck(page);
     expect(seen).toEqual(order);
+    await expectAccessibleScreen(page, 'the empty deck');
     expect(await page.locator('page-matchingcreen .empty').textContent()).toContain(
       'Please Change Your Settings',
     );

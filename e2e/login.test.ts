@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessibleOverlay, expectAccessibleScreen } from './support/accessibility';
 import type { Browser, Page } from 'playwright-core';
+import { tabTo } from './support/deck';
 import {
   button,
   fill,
@@ -49,9 +51,11 @@ describe('signing in', () => {
     const page = await context.newPage();
     await openLogin(page);
     expect(await page.title()).toBe('Brisel');
+    await expectAccessibleScreen(page, 'the login screen');
 
     await button(page, 'page-login', 'Login').click();
     expect(await toastText(page)).toBe('Please enter your Email ID');
+    await expectAccessibleOverlay(page, 'ion-toast', 'the login screen with a toast');
     await expect.poll(() => button(page, 'page-login', 'Login').getAttribute('disabled')).not.toBeNull();
     await toastGone(page);
 
@@ -77,11 +81,13 @@ describe('signing in', () => {
     await openLogin(page);
     await page.locator('page-login ion-back-button').click();
     await onScreen(page, 'page-login-screen');
+    await expectAccessibleScreen(page, 'the welcome screen');
     await button(page, 'page-login-screen', 'Login / Register').click();
     await onScreen(page, 'page-login');
     await submitLogin(page, 'newcomer@brisel.test', 'a new secret');
     await onScreen(page, 'page-registation1');
     await page.getByText('I am a').waitFor();
+    await expectAccessibleScreen(page, 'the first registration step');
     await context.close();
   });
 
@@ -133,6 +139,38 @@ describe('signing in', () => {
     expect(await page.locator('ion-nav > page-registation1').count()).toBe(1);
     expect(await page.locator('ion-nav > page-registation2').count()).toBe(1);
     expect(logins).toBe(1);
+    await context.close();
+  });
+
+  it('by keyboard alone: the welcome screen, the login and the first wizard step', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await onScreen(page, 'page-login-screen');
+    await tabTo(page, 'Login / Register');
+    await page.keyboard.press('Enter');
+    await onScreen(page, 'page-login');
+    await tabTo(page, 'Email');
+    await page.keyboard.type('keys.newcomer@brisel.test');
+    await tabTo(page, 'Password');
+    await page.keyboard.type('long enough secret');
+    await tabTo(page, 'Login');
+    await page.keyboard.press('Enter');
+    await onScreen(page, 'page-registation1');
+    // The choice is a radio group: Tab reaches it, Space chooses.
+    await tabTo(page, 'Women');
+    await page.keyboard.press('Space');
+    await expect
+      .poll(() => page.locator('page-registation1 ion-radio[value="female"]').getAttribute('aria-checked'))
+      .toBe('true');
+    await tabTo(page, 'Continue');
+    await page.keyboard.press('Enter');
+    await onScreen(page, 'page-registation2');
+    await tabTo(page, 'School or University');
+    await page.keyboard.type('City College');
+    await tabTo(page, 'Continue');
+    await page.keyboard.press('Enter');
+    await onScreen(page, 'page-registation3');
     await context.close();
   });
 });

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessibleOverlay, expectAccessibleScreen } from './support/accessibility';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
   button,
@@ -83,6 +84,7 @@ describe('the own profile', () => {
   it('adds two gallery pictures at once, shows them, opens one full-screen, deletes one by a long press', async () => {
     const page = await ownProfile('gallery@brisel.test', 'Gail');
     expect(await page.locator('page-userprofile .own-gallery li.picture').count()).toBe(0);
+    await expectAccessibleScreen(page, 'the own profile');
 
     const chooser = await chooseFromLibrary(page, page.getByRole('button', { name: 'Add pictures' }), [
       { name: 'red.jpg', buffer: await jpeg(220, 30, 30) },
@@ -112,6 +114,7 @@ describe('the own profile', () => {
     // gallery's loaders (the return from the viewer reloads it) may still be over
     // the screen: the press waits until they have gone.
     await screenSettled(page);
+    await expectAccessibleScreen(page, 'the own profile with pictures');
     const tile = page.getByRole('button', { name: 'Picture 1', exact: true });
     // Hovering waits until the picture itself receives the pointer.
     await tile.hover();
@@ -119,6 +122,7 @@ describe('the own profile', () => {
     const question = page.locator('ion-action-sheet').filter({ hasText: 'Select Image Action' });
     await question.waitFor({ state: 'visible' });
     await page.mouse.up();
+    await expectAccessibleOverlay(page, 'ion-action-sheet', 'the picture action sheet');
     await onScreen(page, 'page-userprofile');
     await question.getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => loadedTiles(page)).toEqual([second]);
@@ -134,6 +138,7 @@ describe('the own profile', () => {
     await expect
       .poll(() => page.locator('page-editprofile ion-input[placeholder="Ann Smith"] input').inputValue())
       .toBe('Eddie');
+    await expectAccessibleScreen(page, 'the profile editor');
 
     await fill(page, 'Ann Smith', 'Eddie Brook');
     await page

@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessibleScreen } from './support/accessibility';
 import type { Browser } from 'playwright-core';
 import {
   button,
@@ -51,6 +52,7 @@ describe('password recovery', () => {
     await onScreen(page, 'page-login');
     await page.getByText('Forget Password?').click();
     await onScreen(page, 'page-forgetpassword');
+    await expectAccessibleScreen(page, 'the password recovery screen');
 
     await button(page, 'page-forgetpassword', 'Submit').click();
     expect(await toastText(page)).toBe('Please enter your Email ID');
@@ -63,10 +65,25 @@ describe('password recovery', () => {
 
     const reset = await context.newPage();
     await reset.goto(link);
-    await reset.getByPlaceholder('New Password').fill('new horse');
+    const note = () => reset.getByRole('status').textContent();
+    // A mismatch is refused in the app's words, and the link still works afterwards.
+    await reset.getByLabel('New Password').fill('new horse');
+    await reset.getByLabel('Confirm Password').fill('new hose');
+    await reset.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(note).toBe('Password Mismatch');
+    await reset.getByLabel('Confirm Password').fill('');
+    await reset.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(note).toBe('Please Re-enter New Password');
+
     await reset.getByPlaceholder('Confirm Password').fill('new horse');
     await reset.getByRole('button', { name: 'Save' }).click();
-    await expect.poll(() => reset.locator('#note').textContent()).not.toBe('');
+    await expect.poll(note).toBe('Your password has been changed: sign in with the new one');
+    expect(await reset.locator('form').count()).toBe(0);
+    // The page ends with a button that opens the app at the installation's address.
+    const open = reset.getByRole('link', { name: 'Open Brisel' });
+    expect(await open.getAttribute('href')).toBe(app.url);
+    await open.click();
+    await onScreen(reset, 'page-login-screen');
     await reset.close();
 
     await page.locator('page-forgetpassword ion-back-button').click();

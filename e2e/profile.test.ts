@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessibleOverlay, expectAccessibleScreen } from './support/accessibility';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   button,
@@ -118,11 +119,13 @@ describe('looking at a member from the deck', () => {
     expect(await profile.locator('.member-name').textContent()).toBe('Ravi');
     expect(await profile.locator('.online').textContent()).toContain('Online');
     expect(await profile.locator('.distance').textContent()).toBe('0 km Away');
+    await expectAccessibleScreen(page, "a member's profile");
 
     await profile.locator('ion-segment-button[value="about"]').click();
     await profile.locator('.about').waitFor({ state: 'visible' });
     expect(await profile.locator('.about h2').allTextContents()).toEqual(['About Ravi', 'Work', 'Hobbies']);
     expect(await profile.locator('.about .work').textContent()).toBe('Designer');
+    await expectAccessibleScreen(page, "a member's profile, About");
     await profile.locator('ion-segment-button[value="gallery"]').click();
 
     await profile.getByRole('button', { name: 'Picture 3' }).click();
@@ -133,6 +136,7 @@ describe('looking at a member from the deck', () => {
       .poll(() => viewer.locator('.swiper-slide-active img').getAttribute('alt'))
       .toBe('Picture 3 of 4');
     expect(await viewer.locator('.swiper-pagination-bullet-active').count()).toBe(1);
+    await expectAccessibleScreen(page, 'the picture viewer');
     await viewer.locator('.swiper-pagination-bullet').first().click();
     await expect
       .poll(() => viewer.locator('.swiper-slide-active img').getAttribute('alt'))
@@ -146,9 +150,11 @@ describe('looking at a member from the deck', () => {
     await onScreen(page, 'page-profiledetails');
     const details = page.locator('page-profiledetails');
     expect(await details.locator('.member-name').textContent()).toBe('Ravi');
+    await expectAccessibleScreen(page, "a member's details");
     await details.getByRole('button', { name: 'Rate' }).click();
     await onScreen(page, 'page-ratingmodal');
     const rating = page.locator('page-ratingmodal');
+    await expectAccessibleScreen(page, 'the rating screen');
     await rating.locator('ion-textarea textarea').fill('  Kind and funny  ');
     await rating.getByRole('radio', { name: '4 stars' }).click();
     const sent = page.waitForResponse((response) => response.url().endsWith('/api/addReview'));
@@ -173,6 +179,7 @@ describe('looking at a member from the deck', () => {
     const sheet = page.locator('ion-action-sheet');
     await sheet.waitFor({ state: 'visible' });
     expect(await sheet.locator('.action-sheet-title').textContent()).toBe('Report User');
+    await expectAccessibleOverlay(page, 'ion-action-sheet', 'the report sheet');
     await sheet.locator('button', { hasText: 'Other' }).click();
     await onScreen(page, 'page-matchingcreen');
     await deckShows('Sam');

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessibleOverlay, expectAccessibleScreen } from './support/accessibility';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   button,
@@ -129,16 +130,24 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await submitLogin(page, email, password);
 }
 
-/** Steps 1 to 6, with every validation toast on the way. */
-async function questionnaire(page: Page): Promise<string> {
+/** Steps 1 to 6, with every validation toast on the way; with `checked`, each screen and overlay is held to the accessibility checks. */
+async function questionnaire(page: Page, checked = false): Promise<string> {
+  const check = async (where: string, overlay?: string) => {
+    if (!checked) return;
+    if (overlay) await expectAccessibleOverlay(page, overlay, where);
+    else await expectAccessibleScreen(page, where);
+  };
   await onScreen(page, 'page-registation1');
   await page.getByText('I am a').waitFor();
+  await check('registration step 1');
   await button(page, top('page-registation1'), 'Continue').click();
   await expectToast(page, 'Please Select Gender', 'top');
+  await check('registration step 1 with a toast at the top', 'ion-toast');
   await page.locator(top('page-registation1')).getByRole('radio', { name: 'Women', exact: true }).click();
   await button(page, top('page-registation1'), 'Continue').click();
 
   await onScreen(page, 'page-registation2');
+  await check('registration step 2');
   await button(page, top('page-registation2'), 'Continue').click();
   await expectToast(page, 'Please Enter your School or University', 'bottom');
   await fill(page, 'Select School/ University', '   ');
@@ -148,12 +157,14 @@ async function questionnaire(page: Page): Promise<string> {
   await button(page, top('page-registation2'), 'Continue').click();
 
   await onScreen(page, 'page-registation3');
+  await check('registration step 3');
   expect(await page.locator(`${top('page-registation3')} .brisel-answer`).textContent()).toBe(
     ' City College ',
   );
   await button(page, top('page-registation3'), 'Continue').click();
 
   await onScreen(page, 'page-registation4');
+  await check('registration step 4');
   await button(page, top('page-registation4'), 'Continue').click();
   await expectToast(page, 'Please Select Your date of birth', 'bottom');
   const today = await page.evaluate(() => {
@@ -163,6 +174,7 @@ async function questionnaire(page: Page): Promise<string> {
   await page.locator(`${top('page-registation4')} .brisel-date`).click();
   const picker = page.locator('ion-modal ion-datetime');
   await picker.waitFor({ state: 'visible' });
+  await check('the date picker', 'ion-modal');
   const day = (n: number) =>
     picker.locator(`.calendar-day[data-day="${n}"][data-month="${today.month}"][data-year="${today.year}"]`);
   const tomorrow = day(today.day + 1);
@@ -174,22 +186,25 @@ async function questionnaire(page: Page): Promise<string> {
   await button(page, top('page-registation4'), 'Continue').click();
 
   await onScreen(page, 'page-registation5');
+  await check('registration step 5');
   await button(page, top('page-registation5'), 'Continue').click();
   await expectToast(page, 'Please Enter your profession', 'bottom');
   await fill(page, 'Working as a', 'Chef');
   await button(page, top('page-registation5'), 'Continue').click();
 
   await onScreen(page, 'page-registation6');
+  await check('registration step 6');
   expect(await page.locator(`${top('page-registation6')} .brisel-answer`).textContent()).toBe('Chef');
   await button(page, top('page-registation6'), 'Continue').click();
   await onScreen(page, 'page-registation7');
   return dob;
 }
 
-async function chooseDialCode(page: Page, code: string): Promise<void> {
+async function chooseDialCode(page: Page, code: string, checked = false): Promise<void> {
   await page.locator(`${top('page-registation7')} ion-select`).click();
   const alert = page.locator('ion-alert');
   await alert.waitFor({ state: 'visible' });
+  if (checked) await expectAccessibleOverlay(page, 'ion-alert', 'the dial code alert');
   expect(await alert.locator('.alert-title').textContent()).toBe('Select Dial Code');
   await alert
     .locator('button.alert-radio-button', { hasText: new RegExp(`^\\s*\\${code}\\s*$`) })
@@ -200,7 +215,8 @@ async function chooseDialCode(page: Page, code: string): Promise<void> {
 }
 
 /** Step 7: the checks in their order, then name, number, dial code and (maybe) a photo. */
-async function photoStep(page: Page, name: string, photo: Buffer | null): Promise<void> {
+async function photoStep(page: Page, name: string, photo: Buffer | null, checked = false): Promise<void> {
+  if (checked) await expectAccessibleScreen(page, 'registration step 7');
   await button(page, top('page-registation7'), 'Continue').click();
   await expectToast(page, 'Please Enter your Name');
   await fill(page, 'Name', name);
@@ -211,7 +227,7 @@ async function photoStep(page: Page, name: string, photo: Buffer | null): Promis
   await fill(page, '9876543210', '9876543210');
   await button(page, top('page-registation7'), 'Continue').click();
   await expectToast(page, 'Please select your country code');
-  await chooseDialCode(page, '+91');
+  await chooseDialCode(page, '+91', checked);
 
   if (photo) {
     await page
@@ -220,6 +236,7 @@ async function photoStep(page: Page, name: string, photo: Buffer | null): Promis
     const sheet = page.locator('ion-action-sheet');
     await sheet.waitFor({ state: 'visible' });
     expect(await sheet.locator('.action-sheet-title').textContent()).toBe('Select Image Source');
+    if (checked) await expectAccessibleOverlay(page, 'ion-action-sheet', 'the photo source sheet');
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
       sheet.getByRole('button', { name: 'Load from Library' }).click(),
@@ -234,13 +251,16 @@ async function photoStep(page: Page, name: string, photo: Buffer | null): Promis
   await onScreen(page, 'page-location');
 }
 
-async function createAccount(page: Page): Promise<void> {
+async function createAccount(page: Page, checked = false): Promise<void> {
   await page.getByText('Enable Location').waitFor();
+  if (checked) await expectAccessibleScreen(page, 'the location screen');
   await page.locator(`${top('page-location')} .brisel-link`, { hasText: 'TELL ME MORE' }).click();
   await page.getByText('Use your location for better matching profiles').waitFor();
+  if (checked) await expectAccessibleScreen(page, 'the location screen, explained');
   await button(page, top('page-location'), 'Allow Location').click();
   await onScreen(page, 'page-registersuccess');
   await page.getByText('You are successfully registered').waitFor();
+  if (checked) await expectAccessibleScreen(page, 'the success screen');
   await button(page, top('page-registersuccess'), 'Continue').click();
   await onScreen(page, 'page-matchingcreen');
 }
@@ -257,11 +277,11 @@ describe('registration', () => {
     const { context, page } = await phone({ permissions: ['geolocation'], geolocation: PARIS });
     const email = 'photo.newcomer@brisel.test';
     await signIn(page, email, 'a new secret');
-    const dob = await questionnaire(page);
+    const dob = await questionnaire(page, true);
     const photo = await drawJpeg(page);
-    await photoStep(page, ' Maya ', photo);
+    await photoStep(page, ' Maya ', photo, true);
     expect(await storedOnDevice(page, 'password')).toBeNull();
-    await createAccount(page);
+    await createAccount(page, true);
 
     const member = await memberOnServer(email, 'a new secret');
     expect(member).toMatchObject({

@@ -53,6 +53,7 @@ beforeAll(async () => {
     ['7', '54'],
     ['31', '32'],
     ['41', '42'],
+    ['61', '62'],
   ]) {
     await recordMatch(server, x, y);
   }
@@ -120,6 +121,37 @@ describe('chat store against the local server', () => {
 
     await a.store.clearUnreadCount('54', 120);
     expect((await entriesOf(a.client, '54'))[0]).toMatchObject({ msg_count: 0, last_msg: 'three' });
+  });
+
+  it('with the conversation watched, issues every update of a send at once, also while the connection is down', async () => {
+    const a = await member('61');
+    const b = await member('62');
+    await a.store.createPair({ id: '61', name: 'A', image: '' }, { id: '62', name: 'B', image: '' });
+    // The lists whose entries the store updates, in the order it issues the updates.
+    const issued: string[] = [];
+    const store = new ChatStoreCore(a.client.db, {
+      ...fb,
+      update: (ref, values) => {
+        issued.push(new URL(ref.toString()).pathname.split('/')[2]);
+        return fb.update(ref, values);
+      },
+    });
+    const end = store.watchConversation('61', '62');
+    await store.recordLastMessage('61', '62', 'online');
+    expect(issued).toEqual(['parentUser61', 'parentUser62']);
+
+    issued.length = 0;
+    fb.goOffline(a.client.db);
+    const recorded = store.recordLastMessage('61', '62', 'typed offline');
+    // Both lookups are answered from what the SDK holds; the updates wait in its queue.
+    await eventually(() => expect(issued).toEqual(['parentUser61', 'parentUser62']));
+    expect((await entriesOf(b.client, '62'))[0]).toMatchObject({ last_msg: 'online', msg_count: 1 });
+
+    fb.goOnline(a.client.db);
+    await recorded;
+    expect((await entriesOf(b.client, '62'))[0]).toMatchObject({ last_msg: 'typed offline', msg_count: 2 });
+    expect((await entriesOf(a.client, '61'))[0]).toMatchObject({ last_msg: 'typed offline', msg_count: 0 });
+    end();
   });
 
   it('marks a member online, offline when the connection ends, and online again when it returns', async () => {

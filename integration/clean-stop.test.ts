@@ -64,6 +64,14 @@ describe('a clean stop of the whole product', () => {
     children.push(runner);
     const [, url] = await runner.waitFor(/Brisel is running at (\S+)/, 60_000);
     const settings = (await (await fetch(`${url}settings.json`)).json()) as { realtime: { port: number } };
+    // Beside the app's address: the realtime database's, the data folder, where mail and push land.
+    const [, realtimeAddress] = await runner.waitFor(/^ {2}Realtime database: (\S+)/);
+    expect(realtimeAddress).toBe(`http://127.0.0.1:${settings.realtime.port}/`);
+    expect((await runner.waitFor(/^ {2}Data folder: +(.+)$/))[1]).toBe(dir);
+    expect((await runner.waitFor(/^ {2}Mail: +(.+)$/))[1]).toBe(`written to ${path.join(dir, 'outbox')}`);
+    expect((await runner.waitFor(/^ {2}Push messages: +(.+)$/))[1]).toBe(
+      `written to ${path.join(dir, 'push-outbox')}`,
+    );
 
     const member = runTs('integration/realtime-presence-member.ts', [String(settings.realtime.port), '54']);
     children.push(member);

@@ -1,7 +1,7 @@
 // Runs every check of the project and ends with one line "N passed, N failed".
 //   type check, lint and format, unit tests, server and integration tests
 //   (on the embedded database, and on PostgreSQL where it is installed),
-//   then a production build and the browser tests.
+//   then a production build, the phone projects synced from it, and the browser tests.
 // Set REQUIRE_POSTGRES=1 to fail when PostgreSQL is not installed (CI does).
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
@@ -92,6 +92,8 @@ if (postgresInstalled()) {
 }
 await check('production build', 'npm', ['run', 'build']);
 await check('bundle size', 'node', ['bench/bundle.mjs', '--no-build']);
+// Syncs the phone projects from that build (the Capacitor CLI under Node 22 from the npm registry).
+await check('phone projects', 'npx', ['tsx', 'scripts/check-phone-projects.ts']);
 await suite('browser tests', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts']);
 
 console.log('\n=== summary ===');

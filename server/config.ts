@@ -52,6 +52,20 @@ export interface ServerSettings {
    */
   firebaseServiceAccount: string;
   firebase: FirebaseProjectSettings;
+  appLinks: AppLinkSettings;
+}
+
+/**
+ * What the phone apps' operating systems check before they open the service's
+ * links (password reset) in the installed app instead of the browser.
+ */
+export interface AppLinkSettings {
+  /** The Android app's package name. */
+  androidPackage: string;
+  /** SHA-256 fingerprints of the certificates the Android app is signed with; none: no Android app links. */
+  androidCertFingerprints: string[];
+  /** The iOS app's identifier, team id and bundle id (`TEAMID.app.brisel.client`); empty: no universal links. */
+  iosAppId: string;
 }
 
 /** What one member or one client address may do, checked against counts in the database. */
@@ -127,6 +141,32 @@ function proxies(env: NodeJS.ProcessEnv): number {
   return count(env, 'TRUST_PROXY', 0);
 }
 
+/** A text that must match `pattern` when it is set. */
+function shaped(env: NodeJS.ProcessEnv, name: string, pattern: RegExp, what: string, fallback = ''): string {
+  const value = text(env, name, fallback);
+  if (value !== '' && !pattern.test(value))
+    throw new Error(`Setting ${name} must be ${what}, got "${value}"`);
+  return value;
+}
+
+const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+/** ANDROID_CERT_SHA256: fingerprints separated by commas or blanks, as keytool prints them. */
+function fingerprints(env: NodeJS.ProcessEnv): string[] {
+  const list = text(env, 'ANDROID_CERT_SHA256')
+    .split(/[\s,]+/)
+    .filter((item) => item !== '')
+    .map((item) => item.toUpperCase());
+  for (const item of list) {
+    if (!FINGERPRINT.test(item)) {
+      throw new Error(
+        `Setting ANDROID_CERT_SHA256 must list SHA-256 fingerprints (AB:CD:...), got "${item}"`,
+      );
+    }
+  }
+  return list;
+}
+
 function defaultPasswordThreads(): number {
   return Math.max(1, Math.min(4, os.availableParallelism() - 1));
 }
@@ -176,6 +216,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       appId: text(env, 'FIREBASE_APP_ID'),
       vapidKey: text(env, 'FIREBASE_VAPID_KEY'),
       useLocal,
+    },
+    appLinks: {
+      androidPackage: shaped(
+        env,
+        'ANDROID_PACKAGE',
+        /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/,
+        'an Android package name',
+        'app.brisel.client',
+      ),
+      androidCertFingerprints: fingerprints(env),
+      iosAppId: shaped(env, 'IOS_APP_ID', /^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/, 'a team id and bundle id'),
     },
   };
 }

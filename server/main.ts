@@ -15,6 +15,7 @@ import { readServiceAccount } from './shared/custom-token.ts';
 
 type RealtimeServer = Awaited<ReturnType<typeof startRealtimeServer>>;
 import { mailSenderFor } from './api/mail.ts';
+import { pushSenderFor, type PushSender } from './api/push.ts';
 import {
   databaseNamespace,
   firebaseRestWitness,
@@ -35,6 +36,7 @@ import { seedDemo } from './seed/demo.ts';
 import { BackgroundWork } from './api/background.ts';
 import { WorkerPasswordHasher } from './api/password-hasher.ts';
 import { resolveSecrets } from './secrets.ts';
+import { startupLines } from './startup-report.ts';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -53,6 +55,8 @@ export interface StartOptions {
   realtimeAdmin?: RealtimeAdmin;
   /** Records matches in the realtime database; default: the local one, or the Firebase project's. */
   matchWitness?: MatchWitness;
+  /** Sends push messages; default: Cloud Messaging with the service account, else the push outbox. */
+  push?: PushSender;
 }
 
 export interface RunningServer {
@@ -64,6 +68,8 @@ export interface RunningServer {
   realtimeAdmin: RealtimeAdmin;
   /** The settings in force: secrets filled in, the public address and the ports actually taken. */
   settings: ServerSettings;
+  /** Where mail and push messages go (an outbox folder, or the service that sends them). */
+  delivery: { mail: string; push: string };
   /** Resolves once the work requests left running after their replies (mail) has ended. */
   settled(): Promise<void>;
   close(): Promise<void>;
@@ -83,6 +89,7 @@ export async function startServer(given: ServerSettings, options: StartOptions =
   const photoDir = path.join(settings.dataDir, 'profile_image');
   const photos = new PhotoStore(photoDir);
   const mail = mailSenderFor(settings);
+  const push = options.push ?? pushSenderFor(settings);
   // What has been started so far, stopped in reverse order on a failed start and on close.
   const stops: (() => Promise<void>)[] = [];
   const stopAll = async () => {
@@ -166,6 +173,7 @@ export async function startServer(given: ServerSettings, options: StartOptions =
         passwords,
         later: (label, task) => background.run(label, task),
         matchWitness,
+        push,
       },
       OPERATIONS,
       {
@@ -188,6 +196,7 @@ export async function startServer(given: ServerSettings, options: StartOptions =
       realtimePort: realtime?.port ?? null,
       realtimeAdmin,
       settings: served,
+      delivery: { mail: mail.describe, push: push.describe },
       settled: () => background.settled(),
       close() {
         closing ??= stopAll();
@@ -245,7 +254,13 @@ function realtimeAdminFor(settings: ServerSettings, realtime: RealtimeServer | n
 async function runFromCommandLine(): Promise<void> {
   const settings = readSettings();
   const running = await startServer(settings, { announce: (line) => process.stdout.write(`${line}\n`) });
-  process.stdout.write(`Brisel is running at ${running.url}\n`);
+  const lines = startupLines({
+    url: running.url,
+    realtimePort: running.realtimePort,
+    settings: running.settings,
+    ...running.delivery,
+  });
+  process.stdout.write(`${lines.join('\n')}\n`);
   // Ctrl-C reaches every process of the group, and `npm start` passes it on too: a
   // repeated signal must not cut short the close that the first one began.
   let stopping = false;

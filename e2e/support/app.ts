@@ -3,9 +3,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import type { RealtimeAdmin } from '../../server/api/realtime-admin';
-import { readSettings } from '../../server/config';
+import { databaseNamespace, localMatchWitness } from '../../server/api/match-witness';
+import { localRealtimeAdmin, type RealtimeAdmin } from '../../server/api/realtime-admin';
+import { readSettings, type ServerSettings } from '../../server/config';
 import { startServer } from '../../server/main';
+import { startRealtimeServer, type AdminAccess, type RealtimeServer } from '../../server/realtime/index';
+import { resolveSecrets } from '../../server/secrets';
 import { launchBrowser } from './browser';
 import { watchPolicyViolations } from './policy';
 
@@ -17,13 +20,12 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-/** The whole product on a free port with its own fresh data folder. */
-export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
+async function testSettings(env: Record<string, string>): Promise<ServerSettings> {
   if (!existsSync('www/index.html')) {
     throw new Error('The app is not built: run `npx ng build` before the browser tests');
   }
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'brisel-e2e-'));
-  const settings = readSettings({
+  return readSettings({
     ...process.env,
     HOST: '127.0.0.1',
     PORT: '0',
@@ -33,6 +35,12 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
     DATABASE_URL: '',
     ...env,
   });
+}
+
+/** The whole product on a free port with its own fresh data folder. */
+export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
+  const settings = await testSettings(env);
+  const dataDir = settings.dataDir;
   const server = await startServer(settings);
   return {
     url: server.url,
@@ -43,6 +51,101 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The realtime database of a running app, which a test stops and starts again. */
+export interface RealtimeSwitch {
+  /** Stops the realtime server: every client loses its connection and cannot reconnect. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port over the same data folder: the clients reconnect by themselves. */
+  start(): Promise<void>;
+}
+
+/**
+ * The whole product as `startApp` starts it, with the realtime database run
+ * beside the Brisel server rather than inside it, so that a test can stop and
+ * restart it alone. The Brisel server reaches whichever run of it is current.
+ */
+export async function startAppWithRealtimeSwitch(
+  env: Record<string, string> = {},
+): Promise<RunningApp & { realtime: RealtimeSwitch }> {
+  const settings = resolveSecrets(await testSettings(env));
+  const dataDir = settings.dataDir;
+  const rulesPath = path.resolve('database.rules.json');
+  const run = (port: number) =>
+    startRealtimeServer({
+      host: settings.host,
+      port,
+      dataDir,
+      rulesPath,
+      secret: settings.rtdbSecret,
+      projectId: settings.firebase.projectId,
+    });
+  let current: RealtimeServer | null = await run(0);
+  const port = current.port;
+  const live = (): RealtimeServer => {
+    if (!current) throw new Error('the realtime database is stopped');
+    return current;
+  };
+  const admin: AdminAccess = {
+    set: (at, value, ns) => live().admin.set(at, value, ns),
+    read: (at, ns) => live().admin.read(at, ns),
+    update: (entries, ns) => live().admin.update(entries, ns),
+  };
+  const ns = databaseNamespace(settings.firebase.databaseURL, settings.firebase.projectId);
+  const realtimeAdmin = localRealtimeAdmin(admin, ns);
+  let server: Awaited<ReturnType<typeof startServer>>;
+  try {
+    server = await startServer(
+      { ...settings, rtdbPort: port },
+      { realtime: false, realtimeAdmin, matchWitness: localMatchWitness(admin, ns) },
+    );
+  } catch (error) {
+    await current.close();
+    throw error;
+  }
+  const stop = async () => {
+    const stopping = current;
+    current = null;
+    await stopping?.close();
+  };
+  return {
+    url: server.url,
+    dataDir,
+    realtimeAdmin,
+    realtime: {
+      stop,
+      async start() {
+        if (current) return;
+        current = await run(port);
+      },
+    },
+    close: async () => {
+      await server.close();
+      await stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A value the Session store keeps on the device (IndexedDB "__mydb"); null when it holds none. */
+export function storedOnDevice(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('__mydb');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const names = Array.from(db.objectStoreNames);
+          if (names.length === 0) return resolve(null);
+          const get = db.transaction(names[0], 'readonly').objectStore(names[0]).get(wanted);
+          get.onsuccess = () => resolve(get.result ?? null);
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
 }
 
 export { launchBrowser };

@@ -172,8 +172,9 @@ export function createApi(services: ApiServices, operations: readonly Operation[
       // The page's address carries a secret: keep it out of caches and Referer headers.
       c.header('Cache-Control', 'no-store');
       c.header('Referrer-Policy', 'no-referrer');
-      c.header('Content-Security-Policy', pagePolicy(operation.page));
-      return c.html(operation.page);
+      const page = operation.page(services.settings);
+      c.header('Content-Security-Policy', pagePolicy(page));
+      return c.html(page);
     }
     return refuseEarly(c, new ApiError(405, 'Operations are called with POST').toReply());
   });

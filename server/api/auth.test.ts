@@ -18,6 +18,7 @@ import { openTestDatabase } from '../testing/test-database.ts';
 import { registrationText } from '../testing/test-server.ts';
 import { missingRealtimeAdmin } from './realtime-admin.ts';
 import { recordingWitness } from '../testing/match-witness.ts';
+import { outboxPushSender } from './push.ts';
 
 // A protected operation that only echoes who is acting, to check the session rules on their own.
 const whoAmI: Operation = {
@@ -72,6 +73,7 @@ beforeAll(async () => {
     later: () => undefined,
     realtimeAdmin: missingRealtimeAdmin('not used here'),
     matchWitness: recordingWitness(),
+    push: outboxPushSender(path.join(dir, 'push-outbox')),
   };
   app = createApi(services, [...OPERATIONS, whoAmI]);
   alice = await register('alice@example.com');

@@ -16,6 +16,7 @@ import { WorkerPasswordHasher, type PasswordHasher } from './password-hasher.ts'
 import { PhotoStore } from './photos.ts';
 import { missingRealtimeAdmin } from './realtime-admin.ts';
 import { recordingWitness } from '../testing/match-witness.ts';
+import { outboxPushSender } from './push.ts';
 
 /** The real hasher, with every check it is asked for written down. */
 class CountingHasher implements PasswordHasher {
@@ -87,6 +88,7 @@ beforeAll(async () => {
       realtimeAdmin: missingRealtimeAdmin('not used here'),
       later: (label, task) => background.run(label, task),
       matchWitness: recordingWitness(),
+      push: outboxPushSender(path.join(dir, 'push-outbox')),
     },
     OPERATIONS,
   );

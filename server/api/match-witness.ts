@@ -92,23 +92,24 @@ export interface AccessToken {
 }
 
 /**
- * Access tokens for the service account with the database scopes: a JWT
- * assertion signed with its key, exchanged at its token endpoint.
+ * Access tokens for the service account with the database scopes (or the scope
+ * given): a JWT assertion signed with its key, exchanged at its token endpoint.
  */
 export function serviceAccountAccess(
   account: WitnessAccount,
-  options: { fetch?: typeof fetch; now?: () => number } = {},
+  options: { fetch?: typeof fetch; now?: () => number; scope?: string } = {},
 ): AccessToken {
   const send = options.fetch ?? fetch;
   const now = options.now ?? Date.now;
   const tokenUri = account.token_uri ?? GOOGLE_TOKEN_URI;
+  const scope = options.scope ?? DATABASE_SCOPES;
   let cached: { token: string; renewAt: number } | null = null;
 
   const accessToken = async (): Promise<string> => {
     if (cached && now() < cached.renewAt) return cached.token;
     const iat = Math.floor(now() / 1000);
     const key = await importPKCS8(account.private_key, 'RS256');
-    const assertion = await new SignJWT({ scope: DATABASE_SCOPES })
+    const assertion = await new SignJWT({ scope })
       .setProtectedHeader({ alg: 'RS256', typ: 'JWT' })
       .setIssuer(account.client_email)
       .setAudience(tokenUri)

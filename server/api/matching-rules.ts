@@ -55,6 +55,18 @@ export function searchBox(lat: number, lng: number, km: number): SearchBox {
   return { latMin, latMax, lngMin: lng - dLng, lngMax: lng + dLng };
 }
 
+/**
+ * The farthest a point of `box` lies from the centre on the plane of longitude and
+ * latitude degrees, a little generously: walking out from the centre in that plane,
+ * every point of the box comes before any point further than this.
+ */
+export function boxReach(lat: number, lng: number, box: SearchBox): number {
+  if (box.lngMin === null || box.lngMax === null) return Infinity;
+  const dLng = Math.max(lng - box.lngMin, box.lngMax - lng);
+  const dLat = Math.max(lat - box.latMin, box.latMax - lat);
+  return Math.hypot(dLng, dLat) * (1 + 1e-9) + 1e-9;
+}
+
 /** Great-circle distance in km (haversine), as the SQL computes it. */
 export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const rad = Math.PI / 180;

@@ -5,6 +5,7 @@ import type { MailSender } from './mail.ts';
 import type { PasswordHasher } from './password-hasher.ts';
 import type { MatchWitness } from './match-witness.ts';
 import type { PhotoStore } from './photos.ts';
+import type { PushSender } from './push.ts';
 import type { RealtimeAdmin } from './realtime-admin.ts';
 
 /** What every operation may use. */
@@ -22,6 +23,8 @@ export interface ApiServices {
   later(label: string, task: () => Promise<void>): void;
   /** Records each match in the realtime database, where it lets the pair open their chat. */
   matchWitness: MatchWitness;
+  /** Push messages to members' devices (a new match). */
+  push: PushSender;
 }
 
 export interface OperationContext extends ApiServices {
@@ -51,7 +54,7 @@ export interface Operation {
   otherMemberField?: string;
   /** True when the operation also takes a multipart body (photo uploads). */
   multipart?: boolean;
-  /** A page served on GET at the same path (the page a reset link opens). */
-  page?: string;
+  /** A page served on GET at the same path (the page a reset link opens), made for the installation. */
+  page?: (settings: ServerSettings) => string;
   run(fields: Record<string, unknown>, ctx: OperationContext): Promise<Reply>;
 }

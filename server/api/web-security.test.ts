@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../config.ts';
 import { solidPng } from '../seed/png.ts';
 import { startTestServer, type TestServer } from '../testing/test-server.ts';
-import { RESET_PAGE } from './operations/password-reset.ts';
+import { resetPage } from './reset-page.ts';
 import { appPolicy, inlinePagePolicy, policyText } from './web-security.ts';
 
 const PNG = solidPng(2, 2);
@@ -82,7 +82,7 @@ describe('security headers on every answer', () => {
     const response = await fetch(`${server.url}api/resetPassword?token=abc`);
     expect(response.status).toBe(200);
     const policy = directives(response.headers.get('content-security-policy'));
-    const script = /<script>([\s\S]*?)<\/script>/.exec(RESET_PAGE)?.[1] ?? '';
+    const script = /<script>([\s\S]*?)<\/script>/.exec(resetPage(server.settings.publicUrl))?.[1] ?? '';
     const hash = createHash('sha256').update(script).digest('base64');
     expect(policy.get('script-src')).toEqual([`'sha256-${hash}'`]);
     expect(policy.get('default-src')).toEqual(["'none'"]);

@@ -8,6 +8,7 @@ import { imageFolder } from './records.ts';
 import { COMPRESSIBLE, precompressFolder } from './precompress.ts';
 import { appCacheControl, contentEtag, fileEtag, REVALIDATE, revalidated } from './web-cache.ts';
 import { PHOTO_POLICY, policyText } from './web-security.ts';
+import { serveWellKnown } from './well-known.ts';
 import type { AppSettings } from '../../src/app/config/app-settings.ts';
 import { SETTINGS_ELEMENT_ID } from '../../src/app/config/settings-element.ts';
 
@@ -203,6 +204,8 @@ export function createWeb(options: WebOptions): Hono {
   });
 
   app.get('/public/*', () => notFound());
+
+  serveWellKnown(app, settings.appLinks, settings.publicUrl);
 
   const indexPath = path.join(wwwDir, 'index.html');
   // The index page carries the settings, relative to the page's own address.

@@ -14,6 +14,11 @@ import { isObject, setAt, type Json } from './tree.ts';
  * fraction of a millisecond, and a trip through the thread pool and back (twice,
  * for the write and the sync) cost more than that under load. Requests that
  * arrive meanwhile wait in the kernel and make the next, larger batch.
+ * Measured and left out (bench/realtime-disk.ts, bench/realtime.ts): a sync thread
+ * of its own (a worker woken with Atomics) adds 0.07–0.12 ms a write for its hop and
+ * back; and a log preallocated with zero blocks, overwritten in place so that its
+ * size never changes, syncs no faster than the growing file, since the device's own
+ * cache flush, which every form waits for, is most of a sync and all of its tail.
  *
  * Files under the data folder:
  *   snapshot.json        {"seq": S, "data": {ns: tree}}  (written to a temporary name, then renamed)

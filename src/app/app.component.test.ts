@@ -7,6 +7,7 @@ import { APP_SETTINGS } from './config/settings-token';
 import { SESSION_BACKEND } from './session/session-store';
 import { ROOT_SCREENS } from './startup/root-choice';
 import { DevicePlatform } from '../platform/device-platform';
+import { OpenedLinks } from '../platform/opened-links';
 import { PushTokenSource } from '../platform/push-token';
 import { SystemUi } from '../platform/system-ui';
 import { RealtimeDatabase } from '../providers/realtime/realtime-database';
@@ -69,6 +70,8 @@ describe('MyApp start-up', () => {
           useValue: {
             attach: () => undefined,
             setRoot: async (page: PageRef) => void events.push(`root ${page.name}`),
+            push: async (page: PageRef, params?: Record<string, unknown>) =>
+              void events.push(`push ${page.name} ${JSON.stringify(params)}`),
           },
         },
       ],
@@ -114,6 +117,20 @@ describe('MyApp start-up', () => {
     // The navigation loads the screen it places; the other one's code is never run.
     for (const load of Object.values(screenLoads)) expect(load).not.toHaveBeenCalled();
     expect(events.filter((e) => e.startsWith('root '))).toEqual([`root ${shown}`]);
+  });
+
+  it('shows the reset screen over the first screen when a reset link opened the app', async () => {
+    TestBed.overrideProvider(OpenedLinks, {
+      useValue: {
+        listen: async (handler: (url: string) => void) =>
+          handler('https://brisel.example/api/resetPassword?token=mailed-token'),
+      },
+    });
+    await start();
+    expect(events.slice(-2)).toEqual([
+      'root LoginScreenPage',
+      'push ResetPasswordPage {"token":"mailed-token"}',
+    ]);
   });
 
   it('asks for the push token a second after start-up and stores the first token', async () => {

@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { OpenedLinks } from '../platform/opened-links';
 import { PushTokenSource } from '../platform/push-token';
 import { DevicePlatform } from '../platform/device-platform';
 import { SystemUi } from '../platform/system-ui';
@@ -19,6 +20,8 @@ import { APP_SETTINGS } from './config/settings-token';
 import { NavService, type NavStack } from './navigation/nav.service';
 import { SessionStore } from './session/session-store';
 import { PushTokenLoop } from './startup/push-token-loop';
+import { Pages } from './pages';
+import { ResetLinks } from './startup/reset-links';
 import { chooseRoot, ROOT_SCREENS, type RootScreen } from './startup/root-choice';
 
 export const STATUS_BAR_COLOR = '#979494';
@@ -41,6 +44,9 @@ export class MyApp implements AfterViewInit {
   private readonly pushTokens = inject(PushTokenSource);
   private readonly rootScreens = inject(ROOT_SCREENS);
   private readonly navElement = viewChild.required('nav', { read: ElementRef });
+  private readonly resetLinks = new ResetLinks(inject(OpenedLinks), (token) =>
+    this.nav.push(Pages.ResetPasswordPage, { token }),
+  );
   private readonly tokenLoop = new PushTokenLoop(this.pushTokens, (token) =>
     this.session.set('deviceToken', token),
   );
@@ -75,7 +81,8 @@ export class MyApp implements AfterViewInit {
       (stored) => {
         const root = chooseRoot(stored);
         this.rootPage.set(root);
-        void this.nav.setRoot(this.rootScreens[root]);
+        // A reset link that opened the app is shown over the first screen.
+        void this.nav.setRoot(this.rootScreens[root]).then(() => this.resetLinks.start());
         // Messages typed in an earlier run and not yet acknowledged go out again.
         const memberId = currentUserId(stored);
         if (memberId !== null) void this.resumeOutbox(memberId);

@@ -15,7 +15,13 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
-      provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false, mode: 'md' }),
+      // The back-button handlers run in a browser too: the browser's back button is turned into presses.
+      provideIonicAngular({
+        useSetInputAPI: true,
+        swipeBackEnabled: false,
+        mode: 'md',
+        hardwareBackButton: true,
+      }),
       { provide: APP_SETTINGS, useValue: settings },
       ...providePlatformServices(settings),
       // A session the server has ended signs the member out, whichever screen made the call.

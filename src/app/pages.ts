@@ -6,6 +6,7 @@ export const Pages = screenList({
   LoginPage: () => import('../pages/login/login.page'),
   ForgetPasswordPage: () => import('../pages/forgetpassword/forgetpassword.page'),
   ChangePasswordPage: () => import('../pages/changepassword/changepassword.page'),
+  ResetPasswordPage: () => import('../pages/resetpassword/resetpassword.page'),
   SettingPage: () => import('../pages/setting/setting.page'),
   Registation1Page: () => import('../pages/registation1/registation1.page'),
   Registation2Page: () => import('../pages/registation2/registation2.page'),

@@ -10,9 +10,17 @@ export class NativeAppExit extends AppExit {
   }
 }
 
-/** A page cannot close the browser; the nearest is closing a window the app opened itself. */
+/**
+ * A page cannot close the browser: it closes a window that was opened for
+ * it, and otherwise leaves the app for the page the browser showed before.
+ */
 export class WebAppExit extends AppExit {
+  constructor(private readonly leave: () => void = () => undefined) {
+    super();
+  }
+
   async exit(): Promise<void> {
     window.close();
+    this.leave();
   }
 }

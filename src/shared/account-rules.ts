@@ -16,6 +16,9 @@ export const MAX_ANSWER_LENGTH = 200;
 export const EARLIEST_BIRTH_DATE = '1900-01-01';
 
 export const PASSWORD_TOO_SHORT = `Password must be at least ${MIN_PASSWORD_LENGTH} characters`;
+export const NEW_PASSWORD_MISSING = 'Please enter New Password';
+export const NEW_PASSWORD_UNCONFIRMED = 'Please Re-enter New Password';
+export const PASSWORD_MISMATCH = 'Password Mismatch';
 
 /** An address as it is kept and compared: no blanks at either end, lower case. */
 export function normalEmail(typed: string): string {
@@ -33,6 +36,19 @@ export function isEmailAddress(typed: string): boolean {
 /** Whether a new password is long enough; characters are counted as a person counts them (code points). */
 export function isLongEnoughPassword(password: string): boolean {
   return [...password].length >= MIN_PASSWORD_LENGTH;
+}
+
+/**
+ * The checks of a new password typed twice, in their order: the message of the
+ * first that fails, or null when the password may be sent. Nothing is trimmed:
+ * the password is kept exactly as typed, and letter case counts.
+ */
+export function newPasswordRefusal(password: string, again: string): string | null {
+  if (password === '') return NEW_PASSWORD_MISSING;
+  if (again === '') return NEW_PASSWORD_UNCONFIRMED;
+  if (password !== again) return PASSWORD_MISMATCH;
+  if (!isLongEnoughPassword(password)) return PASSWORD_TOO_SHORT;
+  return null;
 }
 
 /** Whether a text answer fits: at most `max` characters (UTF-16 units, as stored), no NUL. */

@@ -18,6 +18,8 @@ export class FakeChatStore {
   readonly lastMessages: Array<{ memberId: MemberId; friendId: MemberId; text: string }> = [];
   readonly rooms = new Map<string, (messages: Keyed<ChatMessage>[]) => void>();
   readonly ended: string[] = [];
+  /** The conversations whose lookups are kept live, as "member>friend". */
+  readonly watched = new Set<string>();
   private next = 0;
 
   async messageKey(_room: string): Promise<string> {
@@ -31,6 +33,12 @@ export class FakeChatStore {
 
   async recordLastMessage(memberId: MemberId, friendId: MemberId, text: string): Promise<void> {
     this.lastMessages.push({ memberId, friendId, text });
+  }
+
+  watchConversation(memberId: MemberId, friendId: MemberId): () => void {
+    const pair = `${memberId}>${friendId}`;
+    this.watched.add(pair);
+    return () => this.watched.delete(pair);
   }
 
   subscribeRoom(room: string, deliver: (messages: Keyed<ChatMessage>[]) => void): () => void {

@@ -1,15 +1,18 @@
 import { z } from 'zod';
-import type { Queryable } from '../../db/database.ts';
+import type { Queryable, SqlValue } from '../../db/database.ts';
 import { success } from '../envelope.ts';
 import { oneOf, readFields, recordId, required } from '../fields.ts';
 import {
   birthDateRange,
+  boxReach,
   defaultSettings,
   MATCH_LIST_LIMIT,
   searchBox,
   type DiscoverySettings,
+  type SearchBox,
 } from '../matching-rules.ts';
 import type { Operation } from '../operation.ts';
+import { notifyMatch } from '../push.ts';
 import { matchingRecord, type CandidateRow } from '../records.ts';
 import { requireOther, unknownMember } from './members.ts';
 
@@ -17,18 +20,15 @@ const DISTANCE_SQL = `2 * 6371 * asin(least(1, sqrt(
   power(sin(radians(c.lat - $2) / 2), 2) +
   cos(radians($2)) * cos(radians(c.lat)) * power(sin(radians(c.lng - $3) / 2), 2))))`;
 
+/** A member's place as the position index holds it: a plane point of longitude and latitude. */
+const PLACE_SQL = 'point(c.lng, c.lat)';
+const HERE_SQL = 'point($3, $2)';
+
 /**
- * The members the deck may show, nearest first: of the gender asked for, inside
- * the age range and the distance, not the member, not yet answered, no block
- * either way. The list is bounded, so its cost follows the neighbourhood, not
- * the whole membership.
+ * Who the deck may show: of the gender asked for, inside the age range, the
+ * search box and the distance, not the member, not yet answered, no block either way.
  */
-export const MATCHING_SQL = `
-SELECT * FROM (
-  SELECT c.id, c.name, c.gender, c.date_of_birth, c.profile_image, c.is_login, c.short_bio, c.work_as_a,
-         c.hobbies, c.school_or_university, ${DISTANCE_SQL} AS km
-    FROM members c
-   WHERE c.id <> $1
+const CANDIDATE_SQL = `c.id <> $1
      AND c.lat BETWEEN $4 AND $5
      AND ($6::double precision IS NULL OR c.lng BETWEEN $6 AND $7)
      AND ($8::text = 'both' OR c.gender = $8)
@@ -36,13 +36,76 @@ SELECT * FROM (
      AND NOT EXISTS (SELECT 1 FROM answers a WHERE a.member_id = $1 AND a.shown_id = c.id)
      AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.member_id = $1 AND b.blocked_id = c.id)
      AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.member_id = c.id AND b.blocked_id = $1)
+     AND ${DISTANCE_SQL} <= $11`;
+
+const CANDIDATE_COLUMNS = `c.id, c.name, c.gender, c.date_of_birth, c.profile_image, c.is_login, c.short_bio,
+         c.work_as_a, c.hobbies, c.school_or_university, ${DISTANCE_SQL} AS km`;
+
+/**
+ * The walk out from the member through the position index, nearest first on the
+ * plane of degrees: members the deck may show, or members past the whole search
+ * box ($12, see `boxReach`), a list's worth in all. It stops early in a crowd and
+ * soon after the box in a quiet place.
+ */
+export const WALK_SQL = `
+SELECT ${DISTANCE_SQL} AS km, ${PLACE_SQL} <-> ${HERE_SQL} > $12 AS past
+  FROM members c
+ WHERE (${CANDIDATE_SQL}) OR ${PLACE_SQL} <-> ${HERE_SQL} > $12
+ ORDER BY ${PLACE_SQL} <-> ${HERE_SQL}
+ LIMIT ${MATCH_LIST_LIMIT}`;
+
+/**
+ * The members the deck may show, nearest first (by distance, then id), at most a
+ * list's worth, read from the part of the position index inside a box ($12 to $15:
+ * west, south, east, north) that holds all of them.
+ */
+export const MATCHING_SQL = `
+SELECT * FROM (
+  SELECT ${CANDIDATE_COLUMNS}
+    FROM members c
+   WHERE ${PLACE_SQL} <@ box(point($12, $13), point($14, $15))
+     AND ${CANDIDATE_SQL}
 ) candidates
-WHERE km <= $11
 ORDER BY km, id
 LIMIT ${MATCH_LIST_LIMIT}`;
 
 /** The first search radius; it grows threefold until the list is full or the member's distance is reached. */
 export const FIRST_RING_KM = 10;
+
+/**
+ * The list within one search circle. The walk through the position index either
+ * went past the box with fewer than a list's worth of members the deck may show,
+ * so the list is read from the whole box; or it found a full list of them, which
+ * bounds how far the nearest list reaches, so the list is read from the box around
+ * that reach. Either way it is ordered by the distance over the ground: the walk's
+ * plane of degrees ranks members only roughly.
+ */
+async function searchCircle(
+  db: Queryable,
+  params: readonly SqlValue[],
+  lat: number,
+  lng: number,
+  radius: number,
+) {
+  const box = searchBox(lat, lng, radius);
+  const read = async (inside: SearchBox) => {
+    const index =
+      inside.lngMin === null || inside.lngMax === null
+        ? [-180, inside.latMin, 180, inside.latMax]
+        : [inside.lngMin, inside.latMin, inside.lngMax, inside.latMax];
+    return (await db.query<CandidateRow>(MATCHING_SQL, [...params, ...index])).rows;
+  };
+  // Across the 180th meridian or near a pole the box is a whole band of latitude: read it as it is.
+  if (box.lngMin === null) return read(box);
+  const walked = await db.query<{ km: number; past: boolean }>(WALK_SQL, [
+    ...params,
+    boxReach(lat, lng, box),
+  ]);
+  const shown = walked.rows.filter((row) => !row.past);
+  if (shown.length < MATCH_LIST_LIMIT) return read(box);
+  const reach = Math.max(...shown.map((row) => row.km));
+  return read(searchBox(lat, lng, reach * (1 + 1e-9) + 1e-9));
+}
 
 /**
  * The nearest members the deck may show. It searches a small circle first and
@@ -78,20 +141,26 @@ export async function findMatches(
   let radius = Math.min(settings.distance, FIRST_RING_KM);
   for (;;) {
     const box = searchBox(lat, lng, radius);
-    const found = await db.query<CandidateRow>(MATCHING_SQL, [
-      memberId,
+    const found = await searchCircle(
+      db,
+      [
+        memberId,
+        lat,
+        lng,
+        box.latMin,
+        box.latMax,
+        box.lngMin,
+        box.lngMax,
+        settings.interested_in,
+        born.after,
+        born.through,
+        radius,
+      ],
       lat,
       lng,
-      box.latMin,
-      box.latMax,
-      box.lngMin,
-      box.lngMax,
-      settings.interested_in,
-      born.after,
-      born.through,
       radius,
-    ]);
-    if (found.rows.length >= MATCH_LIST_LIMIT || radius >= settings.distance) return found.rows;
+    );
+    if (found.length >= MATCH_LIST_LIMIT || radius >= settings.distance) return found;
     radius = Math.min(settings.distance, radius * 3);
   }
 }
@@ -138,6 +207,7 @@ export const like: Operation = {
       );
       const shown = locked.rows.find((row) => row.id === input.liked_user_id);
       if (!shown) throw unknownMember('liked_user_id');
+      const liker = locked.rows.find((row) => row.id === input.user_id);
       const result = await tx.query<{ before: number | null; theirs: number | null; blocked: boolean }>(
         `WITH before AS (SELECT answer FROM answers WHERE member_id = $1 AND shown_id = $2),
               saved AS (
@@ -158,8 +228,16 @@ export const like: Operation = {
       // The realtime database learns of the match before it is announced; should that fail,
       // the like is not kept either, so that trying again announces the match.
       if (matched) await ctx.matchWitness.recordMatch(input.user_id, input.liked_user_id);
-      return { matched, name: shown.name };
+      return { matched, name: shown.name, likerName: liker?.name ?? '' };
     });
+    // The other member hears of the match on their device after the reply, when their
+    // switches allow it; a message that cannot be sent is logged and the like stands.
+    if (outcome.matched) {
+      const other = input.liked_user_id;
+      ctx.later(`Match notice to member ${other} could not be sent`, async () => {
+        await notifyMatch(ctx.db, ctx.push, other, outcome.likerName);
+      });
+    }
     const message = outcome.matched
       ? `It's a match! You and ${outcome.name} like each other`
       : answer === LIKE

@@ -1,10 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { z } from 'zod';
-import { isLongEnoughPassword, PASSWORD_TOO_SHORT } from '../../../src/shared/account-rules.ts';
+import {
+  isLongEnoughPassword,
+  newPasswordRefusal,
+  PASSWORD_TOO_SHORT,
+} from '../../../src/shared/account-rules.ts';
 import { refusal, success } from '../envelope.ts';
-import { readFields, required, text, typedAddress } from '../fields.ts';
+import { optional, readFields, required, text, typedAddress } from '../fields.ts';
 import type { Operation, OperationContext } from '../operation.ts';
 import { addressKey, bucket, DAY, MINUTE, take, type RateRule } from '../limits.ts';
+import { resetPage } from '../reset-page.ts';
 
 /** How long a reset link works. */
 export const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;
@@ -17,9 +22,12 @@ export function hashResetToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** Where the reset page is, relative to the public address. */
+export const RESET_PATH = 'api/resetPassword';
+
 /** The reset page's address: always from the public address setting, never from the request. */
 export function resetLink(publicUrl: string, token: string): string {
-  return new URL(`api/resetPassword?token=${encodeURIComponent(token)}`, publicUrl).href;
+  return new URL(`${RESET_PATH}?token=${encodeURIComponent(token)}`, publicUrl).href;
 }
 
 /** Reset mails to one address: at most one a minute, and a few a day. */
@@ -88,14 +96,27 @@ const resetSchema = z.object({
   new_password: required(text(1024, { nonBlank: true })),
 });
 
-/** Sets a new password with a reset link's token; the link then stops working and every session ends. */
+/** The two fields of the reset page's form, as typed. */
+const typedSchema = z.object({
+  new_password: optional(text(1024)),
+  confirm_password: optional(text(1024)),
+});
+
+/**
+ * Sets a new password with a reset link's token; the link then stops working and every
+ * session ends. The reset page also sends the password's confirmation, and is answered
+ * in the app's words when the two differ or one is missing.
+ */
 export const resetPassword: Operation = {
   path: 'resetPassword',
   needsSession: false,
-  get page() {
-    return RESET_PAGE;
-  },
+  page: (settings) => resetPage(settings.publicUrl),
   async run(fields, ctx) {
+    if (Object.prototype.hasOwnProperty.call(fields, 'confirm_password')) {
+      const typed = readFields(typedSchema, fields);
+      const refused = newPasswordRefusal(typed.new_password ?? '', typed.confirm_password ?? '');
+      if (refused !== null) return refusal(1, refused);
+    }
     const input = readFields(resetSchema, fields);
     if (!isLongEnoughPassword(input.new_password)) return refusal(1, PASSWORD_TOO_SHORT);
     const hash = await ctx.passwords.hash(input.new_password);
@@ -121,31 +142,3 @@ export const resetPassword: Operation = {
     return success('Your password has been changed: sign in with the new one');
   },
 };
-
-/** The page a reset link opens: a form that posts the new password to resetPassword. */
-export const RESET_PAGE = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Brisel: new password</title>
-<style>body{font-family:system-ui,sans-serif;background:#fff6f4;color:#3b2a3f;margin:0;padding:2rem;display:flex;justify-content:center}
-main{max-width:22rem;width:100%}h1{color:#ee5a6f}input,button{width:100%;box-sizing:border-box;padding:.8rem;margin:.4rem 0;border-radius:2rem;border:1px solid #d9c7cc;font-size:1rem}
-button{background:#ee5a6f;color:#fff;border:none}#note{min-height:1.5rem}</style></head>
-<body><main><h1>Brisel</h1><p>Choose a new password for your account.</p>
-<form id="reset"><input id="pw" type="password" placeholder="New Password" autocomplete="new-password" required>
-<input id="again" type="password" placeholder="Confirm Password" autocomplete="new-password" required>
-<button type="submit">Save</button></form><p id="note" role="status"></p></main>
-<script>
-const note = document.getElementById('note');
-document.getElementById('reset').addEventListener('submit', async (event) => {
-  event.preventDefault();
-  const pw = document.getElementById('pw').value;
-  if (pw !== document.getElementById('again').value) { note.textContent = 'Password Mismatch'; return; }
-  const token = new URLSearchParams(location.search).get('token') || '';
-  try {
-    const reply = await fetch('resetPassword', { method: 'POST', headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token, new_password: pw }) });
-    const body = await reply.json();
-    note.textContent = body.status.message;
-    if (body.status.error_code === 0) document.getElementById('reset').remove();
-  } catch (e) { note.textContent = 'The server could not be reached; please try again.'; }
-});
-</script></body></html>`;

@@ -36,6 +36,8 @@ const chats: Record<string, Json> = {};
 for (let i = 0; i < 1000; i++) chats[`m${i}`] = message(i % 2 ? '9' : '10', i % 2 ? '10' : '9');
 const before = {
   chatrooms: { briselMatch_chat_9_10: { chats } },
+  // Room writes and Friend entries need the match the Brisel server recorded.
+  matches: { briselMatch_chat_9_10: true },
   friendList: {
     parentUser9: { friends: { e9: entry('9', '10') } },
     parentUser10: { friends: { e10: entry('10', '9') } },

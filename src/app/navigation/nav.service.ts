@@ -10,7 +10,9 @@ export interface NavStack {
   /** Removes `removeCount` screens from `startIndex` (0 is the root), without a transition when not the top. */
   removeIndex(startIndex: number, removeCount?: number): Promise<boolean>;
   getLength(): Promise<number>;
-  addEventListener(type: 'ionNavWillChange', listener: () => void): void;
+  /** The screen in front; its `element` once it is drawn. */
+  getActive(): Promise<{ element?: HTMLElement } | undefined>;
+  addEventListener(type: 'ionNavWillChange' | 'ionNavDidChange', listener: () => void): void;
 }
 
 /**
@@ -25,11 +27,15 @@ export class NavService {
   private pending: Array<(stack: NavStack) => void> = [];
   private readonly changes = new Subject<void>();
   readonly screenChanges: Observable<void> = this.changes.asObservable();
+  private readonly changed = new Subject<void>();
+  /** Fires as each change of screen has ended. */
+  readonly screenChanged: Observable<void> = this.changed.asObservable();
 
   /** Called once by the root component with its `ion-nav`. */
   attach(stack: NavStack): void {
     this.stack = stack;
     stack.addEventListener('ionNavWillChange', () => this.changes.next());
+    stack.addEventListener('ionNavDidChange', () => this.changed.next());
     for (const run of this.pending.splice(0)) run(stack);
   }
 
@@ -85,5 +91,11 @@ export class NavService {
 
   async depth(): Promise<number> {
     return (await this.withStack()).getLength();
+  }
+
+  /** The element of the screen in front; null before the first screen is drawn. */
+  async front(): Promise<HTMLElement | null> {
+    if (!this.stack) return null;
+    return (await this.stack.getActive())?.element ?? null;
   }
 }

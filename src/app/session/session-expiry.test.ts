@@ -36,7 +36,11 @@ function reply(token: string) {
   return { status: { error_code: 0 }, result: { details: { user_details: { user_id: '7' }, token } } };
 }
 
-function setUp() {
+/**
+ * Sets up the watcher, and waits for the sign-out code it fetches at start-up, as the app
+ * has it long before a session ends; the test then does not race the loading of that chunk.
+ */
+async function setUp() {
   const server = new FakeServer();
   const fakes = configureScreenTestBed([
     { provide: FETCH, useValue: server.fetch },
@@ -44,6 +48,7 @@ function setUp() {
     { provide: AuthServiceProvider, useClass: AuthServiceProvider },
   ]);
   TestBed.inject(SessionExpiry).watch();
+  await import('./sign-out');
   return {
     ...fakes,
     server,
@@ -55,7 +60,7 @@ function setUp() {
 
 describe('a session the server has ended', () => {
   it('signs the member out once, however many calls were refused, and shows the login screen with the message', async () => {
-    const { server, session, rest, nav, overlays, realtime } = setUp();
+    const { server, session, rest, nav, overlays, realtime } = await setUp();
     void session.set('currentUser', reply('tok-1'));
     void session.set('deviceToken', 'push-1');
     void session.set('matchingProfile', { user_id: '9' });
@@ -89,7 +94,7 @@ describe('a session the server has ended', () => {
   });
 
   it('leaves a newer sign-in alone when a call of the older session is refused late', async () => {
-    const { server, session, rest, nav, overlays, realtime } = setUp();
+    const { server, session, rest, nav, overlays, realtime } = await setUp();
     void session.set('currentUser', reply('tok-old'));
     server.hold = true;
     const late = rest.getMatchingProfile({ user_id: '7' }).catch(() => undefined);
@@ -105,7 +110,7 @@ describe('a session the server has ended', () => {
   });
 
   it('a refused call without a session changes nothing, and the next session that ends signs out again', async () => {
-    const { session, rest, auth, nav, overlays } = setUp();
+    const { session, rest, auth, nav, overlays } = await setUp();
     await auth.login({ email: 'a@b.c', password: 'long enough' }).catch(() => undefined);
     await settle();
     expect(nav.steps).toEqual([]);

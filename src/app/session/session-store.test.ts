@@ -43,6 +43,20 @@ describe('session store', () => {
     expect(await store.get('profileImageUrl')).toBeNull();
   });
 
+  it.each([
+    ['a write of the key', (s: SessionStore) => s.set('currentUser', {}), true],
+    ['a removal of the key', (s: SessionStore) => s.remove('currentUser'), true],
+    ['a clear', (s: SessionStore) => s.clear(), true],
+    ['a read of the key', (s: SessionStore) => s.get('currentUser'), false],
+    ['a write of another key', (s: SessionStore) => s.set('userName', 'Ann'), false],
+  ])('counts %s as a new revision of the key: %s', async (_what, operation, changes) => {
+    const before = store.revision('currentUser');
+    const done = operation(store);
+    // Counted when issued, before the device has done it.
+    expect(store.revision('currentUser') !== before).toBe(changes);
+    await done;
+  });
+
   it('keeps the password in memory only', async () => {
     void store.set('email', 'a@b.c');
     void store.set('password', 'secret');

@@ -21,7 +21,23 @@ export const SESSION_BACKEND = new InjectionToken<KeyValueBackend>('SESSION_BACK
 export class SessionStore {
   private readonly backend = inject(SESSION_BACKEND);
   private readonly memory = new Map<SessionKey, unknown>();
+  private readonly revisions = new Map<SessionKey, number>();
+  private clears = 0;
   private tail: Promise<unknown> = Promise.resolve();
+
+  /**
+   * How many writes, removals and clears of `key` have been issued through
+   * this store so far. While it stays the same, a read issued now yields what
+   * an earlier read of the key yielded (the store is the one writer of its
+   * keys), so a caller may keep what it read.
+   */
+  revision(key: SessionKey): number {
+    return (this.revisions.get(key) ?? 0) + this.clears;
+  }
+
+  private changed(key: SessionKey): void {
+    this.revisions.set(key, (this.revisions.get(key) ?? 0) + 1);
+  }
 
   private enqueue<T>(operation: () => Promise<T>, onFailure: T): Promise<T> {
     const result = this.tail.then(operation).catch(() => onFailure);
@@ -37,6 +53,7 @@ export class SessionStore {
   }
 
   set(key: SessionKey, value: unknown): Promise<void> {
+    this.changed(key);
     return this.enqueue(async () => {
       if (MEMORY_ONLY_KEYS.has(key)) this.memory.set(key, value);
       else await this.backend.set(key, value);
@@ -44,6 +61,7 @@ export class SessionStore {
   }
 
   remove(key: SessionKey): Promise<void> {
+    this.changed(key);
     return this.enqueue(async () => {
       if (MEMORY_ONLY_KEYS.has(key)) this.memory.delete(key);
       else await this.backend.remove(key);
@@ -51,6 +69,7 @@ export class SessionStore {
   }
 
   clear(): Promise<void> {
+    this.clears++;
     return this.enqueue(async () => {
       this.memory.clear();
       await this.backend.clear();

@@ -102,7 +102,9 @@ describe('Overlays', () => {
       ],
     });
     const stack = {
-      addEventListener: (_type: string, listener: () => void) => (changeScreen = listener),
+      addEventListener: (type: string, listener: () => void) => {
+        if (type === 'ionNavWillChange') changeScreen = listener;
+      },
     } as unknown as NavStack;
     TestBed.inject(NavService).attach(stack);
     overlays = TestBed.inject(Overlays);

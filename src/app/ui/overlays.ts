@@ -48,6 +48,8 @@ export interface PopoverRequest {
   event: Event;
   /** Handed to the popover component's inputs by name. */
   params?: ScreenParams;
+  /** What a screen reader calls the popover; default "Menu". */
+  label?: string;
   /** Default: true — the popover closes by itself when the screen changes. */
   closeOnScreenChange?: boolean;
 }
@@ -220,6 +222,7 @@ export class Overlays {
         componentProps: { ...request.params },
         event: request.event,
         cssClass: 'brisel-popover',
+        htmlAttributes: { role: 'dialog', 'aria-label': request.label ?? 'Menu' },
         injector: Injector.create({
           providers: [{ provide: PopoverRef, useValue: ref }],
           parent: this.injector,

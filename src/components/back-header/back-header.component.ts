@@ -1,9 +1,11 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { backControl } from '../../app/navigation/back-steps';
+import { NavService } from '../../app/navigation/nav.service';
 
 /**
  * The header of a pushed screen: a borderless bar with the back arrow, an
@@ -18,6 +20,17 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   styleUrl: './back-header.component.scss',
 })
 export class BackHeaderComponent {
+  private readonly nav = inject(NavService);
+
   /** Shown centred in the bar; none by default. */
   readonly title = input('');
+
+  constructor() {
+    // The back button does what the arrow does: back to the screen below, when there is one.
+    backControl(async () => {
+      if ((await this.nav.depth()) < 2) return false;
+      await this.nav.pop();
+      return true;
+    });
+  }
 }

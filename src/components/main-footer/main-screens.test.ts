@@ -38,6 +38,9 @@ class StackOfScreens implements NavStack {
   async getLength(): Promise<number> {
     return this.views.length;
   }
+  async getActive(): Promise<undefined> {
+    return undefined;
+  }
   addEventListener(): void {}
   get top(): Shown | undefined {
     return this.views.at(-1);

@@ -1,4 +1,4 @@
-import { isLongEnoughPassword, PASSWORD_TOO_SHORT } from '../../shared/account-rules';
+import { newPasswordRefusal, PASSWORD_TOO_SHORT } from '../../shared/account-rules';
 
 export { PASSWORD_TOO_SHORT };
 
@@ -15,9 +15,5 @@ export interface PasswordChange {
  */
 export function passwordChangeRefusal(change: PasswordChange): string | null {
   if (change.oldpass.trim() === '') return 'Please enter Old Password';
-  if (change.newpass === '') return 'Please enter New Password';
-  if (change.confirmpass === '') return 'Please Re-enter New Password';
-  if (change.newpass !== change.confirmpass) return 'Password Mismatch';
-  if (!isLongEnoughPassword(change.newpass)) return PASSWORD_TOO_SHORT;
-  return null;
+  return newPasswordRefusal(change.newpass, change.confirmpass);
 }

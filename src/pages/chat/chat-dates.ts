@@ -38,7 +38,22 @@ function formatIn(timeZone: string): Intl.DateTimeFormat {
   return format;
 }
 
-function partsOf(date: Date, timeZone: string): Record<Part, string> {
+/** Parts already worked out, by zone and moment: a conversation asks for the same ones on every change. */
+const knownParts = new Map<string, Readonly<Record<Part, string>>>();
+const KNOWN_PARTS_MAX = 2000;
+
+function partsOf(date: Date, timeZone: string): Readonly<Record<Part, string>> {
+  const id = `${timeZone}|${date.getTime()}`;
+  let parts = knownParts.get(id);
+  if (!parts) {
+    if (knownParts.size >= KNOWN_PARTS_MAX) knownParts.clear();
+    parts = formatParts(date, timeZone);
+    knownParts.set(id, parts);
+  }
+  return parts;
+}
+
+function formatParts(date: Date, timeZone: string): Record<Part, string> {
   const out: Record<Part, string> = {
     weekday: '',
     month: '',

@@ -97,9 +97,18 @@ describe('ChatPage', () => {
     expect(text('.partner-name')).toBe(name);
     expect(query<HTMLImageElement>('.partner-picture')?.getAttribute('src')).toBe(picture);
     expect([...chats.rooms.keys()]).toEqual([ROOM]);
+    // The entries a send updates are kept live from the start.
+    expect([...chats.watched]).toEqual(['12>7']);
     expect(rest.profileReads).toEqual([{ user_id: '12' }]);
     expect(query('button.menu')?.getAttribute('aria-label')).toBe('Conversation menu');
     expect(query('button.send')?.getAttribute('aria-label')).toBe('Send');
+  });
+
+  it('ends the room subscription and the kept lookups when the screen closes', async () => {
+    const { chats, fixture } = await open(fromList());
+    fixture.destroy();
+    expect(chats.ended).toEqual([ROOM]);
+    expect([...chats.watched]).toEqual([]);
   });
 
   it('shows the messages live: own on the right, received on the left, separators by day', async () => {

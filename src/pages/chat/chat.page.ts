@@ -21,6 +21,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisVertical, send } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../app/config/settings-token';
+import { backControl } from '../../app/navigation/back-steps';
 import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
 import { currentUserId, userDetailsOf } from '../../app/session/current-user';
@@ -40,7 +41,7 @@ import {
 import { ChatStore } from '../../providers/chat-store/chat-store';
 import { folderPictureOf } from '../../providers/discovery/presentation';
 import { RestApiServiceProvider } from '../../providers/rest-api-service/rest-api-service';
-import { getMessageDate, isDifferentDay, timeLabel } from './chat-dates';
+import { deviceTimeZone, getMessageDate, isDifferentDay, timeLabel } from './chat-dates';
 import { MessageBubbleComponent } from './ui/message-bubble.component';
 
 /** The partner as the match announcement hands it over. */
@@ -164,11 +165,12 @@ export class ChatPage implements OnInit {
     const messages = this.shown();
     const me = this.loginUserId();
     const pending = this.outbox.pendingKeys();
+    const zone = deviceTimeZone();
     return messages.map((m, i) => ({
       key: m.key,
-      separator: isDifferentDay(messages, i) ? getMessageDate(messages, i) : null,
+      separator: isDifferentDay(messages, i, zone) ? getMessageDate(messages, i, zone) : null,
       text: text(m.message),
-      time: timeLabel(m.sendDate),
+      time: timeLabel(m.sendDate, zone),
       own: me !== null && m.sender_id === me,
       pending: pending.has(m.key),
     }));
@@ -180,6 +182,11 @@ export class ChatPage implements OnInit {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
+    // The back button does what the header's back arrow does.
+    backControl(() => {
+      this.onBack();
+      return true;
+    });
     addIcons({ arrowBack, ellipsisVertical, send });
     effect(() => {
       if (this.deliveries() === 0) return;
@@ -227,6 +234,7 @@ export class ChatPage implements OnInit {
       this.deliveries.update((n) => n + 1);
     });
     this.destroyRef.onDestroy(end);
+    this.destroyRef.onDestroy(this.chatStore.watchConversation(me, friend));
   }
 
   /** The send control: asks to lift the block first while the member blocks the friend. */
@@ -291,6 +299,7 @@ export class ChatPage implements OnInit {
   presentPopover(event: Event): void {
     void this.overlays.popover(Pages.ChatpopoverPage, {
       event,
+      label: 'Conversation menu',
       params: { frndId: this.friendId(), userId: this.loginUserId(), isblockStatus: this.blockStatus() },
     });
   }

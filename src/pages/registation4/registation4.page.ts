@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -17,7 +18,7 @@ import { displayDate, formatDate, pickedDay } from './format-date';
 /** Registration, step 4: the date of birth, no later than today. */
 @Component({
   selector: 'page-registation4',
-  imports: [BackHeaderComponent, IonContent, IonButton, IonIcon, IonModal, IonDatetime],
+  imports: [BackHeaderComponent, IonContent, IonButton, IonButtons, IonIcon, IonModal, IonDatetime],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './registation4.page.html',
   styleUrl: './registation4.page.scss',

@@ -7,6 +7,7 @@ import {
   type DeleteAccountRequest,
   type ForgotPasswordRequest,
   type LoginRequest,
+  type ResetPasswordRequest,
   type ReviewRequest,
 } from '../server/requests';
 import { ServerTransport } from '../server/server-transport';
@@ -29,6 +30,15 @@ export class AuthServiceProvider {
 
   forgotPassword(request: ForgotPasswordRequest): Promise<ResponseEnvelope> {
     return this.transport.post('forgotPassword', orderedFields(request, FIELD_ORDER.forgotPassword), FORM);
+  }
+
+  /** Sets a new password with a reset link's token; the server then ends every session of the member. */
+  resetPassword(request: ResetPasswordRequest): Promise<ResponseEnvelope> {
+    return this.transport.post(
+      'resetPassword',
+      orderedFields(request, FIELD_ORDER.resetPassword),
+      'application/json',
+    );
   }
 
   changePassword(request: ChangePasswordRequest): Promise<ResponseEnvelope> {

@@ -126,20 +126,66 @@ export class ChatStoreCore {
    * Record the last message: the member's entries for the friend get the text
    * and the date; for each of them, the friend's entries for the member also
    * get the unread count raised by one (atomically, on the server).
+   *
+   * Both lookups are made at once, and every update is issued as soon as the
+   * entries it changes are known, without waiting for another update's answer:
+   * the friend's row changes one round trip after the tap, or at once when
+   * `watchConversation` keeps the lookups live. The member's own entries are
+   * updated even when the friend's side is refused. Settles once every update
+   * has been answered; rejects with the first refusal.
    */
   async recordLastMessage(memberId: MemberId, friendId: MemberId, text: string): Promise<void> {
+    const theirLookup = this.entriesNaming(friendId, memberId);
+    // Looked at only when the member's own list names the friend.
+    theirLookup.catch(() => undefined);
     const own = await this.ownEntriesFor(memberId, friendId, false);
-    for (const found of own) {
-      await this.fb.update(found.ref, { last_msg: text, sendDate: this.now() });
-      const theirs = await this.entriesNaming(friendId, memberId);
+    if (own.length === 0) return;
+    const writes = own.map((found) => this.fb.update(found.ref, { last_msg: text, sendDate: this.now() }));
+    let theirs: FoundEntry[];
+    try {
+      theirs = await theirLookup;
+    } catch (error) {
+      await Promise.allSettled(writes);
+      throw error;
+    }
+    for (let pass = 0; pass < own.length; pass++) {
       for (const other of theirs) {
-        await this.fb.update(other.ref, {
-          last_msg: text,
-          msg_count: this.fb.increment(1),
-          sendDate: this.now(),
-        });
+        writes.push(
+          this.fb.update(other.ref, {
+            last_msg: text,
+            msg_count: this.fb.increment(1),
+            sendDate: this.now(),
+          }),
+        );
       }
     }
+    const failed = (await Promise.allSettled(writes)).find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
+
+  /**
+   * Keeps the lookups of `recordLastMessage` live while a conversation is open:
+   * the member's own list, and the friend's entries that name the member. The
+   * SDK then answers those reads from what it holds, so a message sent records
+   * its last message without waiting for a read, also while the connection is
+   * down (the updates wait in the SDK's queue). The returned function ends it.
+   */
+  watchConversation(memberId: MemberId, friendId: MemberId): Unsubscribe {
+    const ends = [
+      this.fb.onValue(
+        this.listRef(memberId),
+        () => undefined,
+        () => undefined,
+      ),
+      this.fb.onValue(
+        this.namingQuery(friendId, memberId),
+        () => undefined,
+        () => undefined,
+      ),
+    ];
+    return () => {
+      for (const end of ends) end();
+    };
   }
 
   /** Clear the unread count of the member's entries for the friend. */
@@ -284,14 +330,17 @@ export class ChatStoreCore {
 
   /** In `ownerId`'s list, the entries that name `namedId` as their friend. */
   private async entriesNaming(ownerId: MemberId, namedId: MemberId): Promise<FoundEntry[]> {
-    const found = await this.read(
-      this.fb.query(
-        this.listRef(ownerId),
-        this.fb.orderByChild('friend_id'),
-        this.fb.equalTo(String(namedId)),
-      ),
-    );
+    const found = await this.read(this.namingQuery(ownerId, namedId));
     return found.filter(({ entry }) => sameId(entry.friend_id, namedId));
+  }
+
+  /** The query for the entries of `ownerId`'s list that name `namedId`: all the rules let another member read. */
+  private namingQuery(ownerId: MemberId, namedId: MemberId): Query {
+    return this.fb.query(
+      this.listRef(ownerId),
+      this.fb.orderByChild('friend_id'),
+      this.fb.equalTo(String(namedId)),
+    );
   }
 
   private async read(target: Query): Promise<FoundEntry[]> {

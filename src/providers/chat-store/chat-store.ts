@@ -61,6 +61,11 @@ export class ChatStore {
     return this.withCore((core) => core.recordLastMessage(memberId, friendId, text));
   }
 
+  /** Keeps a conversation's last-message lookups live until the returned function is called. */
+  watchConversation(memberId: MemberId, friendId: MemberId): () => void {
+    return this.subscribe((core) => core.watchConversation(memberId, friendId));
+  }
+
   clearUnreadCount(memberId: MemberId, friendId: MemberId): Promise<void> {
     return this.withCore((core) => core.clearUnreadCount(memberId, friendId));
   }

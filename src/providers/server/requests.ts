@@ -13,6 +13,12 @@ export interface ForgotPasswordRequest {
   email?: Maybe<string>;
 }
 
+/** A new password set with the token of a reset link. */
+export interface ResetPasswordRequest {
+  token: string;
+  new_password: string;
+}
+
 export interface ChangePasswordRequest {
   user_id?: Maybe<Id>;
   existing_password?: Maybe<string>;
@@ -71,6 +77,7 @@ export interface SaveSettingsRequest {
 export const FIELD_ORDER = {
   login: ['email', 'password', 'device_token', 'device_type'],
   forgotPassword: ['email'],
+  resetPassword: ['token', 'new_password'],
   changePassword: ['user_id', 'existing_password', 'new_password'],
   deleteAccount: ['user_id', 'password'],
   review: ['friend_id', 'user_id', 'message', 'rating'],

@@ -135,6 +135,7 @@ describe('server clients', () => {
         () => auth.changePassword({ user_id: '1', existing_password: 'a', new_password: 'b' }),
         'application/x-www-form-urlencoded',
       ],
+      ['resetPassword', () => auth.resetPassword({ token: 't', new_password: 'p' }), 'application/json'],
       ['addReview', () => auth.review({ friend_id: '2', user_id: '1', message: 'm', rating: 4 }), null],
     ])('%s goes to its path with its content type', async (path, call, contentType) => {
       await call();
@@ -172,6 +173,43 @@ describe('server clients', () => {
       void session.clear();
       await rest.getMatchingProfile({ user_id: '1' });
       expect(fake.last.headers['Authorization']).toBeUndefined();
+    });
+
+    it('reads the stored token from the device once while the login reply stands, and again once it is written', async () => {
+      const backend = TestBed.inject(SESSION_BACKEND) as MemoryBackend;
+      await session.set('currentUser', { result: { details: { token: 'tok-1' } } });
+      const reads = vi.spyOn(backend, 'get');
+      await Promise.all([rest.getUserLike({ user_id: '1' }), rest.getMatchingProfile({ user_id: '1' })]);
+      await rest.getMatchingProfile({ user_id: '1' });
+      expect(fake.sent.map((r) => r.headers['Authorization'])).toEqual([
+        'Bearer tok-1',
+        'Bearer tok-1',
+        'Bearer tok-1',
+      ]);
+      expect(reads).toHaveBeenCalledTimes(1);
+
+      // A call issued before a new login reply is written keeps the old token; one issued after takes the new.
+      const before = rest.getMatchingProfile({ user_id: '1' });
+      void session.set('currentUser', { result: { details: { token: 'tok-2' } } });
+      const after = rest.getMatchingProfile({ user_id: '1' });
+      await Promise.all([before, after]);
+      expect(fake.sent.slice(-2).map((r) => r.headers['Authorization'])).toEqual([
+        'Bearer tok-1',
+        'Bearer tok-2',
+      ]);
+      void session.remove('currentUser');
+      await rest.getMatchingProfile({ user_id: '1' });
+      expect(fake.last.headers['Authorization']).toBeUndefined();
+    });
+
+    it('reads the token again after a read that found none', async () => {
+      const backend = TestBed.inject(SESSION_BACKEND) as MemoryBackend;
+      await session.set('currentUser', { result: { details: { token: 'tok-3' } } });
+      backend.failNext = 'get';
+      await rest.getMatchingProfile({ user_id: '1' });
+      expect(fake.last.headers['Authorization']).toBeUndefined();
+      await rest.getMatchingProfile({ user_id: '1' });
+      expect(fake.last.headers['Authorization']).toBe('Bearer tok-3');
     });
 
     it('logout carries the session token it is given, whatever the store holds by then', async () => {

@@ -49,8 +49,26 @@ export class ServerTransport {
     return this.settings.apiBase + path;
   }
 
-  private async storedToken(): Promise<string | null> {
-    return sessionTokenOf(await this.session.get('currentUser'));
+  /** The stored token as last read, kept while the stored login reply has not been written since. */
+  private tokenRead: { revision: number; token: Promise<string | null> } | null = null;
+
+  /**
+   * The stored login reply's session token. It is read from the device's
+   * storage once and kept until the login reply is written or cleared, so a
+   * call leaves at once rather than after a storage read; an absent token is
+   * read again each time.
+   */
+  private storedToken(): Promise<string | null> {
+    const revision = this.session.revision('currentUser');
+    if (this.tokenRead?.revision !== revision) {
+      const token = this.session.get('currentUser').then(sessionTokenOf);
+      const read = { revision, token };
+      this.tokenRead = read;
+      void token.then((value) => {
+        if (value === null && this.tokenRead === read) this.tokenRead = null;
+      });
+    }
+    return this.tokenRead.token;
   }
 
   private static authorization(token: string | null): Record<string, string> {

@@ -100,6 +100,8 @@ export class DeckCardComponent implements OnDestroy {
    */
   flyOut(choice: SwipedChoice, deltaY = 0): void {
     const card = this.card().nativeElement;
+    // Read before the writes below, so that the browser lays out once, in its next frame.
+    const target = flyOutTransform(choice, card.offsetWidth, deltaY);
     this.wowStamp().nativeElement.style.opacity = choice === 'wow' ? '1' : '0';
     this.nopeStamp().nativeElement.style.opacity = choice === 'nope' ? '1' : '0';
     const flying = card.cloneNode(true) as HTMLElement;
@@ -110,7 +112,6 @@ export class DeckCardComponent implements OnDestroy {
     card.after(flying);
     card.classList.add('aside');
     this.place(restingTransform(), 0, 0, 'none');
-    const target = flyOutTransform(choice, card.offsetWidth, deltaY);
     const reduced = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
     if (reduced) {
       flying.remove();
