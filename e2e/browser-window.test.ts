@@ -52,7 +52,7 @@ async function pressBack(page: Page): Promise<void> {
     const mark = history.state as { briselScreen?: number } | null;
     return mark?.briselScreen === document.querySelectorAll('ion-nav > .ion-page').length;
   });
-  await pressBack(page);
+  await page.goBack();
 }
 
 /** The screens on the stack, bottom first. */
