@@ -1,13 +1,15 @@
 // Builds the app for production and prints the JavaScript the first screen
-// loads (the initial chunks named by index.html and their static imports),
-// gzip-compressed as it travels. Fails above the limit.
+// loads (the entry scripts named by index.html, the code it preloads at normal
+// priority for the welcome screen, and their static imports), gzip-compressed
+// as it travels. Code preloaded at low priority (a signed-in member's first
+// screen) is not counted. Fails above the limit.
 //   node bench/bundle.mjs [--no-build]
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const LIMIT_BYTES = 155 * 1024;
+const LIMIT_BYTES = 150 * 1024;
 const out = path.resolve('www');
 
 if (!process.argv.includes('--no-build')) {
@@ -16,7 +18,12 @@ if (!process.argv.includes('--no-build')) {
 }
 
 const index = readFileSync(path.join(out, 'index.html'), 'utf8');
-const entries = [...index.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+const entries = [
+  ...[...index.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]),
+  ...[...index.matchAll(/<link rel="modulepreload" href="([^"]+\.js)"(?![^>]*fetchpriority="low")/g)].map(
+    (m) => m[1],
+  ),
+];
 const seen = new Set();
 const queue = [...entries];
 while (queue.length) {

@@ -2,21 +2,25 @@
 // screen needs, so that the browser fetches them all at once instead of
 // discovering them import by import. Those are the static imports of the entry
 // script (the build names only the first ten) and the lazily loaded code that
-// start-up needs at once, with their static imports. Then removes the build's
+// start-up may need at once, with their static imports. Code that only a
+// signed-in member's start needs is named with a low fetch priority, so that it
+// does not hold back a new visitor's welcome screen. Then removes the build's
 // stats file, which is not for serving.
 //   node scripts/preload-hints.mjs [www]
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 /**
- * Lazily loaded code that start-up needs at once: the screens the root choice
- * may place first (src/app/startup/root-choice.ts) and the session store's
- * storage, read to make that choice.
+ * Lazily loaded code that start-up may need at once: the screens the root
+ * choice may place first (src/app/startup/root-choice.ts) and the session
+ * store's storage, read to make that choice when the device holds a session
+ * database. The welcome screen is every new visitor's first screen; the deck
+ * and the storage are only needed first by a member who is signed in.
  */
 const FIRST_MODULES = [
-  'src/pages/loginScreen/login-screen.page.ts',
-  'src/pages/matchingcreen/matchingcreen.page.ts',
-  'node_modules/@ionic/storage/dist/esm/index.js',
+  { source: 'src/pages/loginScreen/login-screen.page.ts', priority: 'high' },
+  { source: 'src/pages/matchingcreen/matchingcreen.page.ts', priority: 'low' },
+  { source: 'node_modules/@ionic/storage/dist/esm/index.js', priority: 'low' },
 ];
 
 const out = path.resolve(process.argv[2] ?? 'www');
@@ -29,12 +33,16 @@ const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
 const indexFile = path.join(out, 'index.html');
 let html = readFileSync(indexFile, 'utf8');
 
-const entries = [...html.matchAll(/<script src="([^"]+\.js)" type="module"><\/script>/g)].map((m) => m[1]);
-const screens = FIRST_MODULES.map((source) => {
-  const chunk = Object.keys(outputs).find((name) => outputs[name].entryPoint === source);
+// The chunk that holds a module: after the build has merged its chunks, a
+// lazily loaded chunk no longer names its entry module, so it is found by what
+// it holds.
+function chunkOf(source) {
+  const chunk =
+    Object.keys(outputs).find((name) => outputs[name].entryPoint === source) ??
+    Object.keys(outputs).find((name) => name.endsWith('.js') && outputs[name].inputs[source]);
   if (!chunk) throw new Error(`preload hints: the build has no chunk for ${source}`);
   return chunk;
-});
+}
 
 /** Each file and, depth first, the files it imports statically. */
 function withStaticImports(files, into = new Set()) {
@@ -47,14 +55,31 @@ function withStaticImports(files, into = new Set()) {
   return into;
 }
 
+const entries = [...html.matchAll(/<script src="([^"]+\.js)" type="module"><\/script>/g)].map((m) => m[1]);
 const named = new Set(
   [...html.matchAll(/<(?:link rel="modulepreload" href|script src)="([^"]+)"/g)].map((m) => m[1]),
 );
-const wanted = [...withStaticImports([...entries, ...screens])].filter((file) => !named.has(file));
-const links = wanted.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
-const firstEntry = html.indexOf(`<script src="${entries[0]}"`);
-if (firstEntry < 0) throw new Error('preload hints: no entry script in index.html');
-html = html.slice(0, firstEntry) + links + html.slice(firstEntry);
+// What the entry scripts and the high-priority screens need goes first; the
+// rest of the low-priority code after it.
+const high = withStaticImports([
+  ...entries,
+  ...FIRST_MODULES.filter((m) => m.priority === 'high').map((m) => chunkOf(m.source)),
+]);
+const low = withStaticImports(
+  FIRST_MODULES.filter((m) => m.priority === 'low').map((m) => chunkOf(m.source)),
+  new Set(high),
+);
+const link = (file, priority) =>
+  `<link rel="modulepreload" href="${file}"${priority === 'low' ? ' fetchpriority="low"' : ''}>`;
+const links = [
+  ...[...high].filter((file) => !named.has(file)).map((file) => link(file, 'high')),
+  ...[...low].filter((file) => !high.has(file) && !named.has(file)).map((file) => link(file, 'low')),
+];
+// After the entry scripts, so that the browser asks for them first.
+const lastEntry = `<script src="${entries.at(-1)}" type="module"></script>`;
+const after = html.indexOf(lastEntry);
+if (!entries.length || after < 0) throw new Error('preload hints: no entry script in index.html');
+html = html.slice(0, after + lastEntry.length) + links.join('') + html.slice(after + lastEntry.length);
 writeFileSync(indexFile, html);
 rmSync(statsFile);
-console.log(`preload hints: ${wanted.length} modules named in index.html`);
+console.log(`preload hints: ${links.length} modules named in index.html`);

@@ -1,8 +1,11 @@
 import { createHash } from 'node:crypto';
 import type { Stats } from 'node:fs';
 
-/** Files the build names by their content hash (`main-C2C7ZAAQ.js`): they never change under that name. */
-const HASHED_BUILD_FILE = /^\/(?:media\/)?[\w.-]+-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * Files the build names by their content hash (`main-C2C7ZAAQ.js`, and the
+ * merged chunks' `chunk-p-YHEfrk.js`): they never change under that name.
+ */
+const HASHED_BUILD_FILE = /^\/(?:(?:media\/)?[\w.-]+-[A-Z0-9]{8}\.[a-z0-9]+|chunk-[\w-]{8}\.js)$/;
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';

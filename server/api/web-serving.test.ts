@@ -298,6 +298,13 @@ describe('rules of the answers', () => {
     ['/assets/images/logo-ABCD2345.png', false],
     ['/main.js', false],
     ['/main-c2c7zaaq.js', false],
+    ['/chunk-BRhaUTTO.js', true],
+    ['/chunk--0WUQSAS.js', true],
+    ['/chunk-p-YHEfrk.js', true],
+    ['/chunk-c0d4k0L0.js.map', false],
+    ['/chunk-c0d4k0L.js', false],
+    ['/assets/chunk-c0d4k0L0.js', false],
+    ['/firebase-messaging-sw.js', false],
   ])('%s is kept for good: %s', (pathname, immutable) => {
     expect(appCacheControl(pathname).includes('immutable')).toBe(immutable);
   });

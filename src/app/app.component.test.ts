@@ -108,18 +108,15 @@ describe('MyApp start-up', () => {
     expect(app.rootPage()).toBe('MatchingcreenPage');
   });
 
-  it('fetches the code of both possible first screens before the stored session is read', async () => {
-    const read = vi.spyOn(storage, 'get');
-    const app = TestBed.runInInjectionContext(() => new MyApp());
-    for (const load of Object.values(screenLoads)) expect(load).toHaveBeenCalledTimes(1);
-    ready();
-    await vi.advanceTimersByTimeAsync(10);
-    expect(read).toHaveBeenCalledWith('currentUser');
-    const firstRead = read.mock.invocationCallOrder[0] ?? 0;
-    for (const load of Object.values(screenLoads)) {
-      expect(load.mock.invocationCallOrder[0]).toBeLessThan(firstRead);
-    }
-    expect(app.rootPage()).toBe('LoginScreenPage');
+  it.each([
+    [null, 'LoginScreenPage'],
+    [{ status: { error_code: 0 }, result: { details: { user_id: '4' } } }, 'MatchingcreenPage'],
+  ])('with %j stored places %s and runs no first screen code itself', async (stored, shown) => {
+    if (stored) storage.values.set('currentUser', stored);
+    await start();
+    // The navigation loads the screen it places; the other one's code is never run.
+    for (const load of Object.values(screenLoads)) expect(load).not.toHaveBeenCalled();
+    expect(events.filter((e) => e.startsWith('root '))).toEqual([`root ${shown}`]);
   });
 
   it('shows the reset screen over the first screen when a reset link opened the app', async () => {

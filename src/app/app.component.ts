@@ -22,7 +22,7 @@ import { SessionStore } from './session/session-store';
 import { PushTokenLoop } from './startup/push-token-loop';
 import { Pages } from './pages';
 import { ResetLinks } from './startup/reset-links';
-import { chooseRoot, preloadRootScreens, ROOT_SCREENS, type RootScreen } from './startup/root-choice';
+import { chooseRoot, ROOT_SCREENS, type RootScreen } from './startup/root-choice';
 
 export const STATUS_BAR_COLOR = '#979494';
 
@@ -55,8 +55,9 @@ export class MyApp implements AfterViewInit {
   readonly rootPage = signal<RootScreen | null>(null);
 
   constructor() {
-    // The first screen's code travels, and the stored session is read, while the platform starts.
-    preloadRootScreens(this.rootScreens);
+    // The stored session is read while the platform starts. Only the chosen
+    // screen's code is loaded (run); the served index page has the browser
+    // fetch both first screens' code meanwhile.
     this.storedUser = this.session.get('currentUser');
     this.initilizationApp();
   }

@@ -4,11 +4,11 @@ import {
   provideZonelessChangeDetection,
   type ApplicationConfig,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatformServices } from '../platform/platform-providers';
 import type { AppSettings } from './config/app-settings';
 import { APP_SETTINGS } from './config/settings-token';
 import { SessionExpiry } from './session/session-expiry';
+import { provideScreenFramework } from './ui/screen-framework';
 
 /** Providers and settings of the whole app. */
 export function appConfig(settings: AppSettings): ApplicationConfig {
@@ -16,7 +16,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
     providers: [
       provideZonelessChangeDetection(),
       // The back-button handlers run in a browser too: the browser's back button is turned into presses.
-      provideIonicAngular({
+      provideScreenFramework({
         useSetInputAPI: true,
         swipeBackEnabled: false,
         mode: 'md',

@@ -3,22 +3,76 @@ import type { KeyValueBackend } from './key-value-backend';
 
 export const SESSION_DATABASE_NAME = '__mydb';
 
+/** The storage library's database, opened; what the backend uses of it. */
+export type OpenedStorage = Pick<Storage, 'get' | 'set' | 'remove' | 'clear'>;
+
+/** Loads the storage library and opens (or first creates) the session database. */
+export type OpenStorage = () => Promise<OpenedStorage>;
+
+/** What the backend reads of the page to tell that the session database was never made. */
+export interface StoragePresence {
+  readonly indexedDB?: Pick<IDBFactory, 'databases'> | undefined;
+  readonly localStorage?: Pick<globalThis.Storage, 'length' | 'key'> | undefined;
+}
+
+const openIonicStorage: OpenStorage = () =>
+  import('@ionic/storage').then(({ Drivers, Storage }) =>
+    new Storage({
+      name: SESSION_DATABASE_NAME,
+      driverOrder: [Drivers.IndexedDB, Drivers.LocalStorage],
+    }).create(),
+  );
+
+function pagePresence(): StoragePresence {
+  try {
+    return {
+      indexedDB: typeof indexedDB === 'undefined' ? undefined : indexedDB,
+      localStorage: typeof localStorage === 'undefined' ? undefined : localStorage,
+    };
+  } catch {
+    // Storage blocked by the browser's settings: nothing can be told.
+    return {};
+  }
+}
+
+/**
+ * True only when the device certainly holds no session database: the page's
+ * IndexedDB lists its databases and ours is not among them, and no key of ours
+ * is in local storage (the storage library's second choice). Whatever cannot
+ * be told for certain (no listing, an error) answers false.
+ */
+export async function sessionDatabaseAbsent(page: StoragePresence): Promise<boolean> {
+  const { indexedDB: databases, localStorage: local } = page;
+  if (typeof databases?.databases !== 'function') return false;
+  try {
+    for (let i = 0; local && i < local.length; i++) {
+      if (local.key(i)?.startsWith(`${SESSION_DATABASE_NAME}/`)) return false;
+    }
+    const listed = await databases.databases();
+    return !listed.some((database) => database.name === SESSION_DATABASE_NAME);
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The device's storage: IndexedDB where the web view has it, local storage
- * otherwise. The database and its code are loaded on first use, beside the
- * first screen's code rather than before it.
+ * otherwise. The library's code and the database are loaded on first use. On a
+ * device where nothing was ever stored, reads answer empty without them, so a
+ * first visit neither waits for the code nor for the database to be created;
+ * the first write creates it.
  */
 export class IonicStorageBackend implements KeyValueBackend {
-  private opened: Promise<Storage> | null = null;
+  private opened: Promise<OpenedStorage> | null = null;
 
-  private db(): Promise<Storage> {
+  constructor(
+    private readonly open: OpenStorage = openIonicStorage,
+    private readonly presence: () => StoragePresence = pagePresence,
+  ) {}
+
+  private db(): Promise<OpenedStorage> {
     if (!this.opened) {
-      const opening = import('@ionic/storage').then(({ Drivers, Storage }) =>
-        new Storage({
-          name: SESSION_DATABASE_NAME,
-          driverOrder: [Drivers.IndexedDB, Drivers.LocalStorage],
-        }).create(),
-      );
+      const opening = this.open();
       // Code that failed to arrive (the network) is fetched again on the next use.
       opening.catch(() => {
         if (this.opened === opening) this.opened = null;
@@ -29,6 +83,7 @@ export class IonicStorageBackend implements KeyValueBackend {
   }
 
   async get(key: string): Promise<unknown> {
+    if (!this.opened && (await sessionDatabaseAbsent(this.presence()))) return null;
     return (await this.db()).get(key) as Promise<unknown>;
   }
 

@@ -15,12 +15,3 @@ export const ROOT_SCREENS = new InjectionToken<Readonly<Record<RootScreen, PageR
   providedIn: 'root',
   factory: () => ({ LoginScreenPage: Pages.LoginScreenPage, MatchingcreenPage: Pages.MatchingcreenPage }),
 });
-
-/**
- * Starts fetching the code of every screen that may come first, so that it
- * arrives while the stored session is still being read; a failed fetch is
- * tried again when the screen is shown.
- */
-export function preloadRootScreens(screens: Readonly<Record<RootScreen, PageRef>>): void {
-  for (const screen of Object.values(screens)) void screen.load().catch(() => undefined);
-}

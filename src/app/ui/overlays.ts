@@ -1,4 +1,11 @@
-import { Injectable, Injector, inject, type Type } from '@angular/core';
+import {
+  EnvironmentInjector,
+  Injectable,
+  Injector,
+  createEnvironmentInjector,
+  inject,
+  type Type,
+} from '@angular/core';
 import type { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
@@ -106,7 +113,7 @@ type Controller<K extends ControllerKind> = Awaited<ReturnType<(typeof CONTROLLE
 /** Toasts, loading overlays, alerts, action sheets and popovers, the one way screens show them. */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
-  private readonly injector = inject(Injector);
+  private readonly injector = inject(EnvironmentInjector);
   private readonly screenBound = new Set<ScreenTicket>();
   private readonly controllers = new Map<ControllerKind, Promise<unknown>>();
 
@@ -123,7 +130,12 @@ export class Overlays {
   private controller<K extends ControllerKind>(kind: K): Promise<Controller<K>> {
     let loaded = this.controllers.get(kind) as Promise<Controller<K>> | undefined;
     if (!loaded) {
-      loaded = CONTROLLERS[kind]().then((type) => this.injector.get(type) as Controller<K>);
+      // A controller the root does not provide (the popover's) is provided here, once.
+      loaded = CONTROLLERS[kind]().then(
+        (type) =>
+          (this.injector.get(type, null) ??
+            createEnvironmentInjector([type], this.injector).get(type)) as Controller<K>,
+      );
       this.controllers.set(kind, loaded);
       loaded.catch(() => this.controllers.delete(kind));
     }

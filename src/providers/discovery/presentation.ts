@@ -30,13 +30,19 @@ export function folderPictureOf(address: unknown, folderAddress: string): string
 
 const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
 
-const distanceNumber = new Intl.NumberFormat('en-US', {
-  minimumIntegerDigits: 1,
-  minimumFractionDigits: 0,
-  maximumFractionDigits: 2,
-  useGrouping: true,
-  signDisplay: 'negative',
-});
+let distanceNumber: Intl.NumberFormat | null = null;
+
+/** Made on first use: a number format costs a noticeable moment to make on a slow phone. */
+function distanceFormat(): Intl.NumberFormat {
+  distanceNumber ??= new Intl.NumberFormat('en-US', {
+    minimumIntegerDigits: 1,
+    minimumFractionDigits: 0,
+    maximumFractionDigits: 2,
+    useGrouping: true,
+    signDisplay: 'negative',
+  });
+  return distanceNumber;
+}
 
 /** A distance as a number: a finite number, or a text holding a decimal number; else null. */
 function distanceValue(value: unknown): number | null {
@@ -56,7 +62,7 @@ function distanceValue(value: unknown): number | null {
  */
 export function formatDistance(value: unknown): string {
   const km = distanceValue(value);
-  return km === null ? '' : distanceNumber.format(km);
+  return km === null ? '' : distanceFormat().format(km);
 }
 
 export const KM_AWAY = ' km away';
