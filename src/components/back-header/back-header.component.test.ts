@@ -17,8 +17,9 @@ describe('BackHeaderComponent', () => {
     const { query, text } = await renderScreen(BackHeaderComponent);
     const back = query('ion-header ion-toolbar ion-buttons[slot="start"] ion-back-button');
     expect(back).not.toBeNull();
-    // The element hides itself unless it has somewhere to go back to.
-    expect(back?.classList).toContain('show-back-button');
+    // The element hides itself unless it has somewhere to go back to; it draws
+    // again, on its own schedule, once the binding has given it its way back.
+    await vi.waitFor(() => expect(back?.classList).toContain('show-back-button'));
     expect(back?.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe('Back');
     expect(query('ion-title')).toBeNull();
     expect(text()).toBe('');
