@@ -5,19 +5,46 @@
  * event time) to the frame in which the next member's name and photo are
  * painted, and whether the photo was ready in that same frame.
  *
+ * Beside it, where the time of a plain choice goes: the click's handlers, the
+ * like and the list leaving, answered on the wire and read by the app, and the
+ * server's own part of each; and the load average, as the machine is shared.
+ *
  *   npx tsx bench/deck.ts [choices=40]
+ *   DECK_TRACE=file.json     also writes a Chromium performance trace of the taps
+ *   DECK_PROFILE=file.cpuprofile  also writes a JavaScript profile of the page
  * Target: median ≤ 100 ms, the photo painted in the same frame as the name.
  */
+import { writeFileSync } from 'node:fs';
+import os from 'node:os';
 import type { Page } from 'playwright-core';
 import { button, launchBrowser, newPhone, onScreen, startApp, submitLogin } from '../e2e/support/app';
 import { callAs, deckList, newMember, screenSettled, waitForMember } from '../e2e/support/deck';
 
 const choices = Number(process.argv[2] ?? 40);
+const tracePath = process.env.DECK_TRACE;
+const profilePath = process.env.DECK_PROFILE;
 
 interface Sample {
   ms: number;
   photoReady: boolean;
   matched: boolean;
+  /** Where the time went, ms from the tap: the click, the two requests leaving and answered, the name changed. */
+  phases: Phases;
+}
+
+interface Phases {
+  /** When the click's handlers began to run. */
+  click: number;
+  likeSent: number;
+  likeAnswered: number;
+  listSent: number;
+  listAnswered: number;
+  likeRead: number;
+  listRead: number;
+  nameChanged: number;
+  /** From the request's start on the wire to the reply's first byte: the server's part. */
+  likeServer: number;
+  listServer: number;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -35,25 +62,49 @@ function armTiming(page: Page): Promise<void> {
     const before = deck.querySelector('.member-name')?.textContent ?? '';
     const wow = deck.querySelector('.choice.wow');
     let tappedAt = Number.NaN;
+    let clickedAt = Number.NaN;
     wow?.addEventListener('pointerdown', (event) => (tappedAt = event.timeStamp), {
       once: true,
       capture: true,
     });
+    wow?.addEventListener('click', () => (clickedAt = performance.now()), { once: true, capture: true });
     (window as unknown as { deckTiming: Promise<Sample> }).deckTiming = new Promise<Sample>((resolve) => {
       const observer = new MutationObserver(() => {
         const name = deck.querySelector('.member-name')?.textContent ?? '';
         if (name === before) return;
         observer.disconnect();
+        const changedAt = performance.now();
         const photo = deck.querySelector<HTMLImageElement>('.card img.photo');
         const photoReady = photo === null || (photo.complete && photo.naturalWidth > 0);
         // The frame that paints the change starts with this callback.
-        requestAnimationFrame((frameStart) =>
+        requestAnimationFrame((frameStart) => {
+          // Named helpers cannot be used here: the page gets this function's text alone.
+          const sent = performance
+            .getEntriesByType('resource')
+            .filter((e): e is PerformanceResourceTiming => e.startTime >= tappedAt);
+          const read = (
+            window as unknown as { deckReplies: Array<{ path: string; read: number }> }
+          ).deckReplies.filter((r) => r.read >= tappedAt);
+          const like = sent.find((e) => e.name.endsWith('/like'));
+          const list = sent.find((e) => e.name.endsWith('/matching_profiles'));
           resolve({
             ms: frameStart - tappedAt,
             photoReady,
             matched: document.querySelector('ion-nav > page-match') !== null,
-          }),
-        );
+            phases: {
+              click: clickedAt - tappedAt,
+              likeSent: (like?.startTime ?? NaN) - tappedAt,
+              likeAnswered: (like?.responseEnd ?? NaN) - tappedAt,
+              listSent: (list?.startTime ?? NaN) - tappedAt,
+              listAnswered: (list?.responseEnd ?? NaN) - tappedAt,
+              likeRead: (read.find((r) => r.path === 'like')?.read ?? NaN) - tappedAt,
+              listRead: (read.find((r) => r.path === 'matching_profiles')?.read ?? NaN) - tappedAt,
+              nameChanged: changedAt - tappedAt,
+              likeServer: (like?.responseStart ?? NaN) - (like?.requestStart ?? NaN),
+              listServer: (list?.responseStart ?? NaN) - (list?.requestStart ?? NaN),
+            },
+          });
+        });
       });
       observer.observe(deck, { subtree: true, childList: true, characterData: true });
     });
@@ -86,6 +137,22 @@ try {
 
   const context = await newPhone(browser);
   const page = await context.newPage();
+  // When the app has each reply's body in hand, for the breakdown below.
+  await page.addInitScript(() => {
+    const seen: Array<{ path: string; read: number }> = [];
+    (window as unknown as { deckReplies: typeof seen }).deckReplies = seen;
+    const original = window.fetch.bind(window);
+    window.fetch = async (input, init) => {
+      const reply = await original(input, init);
+      const text = reply.text.bind(reply);
+      reply.text = async () => {
+        const body = await text();
+        seen.push({ path: String(input).split('/').pop() ?? '', read: performance.now() });
+        return body;
+      };
+      return reply;
+    };
+  });
   await page.goto(app.url);
   await onScreen(page, 'page-login-screen');
   await button(page, 'page-login-screen', 'Login / Register').click();
@@ -98,6 +165,22 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
   const samples: Sample[] = [];
+  if (profilePath) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  if (tracePath)
+    await browser.startTracing(page, {
+      path: tracePath,
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink.user_timing',
+        'v8.execute',
+        'disabled-by-default-v8.cpu_profiler',
+      ],
+    });
   for (let i = 0; i < rounds; i++) {
     await armTiming(page);
     // Whether the like made a match, by the server's reply: the announcement may still be on its way in.
@@ -117,6 +200,11 @@ try {
     }
     await waitForMember(page, order[i + 1] ?? '');
   }
+  if (tracePath) await browser.stopTracing();
+  if (profilePath) {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(profilePath, JSON.stringify(profile));
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   const times = samples.map((s) => s.ms).sort((a, b) => a - b);
@@ -126,12 +214,41 @@ try {
     .sort((a, b) => a - b);
   const sameFrame = samples.filter((s) => s.photoReady).length;
   const f = (ms: number) => `${ms.toFixed(1)} ms`;
-  console.log(`deck, 4× CPU throttling, ${samples.length} taps on "Wow"`);
+  const load = os
+    .loadavg()
+    .map((n) => n.toFixed(2))
+    .join(', ');
+  console.log(`deck, 4× CPU throttling, ${samples.length} taps on "Wow" (load average ${load})`);
   console.log(
     `  tap → next name and photo painted: median ${f(percentile(times, 50))}, p95 ${f(percentile(times, 95))}, min ${f(times[0] ?? NaN)}, max ${f(times.at(-1) ?? NaN)}`,
   );
   console.log(
     `  without a match (${plain.length}): median ${f(percentile(plain, 50))}, p95 ${f(percentile(plain, 95))}`,
+  );
+  const phaseNames: Array<[keyof Phases, string]> = [
+    ['click', 'click'],
+    ['likeSent', 'like sent'],
+    ['listSent', 'list sent'],
+    ['likeAnswered', 'like answered'],
+    ['likeRead', 'like read'],
+    ['listAnswered', 'list answered'],
+    ['listRead', 'list read'],
+    ['nameChanged', 'name changed'],
+    ['likeServer', 'like on the server'],
+    ['listServer', 'list on the server'],
+  ];
+  const phaseLine = (pick: Sample[]) =>
+    phaseNames
+      .map(([key, label]) => {
+        const values = pick
+          .map((s) => s.phases[key])
+          .filter((v) => Number.isFinite(v))
+          .sort((a, b) => a - b);
+        return `${label} ${percentile(values, 50).toFixed(1)}`;
+      })
+      .join(', ');
+  console.log(
+    `  medians from the tap, without a match (ms): ${phaseLine(samples.filter((s) => !s.matched))}`,
   );
   console.log(`  photo painted in the same frame as the name: ${sameFrame} of ${samples.length}`);
   console.log(`  target: median ≤ 100 ms — ${percentile(times, 50) <= 100 ? 'met' : 'not met'}`);

@@ -354,6 +354,25 @@ describe('MatchingcreenPage', () => {
       await choice;
       expect([shownName(screen), screen.curPage(), overlays.openLoaders.length]).toEqual(['Bea', 1, 0]);
     });
+    it('both requests leave before the overlay is made, and it closes once the next member shows', async () => {
+      const { screen, rest, overlays } = await deckWith(loginReply, [listOf(ann, bea), listOf(bea)]);
+      rest.log.length = 0;
+      const shownAtClose: Array<string | null> = [];
+      const loader = overlays.loader.bind(overlays);
+      overlays.loader = (message, options) => {
+        rest.log.push('overlay shown');
+        const handle = loader(message, options);
+        return {
+          dismiss: () => {
+            shownAtClose.push(shownName(screen));
+            return handle.dismiss();
+          },
+        };
+      };
+      await screen.changeFav('1');
+      expect(rest.log.slice(0, 3)).toEqual(['like sent', 'list sent', 'overlay shown']);
+      expect(shownAtClose).toEqual(['Bea']);
+    });
   });
 
   describe('failures', () => {

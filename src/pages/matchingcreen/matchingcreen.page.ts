@@ -164,11 +164,12 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
   /**
    * Sends a like ("1") or a pass ("2") for the member shown and, beside it,
    * the request for the fresh list: the member just answered is left out of
-   * that list on the device, so it need not wait for the like's reply. Once
-   * both have answered, a match is announced first, the overlay closes and
-   * the next member shows. A failed like leaves everything as it was (the
-   * list is then ignored); a failed list after a good like keeps the member
-   * shown, as a failed reload does.
+   * that list on the device, so it need not wait for the like's reply. Both
+   * leave before the overlay is made, within the tap itself. Once both have
+   * answered, a match is announced first, the next member shows and then the
+   * overlay closes. A failed like leaves everything as it was (the list is
+   * then ignored); a failed list after a good like keeps the member shown, as
+   * a failed reload does.
    * Completes when the next member (or the empty state) is shown.
    */
   async changeFav(choice: Choice): Promise<void> {
@@ -177,38 +178,38 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
     if (!shown || id === null || this.answering()) return;
     this.answering.set(true);
     this.likedUserId.set(shown.user_id);
-    let overlayGone: Promise<void> = Promise.resolve();
-    let moved = false;
+    const replies = Promise.allSettled([
+      this.rest.getUserLike({ user_id: id, liked_user_id: shown.user_id, like_or_dislike: choice }),
+      this.requestList(id),
+    ]);
     const loader = this.showLoader();
+    let moved = false;
     try {
-      const [like, list] = await Promise.allSettled([
-        this.rest.getUserLike({ user_id: id, liked_user_id: shown.user_id, like_or_dislike: choice }),
-        this.requestList(id),
-      ]);
+      const [like, list] = await replies;
       if (like.status === 'rejected') return;
       if (replyAnnouncesMatch(like.value)) this.match();
       // Recorded before the list is read, so that the member just answered is passed.
       this.deck.choiceAnswered(shown.user_id);
       this.curPage.set(this.deck.curPage);
-      overlayGone = loader.dismiss();
       moved = true;
       // A failed list keeps what is shown.
       if (list.status === 'fulfilled') await this.showList(list.value, this.showlist());
     } finally {
-      if (!moved) overlayGone = loader.dismiss();
+      // Closed once the next member is on screen, so that its fading does not hold up that member.
       // The deck takes the next choice once the overlay, which covers it while it fades, has gone.
-      await overlayGone.catch(() => undefined);
+      await loader.dismiss().catch(() => undefined);
       this.answering.set(false);
       this.round.update((n) => n + 1);
     }
     if (moved && this.inFront) this.focusShown();
   }
 
-  /** A tap on "Wow" or "Nope", or an arrow key: the card flies to that side as the choice is sent. */
+  /** A tap on "Wow" or "Nope", or an arrow key: the choice is sent, and the card flies to that side. */
   answer(choice: Choice): Promise<void> {
     if (!this.userMatchData() || this.answering()) return Promise.resolve();
+    const answered = this.changeFav(choice);
     this.card()?.flyOut(SWIPE_OF[choice]);
-    return this.changeFav(choice);
+    return answered;
   }
 
   /** The card was swiped away. */

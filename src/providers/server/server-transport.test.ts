@@ -202,6 +202,26 @@ describe('server clients', () => {
       expect(fake.last.headers['Authorization']).toBeUndefined();
     });
 
+    it('once the token is read, a call leaves within the turn that makes it', async () => {
+      await session.set('currentUser', { result: { details: { token: 'tok-1' } } });
+      await rest.getMatchingProfile({ user_id: '1' });
+      const like = rest.getUserLike({ user_id: '1' });
+      const list = rest.getMatchingProfile({ user_id: '1' });
+      // Nothing has been awaited since the two calls were made.
+      expect(fake.sent.map((r) => [r.url.split('/').pop(), r.headers['Authorization']])).toEqual([
+        ['matching_profiles', 'Bearer tok-1'],
+        ['like', 'Bearer tok-1'],
+        ['matching_profiles', 'Bearer tok-1'],
+      ]);
+      await Promise.all([like, list]);
+      // A new login reply is read first, and its token is the one carried.
+      void session.set('currentUser', { result: { details: { token: 'tok-2' } } });
+      const after = rest.getMatchingProfile({ user_id: '1' });
+      expect(fake.sent).toHaveLength(3);
+      await after;
+      expect(fake.last.headers['Authorization']).toBe('Bearer tok-2');
+    });
+
     it('reads the token again after a read that found none', async () => {
       const backend = TestBed.inject(SESSION_BACKEND) as MemoryBackend;
       await session.set('currentUser', { result: { details: { token: 'tok-3' } } });

@@ -49,26 +49,43 @@ export class ServerTransport {
     return this.settings.apiBase + path;
   }
 
-  /** The stored token as last read, kept while the stored login reply has not been written since. */
-  private tokenRead: { revision: number; token: Promise<string | null> } | null = null;
+  /**
+   * The stored token as last read, kept while the stored login reply has not
+   * been written since; `known` holds it once the read has completed.
+   */
+  private tokenRead: {
+    revision: number;
+    token: Promise<string | null>;
+    known?: { value: string | null };
+  } | null = null;
 
   /**
    * The stored login reply's session token. It is read from the device's
    * storage once and kept until the login reply is written or cleared, so a
    * call leaves at once rather than after a storage read; an absent token is
-   * read again each time.
+   * read again each time. Once read, the token itself is handed back rather
+   * than a promise, so that a call leaves within the tap or event that made it.
    */
-  private storedToken(): Promise<string | null> {
+  private storedToken(): Promise<string | null> | { value: string | null } {
     const revision = this.session.revision('currentUser');
     if (this.tokenRead?.revision !== revision) {
       const token = this.session.get('currentUser').then(sessionTokenOf);
-      const read = { revision, token };
+      const read: NonNullable<ServerTransport['tokenRead']> = { revision, token };
       this.tokenRead = read;
       void token.then((value) => {
-        if (value === null && this.tokenRead === read) this.tokenRead = null;
+        if (this.tokenRead !== read) return;
+        if (value === null) this.tokenRead = null;
+        else read.known = { value };
       });
     }
-    return this.tokenRead.token;
+    return this.tokenRead.known ?? this.tokenRead.token;
+  }
+
+  /** The session token a call carries: the one given, else the stored one. */
+  private tokenFor(
+    sessionToken: string | null | undefined,
+  ): Promise<string | null> | { value: string | null } {
+    return sessionToken === undefined ? this.storedToken() : { value: sessionToken };
   }
 
   private static authorization(token: string | null): Record<string, string> {
@@ -112,8 +129,9 @@ export class ServerTransport {
     sessionToken?: string | null,
   ): Promise<ResponseEnvelope<D>> {
     const url = this.address(path);
-    // The token given, or else the stored login reply's.
-    const token = sessionToken === undefined ? await this.storedToken() : sessionToken;
+    // The token given, or else the stored login reply's; waited for only while it is being read.
+    const known = this.tokenFor(sessionToken);
+    const token = 'value' in known ? known.value : await known;
     const headers: Record<string, string> = ServerTransport.authorization(token);
     if (contentType) headers['Content-Type'] = contentType;
     const reply = await this.send(url, { method: 'POST', headers, body: JSON.stringify(value) });
@@ -140,7 +158,8 @@ export class ServerTransport {
       form.append(name, value === null || value === undefined ? '' : String(value));
     }
     form.append(options.fileKey, new Blob([file], { type: options.mimeType }), options.fileName);
-    const token = await this.storedToken();
+    const known = this.storedToken();
+    const token = 'value' in known ? known.value : await known;
     const reply = await this.send(url, {
       method: 'POST',
       headers: ServerTransport.authorization(token),

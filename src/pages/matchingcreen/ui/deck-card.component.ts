@@ -151,8 +151,9 @@ export class DeckCardComponent implements OnDestroy {
           this.place(restingTransform(), 0, 0, 'spring');
           return;
         }
-        this.flyOut(decision, detail.deltaY);
+        // The choice is sent first; the card flies off in the same frame.
         this.swiped.emit(decision);
+        this.flyOut(decision, detail.deltaY);
       },
     });
     this.gesture.enable(true);
