@@ -9,11 +9,18 @@
  *
  *   npx tsx bench/chat.ts [messages=50]
  * Target: median ≤ 50 ms, p95 ≤ 120 ms, for both.
+ *
+ * Beside each figure: how much of it the realtime database spent waiting for its
+ * log's fdatasync (what it sends waits until the write is on disk), taken from
+ * the server's write probe, and the figure without that wait. On a shared
+ * machine the disk's flush is most of the tail.
  */
+import os from 'node:os';
 import type { CDPSession, Page } from 'playwright-core';
 import { button, launchBrowser, newPhone, onScreen, startApp } from '../e2e/support/app';
 import { chatRow, openChatList, sendMessage, signInToDeck } from '../e2e/support/chat';
 import { like, newMember, waitForMember } from '../e2e/support/deck';
+import type { WriteProbe } from '../server/realtime/probe';
 
 const messages = Math.max(50, Number(process.argv[2] ?? 50));
 
@@ -21,6 +28,37 @@ const CONVERSATION = 'ion-nav > page-chat:not(.ion-page-hidden)';
 const CHAT_LIST = 'ion-nav > page-chatlist:not(.ion-page-hidden)';
 
 type Bench = { chatPainted: Promise<number>; chatTapped: Promise<number> };
+
+/** One message: tap → paint, and the part of it the server spent in the disk's sync. */
+interface Sample {
+  total: number;
+  disk: number;
+}
+
+/** The spans (clock ms, as the pages' clocks read) of the realtime log's syncs. */
+class SyncSpans implements WriteProbe {
+  private readonly spans: { start: number; end: number }[] = [];
+  private started: number | null = null;
+
+  arrived(): void {}
+  fannedOut(): void {}
+  syncStarted(): void {
+    this.started = performance.timeOrigin + performance.now();
+  }
+  syncEnded(): void {
+    if (this.started === null) return;
+    this.spans.push({ start: this.started, end: performance.timeOrigin + performance.now() });
+    this.started = null;
+  }
+
+  /** How long the syncs took within [from, to]; forgets the spans that ended before `to`. */
+  within(from: number, to: number): number {
+    let ms = 0;
+    for (const span of this.spans) ms += Math.max(0, Math.min(span.end, to) - Math.max(span.start, from));
+    this.spans.splice(0, this.spans.length, ...this.spans.filter((span) => span.end > to));
+    return ms;
+  }
+}
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
@@ -71,8 +109,8 @@ async function timeMessages(
   selector: string,
   label: string,
   count: number,
-): Promise<number[]> {
-  const samples: number[] = [];
+): Promise<Sample[]> {
+  const samples: Sample[] = [];
   for (let i = 0; i < count; i++) {
     const text = `${label} ${i + 1} ${Math.random().toString(36).slice(2, 8)}`;
     // The send control rests for a moment after each message.
@@ -82,12 +120,13 @@ async function timeMessages(
     await sendMessage(sender, text);
     const tapped = await sender.evaluate(() => (window as unknown as Bench).chatTapped);
     const painted = await receiver.evaluate(() => (window as unknown as Bench).chatPainted);
-    samples.push(painted - tapped);
+    samples.push({ total: painted - tapped, disk: syncs.within(tapped, painted) });
   }
-  return samples.sort((a, b) => a - b);
+  return samples;
 }
 
-const app = await startApp({ SEED_DEMO: '0' });
+const syncs = new SyncSpans();
+const app = await startApp({ SEED_DEMO: '0' }, { realtimeProbe: syncs });
 const browser = await launchBrowser();
 const cdps: CDPSession[] = [];
 try {
@@ -155,7 +194,9 @@ try {
   for (const cdp of cdps) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
   const f = (ms: number) => `${ms.toFixed(1)} ms`;
-  const report = (what: string, times: number[]) => {
+  const sorted = (values: number[]) => values.sort((a, b) => a - b);
+  const report = (what: string, samples: Sample[]) => {
+    const times = sorted(samples.map((s) => s.total));
     const median = percentile(times, 50);
     const p95 = percentile(times, 95);
     console.log(
@@ -163,9 +204,21 @@ try {
         median <= 50 && p95 <= 120 ? 'target met' : 'target not met'
       }`,
     );
+    const disk = sorted(samples.map((s) => s.disk));
+    const rest = sorted(samples.map((s) => s.total - s.disk));
+    console.log(
+      `    of which the server waited for the disk's sync: median ${f(percentile(disk, 50))}, p95 ${f(
+        percentile(disk, 95),
+      )}, max ${f(disk.at(-1) ?? NaN)}; without that wait: median ${f(percentile(rest, 50))}, p95 ${f(
+        percentile(rest, 95),
+      )}, max ${f(rest.at(-1) ?? NaN)}`,
+    );
   };
   console.log(
-    `chat, two pages, 4× CPU throttling, ${messages} messages each (target: median ≤ 50 ms, p95 ≤ 120 ms)`,
+    `chat, two pages, 4× CPU throttling, ${messages} messages each (target: median ≤ 50 ms, p95 ≤ 120 ms); load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')}`,
   );
   report('tap on send → bubble painted in the other page', bubbles);
   report('tap on send → chat list row updated in the other page', rows);

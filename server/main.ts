@@ -11,6 +11,7 @@ import { OPERATIONS } from './api/operations/index.ts';
 import { createWeb, precompressApp } from './api/web.ts';
 import { securityHeaders } from './api/web-security.ts';
 import { startRealtimeServer } from './realtime/index.ts';
+import type { WriteProbe } from './realtime/probe.ts';
 import { readServiceAccount } from './shared/custom-token.ts';
 
 type RealtimeServer = Awaited<ReturnType<typeof startRealtimeServer>>;
@@ -51,6 +52,8 @@ export interface StartOptions {
   log?: (line: string) => void;
   /** Where start-up news (demo members seeded) is told; default the log. */
   announce?: (line: string) => void;
+  /** Told of each write's steps in the local realtime database (the benchmarks' breakdowns). */
+  realtimeProbe?: WriteProbe;
   /** The realtime database as its administrator; default: the local one when this process runs it. */
   realtimeAdmin?: RealtimeAdmin;
   /** Records matches in the realtime database; default: the local one, or the Firebase project's. */
@@ -118,6 +121,7 @@ export async function startServer(given: ServerSettings, options: StartOptions =
         rulesPath: path.join(REPO_ROOT, 'database.rules.json'),
         secret: settings.rtdbSecret,
         projectId: settings.firebase.projectId,
+        probe: options.realtimeProbe,
       });
       realtime = started;
       stops.push(() => started.close());

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { databaseNamespace, localMatchWitness } from '../../server/api/match-witness';
 import { localRealtimeAdmin, type RealtimeAdmin } from '../../server/api/realtime-admin';
 import { readSettings, type ServerSettings } from '../../server/config';
-import { startServer } from '../../server/main';
+import { startServer, type StartOptions } from '../../server/main';
 import { startRealtimeServer, type AdminAccess, type RealtimeServer } from '../../server/realtime/index';
 import { resolveSecrets } from '../../server/secrets';
 import { launchBrowser } from './browser';
@@ -38,10 +38,13 @@ async function testSettings(env: Record<string, string>): Promise<ServerSettings
 }
 
 /** The whole product on a free port with its own fresh data folder. */
-export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
+export async function startApp(
+  env: Record<string, string> = {},
+  options: Pick<StartOptions, 'realtimeProbe'> = {},
+): Promise<RunningApp> {
   const settings = await testSettings(env);
   const dataDir = settings.dataDir;
-  const server = await startServer(settings);
+  const server = await startServer(settings, options);
   return {
     url: server.url,
     dataDir,
