@@ -47,8 +47,27 @@ const CANDIDATE_SQL = `c.id <> $1
      AND c.id NOT IN (SELECT b.member_id FROM blocks b WHERE b.blocked_id = $1)
      AND ${DISTANCE_SQL} <= $11`;
 
-const CANDIDATE_COLUMNS = `c.id, c.name, c.gender, c.date_of_birth, c.profile_image, c.is_login, c.short_bio,
-         c.work_as_a, c.hobbies, c.school_or_university, ${DISTANCE_SQL} AS km`;
+/**
+ * A list's worth of the members the deck may show inside `inside` (a box expression),
+ * nearest first (by distance, then id), with the rest of their profiles. The members
+ * near by are chosen from the position index alone (it holds every column the choice
+ * reads), and only the ones kept are read from the table.
+ */
+function nearestInside(inside: string, placed: boolean): string {
+  return `
+SELECT m.id, m.name, m.gender, m.date_of_birth, m.profile_image, m.is_login, m.short_bio,
+       m.work_as_a, m.hobbies, m.school_or_university, picked.km${placed ? ', m.lat, m.lng' : ''}
+  FROM (
+    SELECT c.id, ${DISTANCE_SQL} AS km
+      FROM members c
+     WHERE ${PLACE_SQL} <@ ${inside}
+       AND ${CANDIDATE_SQL}
+     ORDER BY km, c.id
+     LIMIT ${MATCH_LIST_LIMIT}
+  ) picked
+  JOIN members m ON m.id = picked.id
+ ORDER BY picked.km, picked.id`;
+}
 
 /**
  * The walk out from the member through the position index, nearest first on the
@@ -68,15 +87,7 @@ SELECT ${DISTANCE_SQL} AS km, ${PLACE_SQL} <-> ${HERE_SQL} > $12 AS past
  * list's worth, read from the part of the position index inside a box ($12 to $15:
  * west, south, east, north) that holds all of them.
  */
-export const MATCHING_SQL = `
-SELECT * FROM (
-  SELECT ${CANDIDATE_COLUMNS}
-    FROM members c
-   WHERE ${PLACE_SQL} <@ box(point($12, $13), point($14, $15))
-     AND ${CANDIDATE_SQL}
-) candidates
-ORDER BY km, id
-LIMIT ${MATCH_LIST_LIMIT}`;
+export const MATCHING_SQL = nearestInside('box(point($12, $13), point($14, $15))', false);
 
 /**
  * The walk and the exact read in one statement, for a search circle whose box does
@@ -104,14 +115,7 @@ area AS (
                        point(least($7, $3 + km / (${KM_PER_DEGREE} * widest_cos)), least($5, $2 + d_lat))) END AS inside
     FROM span
 )
-SELECT * FROM (
-  SELECT ${CANDIDATE_COLUMNS}, c.lat, c.lng
-    FROM members c
-   WHERE ${PLACE_SQL} <@ (SELECT inside FROM area)
-     AND ${CANDIDATE_SQL}
-) candidates
-ORDER BY km, id
-LIMIT ${MATCH_LIST_LIMIT}`;
+${nearestInside('(SELECT inside FROM area)', true)}`;
 
 /** The first search radius; it grows threefold until the list is full or the member's distance is reached. */
 export const FIRST_RING_KM = 10;
