@@ -13,7 +13,15 @@ import {
   searchBox,
   type DiscoverySettings,
 } from './matching-rules.ts';
-import { FIRST_RING_KM, findMatches, MATCHING_SQL, NEAREST_SQL, WALK_SQL } from './operations/matching.ts';
+import {
+  FIRST_RING_KM,
+  findMatches,
+  listReadFor,
+  matchingSql,
+  nearestSql,
+  WALK_SQL,
+  type ListRead,
+} from './operations/matching.ts';
 import type { CandidateRow } from './records.ts';
 
 const REFERENCE_SQL = `
@@ -303,21 +311,33 @@ afterAll(async () => {
 });
 
 describe('matching through the position index', () => {
-  it('gives exactly the plain search’s list, in its order, to 200 members', async () => {
-    expect(askerIds).toHaveLength(200);
-    expect(new Set(askerIds).size).toBe(200);
-    const lengths: number[] = [];
-    for (const id of askerIds) {
-      const expected = await referenceMatches(db, id, TODAY);
-      const actual = await findMatches(db, id, TODAY);
-      expect({ id, rows: actual }).toEqual({ id, rows: expected });
-      lengths.push(actual.length);
-    }
-    // The set covers full lists, short lists and empty ones.
-    expect(lengths.filter((n) => n === MATCH_LIST_LIMIT).length).toBeGreaterThan(40);
-    expect(lengths.filter((n) => n > 0 && n < MATCH_LIST_LIMIT).length).toBeGreaterThan(20);
-    expect(lengths.filter((n) => n === 0).length).toBeGreaterThan(5);
-  }, 120_000);
+  // Either read of the list runs on either driver; each driver has its own by default.
+  const reading = (read: ListRead) => ({
+    query: db.query.bind(db),
+    exec: db.exec.bind(db),
+    driver: read === 'index' ? ('pg' as const) : ('pglite' as const),
+  });
+
+  it.each(['index', 'table'] as const)(
+    'gives exactly the plain search’s list, in its order, to 200 members (read from the %s)',
+    async (read) => {
+      expect(listReadFor(reading(read).driver)).toBe(read);
+      expect(askerIds).toHaveLength(200);
+      expect(new Set(askerIds).size).toBe(200);
+      const lengths: number[] = [];
+      for (const id of askerIds) {
+        const expected = await referenceMatches(db, id, TODAY);
+        const actual = await findMatches(reading(read), id, TODAY);
+        expect({ id, rows: actual }).toEqual({ id, rows: expected });
+        lengths.push(actual.length);
+      }
+      // The set covers full lists, short lists and empty ones.
+      expect(lengths.filter((n) => n === MATCH_LIST_LIMIT).length).toBeGreaterThan(40);
+      expect(lengths.filter((n) => n > 0 && n < MATCH_LIST_LIMIT).length).toBeGreaterThan(20);
+      expect(lengths.filter((n) => n === 0).length).toBeGreaterThan(5);
+    },
+    120_000,
+  );
 
   it('reaches across the 180th meridian and over the pole', async () => {
     const lookUp = async (name: string) =>
@@ -383,14 +403,24 @@ describe('matching through the position index', () => {
     const walk = await explain(WALK_SQL, [reach]);
     expect(walk).toMatch(/Index Only Scan using members_place_covering_gist/);
     expect(walk).not.toMatch(/Seq Scan on members|Sort/);
-    // The members near by are chosen from the index alone; only the list's own rows come from the table.
+    const corners = [box.lngMin ?? 0, box.latMin, box.lngMax ?? 0, box.latMax];
+    // Read from the index: the members near by are chosen from it alone, only the list's rows come from the table.
     const onlyIndex = /Index Only Scan using members_place_covering_gist/g;
-    const list = await explain(MATCHING_SQL, [box.lngMin ?? 0, box.latMin, box.lngMax ?? 0, box.latMax]);
+    const list = await explain(matchingSql('index'), corners);
     expect(list.match(onlyIndex)).toHaveLength(1);
     expect(list).not.toMatch(/Seq Scan on members|Bitmap Heap Scan on members/);
-    const nearest = await explain(NEAREST_SQL, [reach]);
+    const nearest = await explain(nearestSql('index'), [reach]);
     expect(nearest.match(onlyIndex)).toHaveLength(2);
     expect(nearest).not.toMatch(/Seq Scan on members|Bitmap Heap Scan on members/);
+    // Read from the table: through the same index, without a second visit for the list's rows.
+    for (const [sql, more] of [
+      [matchingSql('table'), corners],
+      [nearestSql('table'), [reach]],
+    ] as const) {
+      const plan = await explain(sql, [...more]);
+      expect(plan).toContain('members_place_covering_gist');
+      expect(plan).not.toMatch(/Seq Scan on members|members_pkey/);
+    }
   });
 });
 
