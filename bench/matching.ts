@@ -28,6 +28,10 @@ async function measure(db: Database, label: string, layout: BenchLayout): Promis
   const seeded = performance.now() - seeding;
   const askers = await pickMembers(db, QUERIES);
   await answerSome(db, askers.slice(0, 100), 50, (id) => findMatches(db, id));
+  // A PostgreSQL server's autovacuum soon marks the pages of a table this size all-visible,
+  // which lets the position index answer without the table's rows; this stands for it.
+  // The embedded database has no autovacuum, so it is measured as seeded.
+  if (db.driver === 'pg') await db.exec('VACUUM (ANALYZE)');
   const times: number[] = [];
   let found = 0;
   for (let i = 0; i < WARM_UP + askers.length; i += 1) {

@@ -2,7 +2,7 @@
 // plain query that computes the distance to every member in the search box.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database, Queryable } from '../db/database.ts';
-import { migrate, readMigrations, splitStatements } from '../db/migrate.ts';
+import { migrate, OUTSIDE_TRANSACTION, readMigrations, splitStatements } from '../db/migrate.ts';
 import { seededRandom } from '../shared/seeded-random.ts';
 import { openTestDatabase } from '../testing/test-database.ts';
 import {
@@ -13,7 +13,15 @@ import {
   searchBox,
   type DiscoverySettings,
 } from './matching-rules.ts';
-import { FIRST_RING_KM, findMatches, MATCHING_SQL, WALK_SQL } from './operations/matching.ts';
+import {
+  FIRST_RING_KM,
+  findMatches,
+  listReadFor,
+  matchingSql,
+  nearestSql,
+  WALK_SQL,
+  type ListRead,
+} from './operations/matching.ts';
 import type { CandidateRow } from './records.ts';
 
 const REFERENCE_SQL = `
@@ -294,7 +302,8 @@ beforeAll(async () => {
       }
     }
   }
-  await db.exec('ANALYZE');
+  // As the server's autovacuum would: the visibility map lets the position index answer alone.
+  await db.exec('VACUUM (ANALYZE)');
 }, 240_000);
 
 afterAll(async () => {
@@ -302,21 +311,33 @@ afterAll(async () => {
 });
 
 describe('matching through the position index', () => {
-  it('gives exactly the plain search’s list, in its order, to 200 members', async () => {
-    expect(askerIds).toHaveLength(200);
-    expect(new Set(askerIds).size).toBe(200);
-    const lengths: number[] = [];
-    for (const id of askerIds) {
-      const expected = await referenceMatches(db, id, TODAY);
-      const actual = await findMatches(db, id, TODAY);
-      expect({ id, rows: actual }).toEqual({ id, rows: expected });
-      lengths.push(actual.length);
-    }
-    // The set covers full lists, short lists and empty ones.
-    expect(lengths.filter((n) => n === MATCH_LIST_LIMIT).length).toBeGreaterThan(40);
-    expect(lengths.filter((n) => n > 0 && n < MATCH_LIST_LIMIT).length).toBeGreaterThan(20);
-    expect(lengths.filter((n) => n === 0).length).toBeGreaterThan(5);
-  }, 120_000);
+  // Either read of the list runs on either driver; each driver has its own by default.
+  const reading = (read: ListRead) => ({
+    query: db.query.bind(db),
+    exec: db.exec.bind(db),
+    driver: read === 'index' ? ('pg' as const) : ('pglite' as const),
+  });
+
+  it.each(['index', 'table'] as const)(
+    'gives exactly the plain search’s list, in its order, to 200 members (read from the %s)',
+    async (read) => {
+      expect(listReadFor(reading(read).driver)).toBe(read);
+      expect(askerIds).toHaveLength(200);
+      expect(new Set(askerIds).size).toBe(200);
+      const lengths: number[] = [];
+      for (const id of askerIds) {
+        const expected = await referenceMatches(db, id, TODAY);
+        const actual = await findMatches(reading(read), id, TODAY);
+        expect({ id, rows: actual }).toEqual({ id, rows: expected });
+        lengths.push(actual.length);
+      }
+      // The set covers full lists, short lists and empty ones.
+      expect(lengths.filter((n) => n === MATCH_LIST_LIMIT).length).toBeGreaterThan(40);
+      expect(lengths.filter((n) => n > 0 && n < MATCH_LIST_LIMIT).length).toBeGreaterThan(20);
+      expect(lengths.filter((n) => n === 0).length).toBeGreaterThan(5);
+    },
+    120_000,
+  );
 
   it('reaches across the 180th meridian and over the pole', async () => {
     const lookUp = async (name: string) =>
@@ -378,50 +399,85 @@ describe('matching through the position index', () => {
       (await db.query<Record<string, string>>(`EXPLAIN ${sql}`, [...params, ...more])).rows
         .map((row) => Object.values(row).join(''))
         .join('\n');
-    const walk = await explain(WALK_SQL, [boxReach(me.lat, me.lng, box)]);
-    expect(walk).toMatch(/Index Scan using members_place_gist/);
+    const reach = boxReach(me.lat, me.lng, box);
+    const walk = await explain(WALK_SQL, [reach]);
+    expect(walk).toMatch(/Index Only Scan using members_place_covering_gist/);
     expect(walk).not.toMatch(/Seq Scan on members|Sort/);
-    const list = await explain(MATCHING_SQL, [box.lngMin ?? 0, box.latMin, box.lngMax ?? 0, box.latMax]);
-    expect(list).toContain('members_place_gist');
-    expect(list).not.toMatch(/Seq Scan on members/);
+    const corners = [box.lngMin ?? 0, box.latMin, box.lngMax ?? 0, box.latMax];
+    // Read from the index: the members near by are chosen from it alone, only the list's rows come from the table.
+    const onlyIndex = /Index Only Scan using members_place_covering_gist/g;
+    const list = await explain(matchingSql('index'), corners);
+    expect(list.match(onlyIndex)).toHaveLength(1);
+    expect(list).not.toMatch(/Seq Scan on members|Bitmap Heap Scan on members/);
+    const nearest = await explain(nearestSql('index'), [reach]);
+    expect(nearest.match(onlyIndex)).toHaveLength(2);
+    expect(nearest).not.toMatch(/Seq Scan on members|Bitmap Heap Scan on members/);
+    // Read from the table: through the same index, without a second visit for the list's rows.
+    for (const [sql, more] of [
+      [matchingSql('table'), corners],
+      [nearestSql('table'), [reach]],
+    ] as const) {
+      const plan = await explain(sql, [...more]);
+      expect(plan).toContain('members_place_covering_gist');
+      expect(plan).not.toMatch(/Seq Scan on members|members_pkey/);
+    }
   });
 });
 
 describe('the position index migration', () => {
-  it('indexes the members already there, and runs again whole after being cut short', async () => {
-    const fresh = await openTestDatabase();
-    try {
-      await fresh.exec(`DROP INDEX members_place_gist; DELETE FROM schema_migrations WHERE name LIKE '005%'`);
-      await insertPeople(fresh, [
-        { name: 'here before', lat: 10, lng: 10, gender: 'female', born: '1996-01-01' },
-        { name: 'asker before', lat: 10.01, lng: 10, gender: 'male', born: '1996-01-01' },
-      ]);
-      const cut = readMigrations().map((m) =>
-        m.name.startsWith('005') ? { ...m, sql: `${m.sql}\nSELECT 1 / 0;\n` } : m,
-      );
-      await expect(migrate(fresh, cut)).rejects.toThrow();
-      expect(await migrate(fresh)).toEqual([readMigrations().find((m) => m.name.startsWith('005'))?.name]);
-      const indexes = await fresh.query<{ name: string; valid: boolean }>(
-        `SELECT c.relname AS name, i.indisvalid AS valid FROM pg_index i JOIN pg_class c ON c.oid = i.indexrelid
-          WHERE c.relname IN ('members_place_gist', 'members_position_idx')`,
-      );
-      expect(indexes.rows).toEqual([{ name: 'members_place_gist', valid: true }]);
-      const asker = (await fresh.query<{ id: number }>("SELECT id FROM members WHERE name = 'asker before'"))
-        .rows[0];
-      const list = await findMatches(fresh, asker?.id ?? 0, TODAY);
-      expect(list.map((row) => row.name)).toEqual(['here before']);
-      // The table is tiny, so the planner is told to prefer the index if it can use it at all.
-      const plan = await fresh.transaction(async (tx) => {
-        await tx.query('SET LOCAL enable_seqscan = off');
-        return tx.query<Record<string, string>>(
-          `EXPLAIN SELECT id FROM members ORDER BY point(lng, lat) <-> point(10, 10) LIMIT 5`,
+  const covering = readMigrations().find((m) => m.name.startsWith('006'));
+  const cutAfter = (marker: RegExp) => {
+    const statements = splitStatements(covering?.sql ?? '');
+    const at = statements.findIndex((statement) => marker.test(statement)) + 1;
+    return `${OUTSIDE_TRANSACTION}\n${[...statements.slice(0, at), 'SELECT 1 / 0', ...statements.slice(at)].join(';\n')};\n`;
+  };
+
+  it.each([
+    ['once both indexes stand', /^CREATE INDEX/],
+    ['after the old index is dropped', /^DROP INDEX CONCURRENTLY IF EXISTS members_place_gist/],
+  ])(
+    'replaces the position index for the members already there, and runs again whole when cut short %s',
+    async (_, marker) => {
+      const fresh = await openTestDatabase();
+      try {
+        // The database as it stood before: the position index without the columns the list is chosen by.
+        await fresh.exec(`DROP INDEX members_place_covering_gist;
+          CREATE INDEX members_place_gist ON members USING gist (point(lng, lat));
+          DELETE FROM schema_migrations WHERE name LIKE '006%'`);
+        await insertPeople(fresh, [
+          { name: 'here before', lat: 10, lng: 10, gender: 'female', born: '1996-01-01' },
+          { name: 'asker before', lat: 10.01, lng: 10, gender: 'male', born: '1996-01-01' },
+        ]);
+        const cut = readMigrations().map((m) =>
+          m.name === covering?.name ? { ...m, sql: cutAfter(marker) } : m,
         );
-      });
-      expect(plan.rows.map((row) => Object.values(row).join('')).join('\n')).toContain('members_place_gist');
-    } finally {
-      await fresh.close();
-    }
-  });
+        await expect(migrate(fresh, cut)).rejects.toThrow();
+        expect(await migrate(fresh)).toEqual([covering?.name]);
+        const indexes = await fresh.query<{ name: string; valid: boolean }>(
+          `SELECT c.relname AS name, i.indisvalid AS valid FROM pg_index i JOIN pg_class c ON c.oid = i.indexrelid
+            WHERE c.relname LIKE 'members_p%' AND c.relname <> 'members_pkey'`,
+        );
+        expect(indexes.rows).toEqual([{ name: 'members_place_covering_gist', valid: true }]);
+        const asker = (
+          await fresh.query<{ id: number }>("SELECT id FROM members WHERE name = 'asker before'")
+        ).rows[0];
+        const list = await findMatches(fresh, asker?.id ?? 0, TODAY);
+        expect(list.map((row) => row.name)).toEqual(['here before']);
+        // The table is tiny, so the planner is told to prefer the index if it can use it at all.
+        const plan = await fresh.transaction(async (tx) => {
+          await tx.query('SET LOCAL enable_seqscan = off');
+          return tx.query<Record<string, string>>(
+            `EXPLAIN SELECT id FROM members ORDER BY point(lng, lat) <-> point(10, 10) LIMIT 5`,
+          );
+        });
+        expect(plan.rows.map((row) => Object.values(row).join('')).join('\n')).toContain(
+          'members_place_covering_gist',
+        );
+      } finally {
+        await fresh.close();
+      }
+    },
+  );
 
   it.each([
     ['two statements', 'DROP INDEX CONCURRENTLY IF EXISTS a;\nCREATE INDEX CONCURRENTLY a ON t (x);\n', 2],

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { Queryable, SqlValue } from '../../db/database.ts';
+import type { Database, Queryable, SqlValue } from '../../db/database.ts';
 import { success } from '../envelope.ts';
 import { oneOf, readFields, recordId, required } from '../fields.ts';
 import {
@@ -47,8 +47,61 @@ const CANDIDATE_SQL = `c.id <> $1
      AND c.id NOT IN (SELECT b.member_id FROM blocks b WHERE b.blocked_id = $1)
      AND ${DISTANCE_SQL} <= $11`;
 
-const CANDIDATE_COLUMNS = `c.id, c.name, c.gender, c.date_of_birth, c.profile_image, c.is_login, c.short_bio,
-         c.work_as_a, c.hobbies, c.school_or_university, ${DISTANCE_SQL} AS km`;
+/**
+ * How the list's rows are read. `index`: the members near by are chosen from the
+ * position index alone (it holds every column the choice reads), and only the ones
+ * kept are read from the table; that pays where the table's visibility map is kept
+ * up to date, as PostgreSQL's autovacuum does. `table`: the members near by are read
+ * from the table as the index finds them, which suits the embedded database (it has
+ * no autovacuum, so an index-only read would visit the table row by row anyway, and
+ * the kept rows a second time).
+ */
+export type ListRead = 'index' | 'table';
+
+/** The read for a database: the index alone on a PostgreSQL server, the table on the embedded one. */
+export function listReadFor(driver: Database['driver']): ListRead {
+  return driver === 'pg' ? 'index' : 'table';
+}
+
+const PROFILE_COLUMNS = [
+  'id',
+  'name',
+  'gender',
+  'date_of_birth',
+  'profile_image',
+  'is_login',
+  'short_bio',
+  'work_as_a',
+  'hobbies',
+  'school_or_university',
+];
+
+/**
+ * A list's worth of the members the deck may show inside `inside` (a box expression),
+ * nearest first (by distance, then id), with their profiles (and places when `placed`).
+ */
+function nearestInside(inside: string, placed: boolean, read: ListRead): string {
+  const chosen = `
+      FROM members c
+     WHERE ${PLACE_SQL} <@ ${inside}
+       AND ${CANDIDATE_SQL}
+     ORDER BY km, c.id
+     LIMIT ${MATCH_LIST_LIMIT}`;
+  const place = placed ? ['lat', 'lng'] : [];
+  if (read === 'table') {
+    const columns = [...PROFILE_COLUMNS, ...place].map((column) => `c.${column}`).join(', ');
+    return `
+    SELECT ${columns}, ${DISTANCE_SQL} AS km${chosen}`;
+  }
+  const columns = [...PROFILE_COLUMNS, ...place].map((column) => `m.${column}`).join(', ');
+  return `
+SELECT ${columns}, picked.km
+  FROM (
+    SELECT c.id, ${DISTANCE_SQL} AS km${chosen}
+  ) picked
+  JOIN members m ON m.id = picked.id
+ ORDER BY picked.km, picked.id`;
+}
 
 /**
  * The walk out from the member through the position index, nearest first on the
@@ -68,15 +121,9 @@ SELECT ${DISTANCE_SQL} AS km, ${PLACE_SQL} <-> ${HERE_SQL} > $12 AS past
  * list's worth, read from the part of the position index inside a box ($12 to $15:
  * west, south, east, north) that holds all of them.
  */
-export const MATCHING_SQL = `
-SELECT * FROM (
-  SELECT ${CANDIDATE_COLUMNS}
-    FROM members c
-   WHERE ${PLACE_SQL} <@ box(point($12, $13), point($14, $15))
-     AND ${CANDIDATE_SQL}
-) candidates
-ORDER BY km, id
-LIMIT ${MATCH_LIST_LIMIT}`;
+export function matchingSql(read: ListRead): string {
+  return nearestInside('box(point($12, $13), point($14, $15))', false, read);
+}
 
 /**
  * The walk and the exact read in one statement, for a search circle whose box does
@@ -86,7 +133,8 @@ LIMIT ${MATCH_LIST_LIMIT}`;
  * otherwise it reads the whole box. The rows carry their places, so that the
  * smaller circles of the widening search can be told apart afterwards.
  */
-export const NEAREST_SQL = `
+export function nearestSql(read: ListRead): string {
+  return `
 WITH walk AS (${WALK_SQL}),
 reach AS (
   SELECT CASE WHEN count(*) FILTER (WHERE NOT past) >= ${MATCH_LIST_LIMIT}
@@ -104,14 +152,13 @@ area AS (
                        point(least($7, $3 + km / (${KM_PER_DEGREE} * widest_cos)), least($5, $2 + d_lat))) END AS inside
     FROM span
 )
-SELECT * FROM (
-  SELECT ${CANDIDATE_COLUMNS}, c.lat, c.lng
-    FROM members c
-   WHERE ${PLACE_SQL} <@ (SELECT inside FROM area)
-     AND ${CANDIDATE_SQL}
-) candidates
-ORDER BY km, id
-LIMIT ${MATCH_LIST_LIMIT}`;
+${nearestInside('(SELECT inside FROM area)', true, read)}`;
+}
+
+const STATEMENTS = {
+  index: { matching: matchingSql('index'), nearest: nearestSql('index') },
+  table: { matching: matchingSql('table'), nearest: nearestSql('table') },
+} as const;
 
 /** The first search radius; it grows threefold until the list is full or the member's distance is reached. */
 export const FIRST_RING_KM = 10;
@@ -129,6 +176,7 @@ type CircleParams = (circle: SearchCircle) => SqlValue[];
  */
 async function searchCircle(
   db: Queryable,
+  matching: string,
   params: readonly SqlValue[],
   lat: number,
   lng: number,
@@ -140,7 +188,7 @@ async function searchCircle(
       inside.lngMin === null || inside.lngMax === null
         ? [-180, inside.latMin, 180, inside.latMax]
         : [inside.lngMin, inside.latMin, inside.lngMax, inside.latMax];
-    return (await db.query<CandidateRow>(MATCHING_SQL, [...params, ...index])).rows;
+    return (await db.query<CandidateRow>(matching, [...params, ...index])).rows;
   };
   // Across the 180th meridian or near a pole the box is a whole band of latitude: read it as it is.
   if (box.lngMin === null) return read(box);
@@ -157,6 +205,7 @@ async function searchCircle(
 /** The widening search circle by circle: each circle's list read on its own until one is full. */
 async function circleByCircle(
   db: Queryable,
+  matching: string,
   circles: readonly SearchCircle[],
   params: CircleParams,
   lat: number,
@@ -164,7 +213,7 @@ async function circleByCircle(
 ): Promise<CandidateRow[]> {
   let found: CandidateRow[] = [];
   for (const circle of circles) {
-    found = await searchCircle(db, params(circle), lat, lng, circle.radius);
+    found = await searchCircle(db, matching, params(circle), lat, lng, circle.radius);
     if (found.length >= MATCH_LIST_LIMIT) return found;
   }
   return found;
@@ -180,7 +229,7 @@ async function circleByCircle(
  * circles are read one by one.
  */
 export async function findMatches(
-  db: Queryable,
+  db: Queryable & Pick<Database, 'driver'>,
   memberId: number,
   today = new Date(),
 ): Promise<CandidateRow[]> {
@@ -222,17 +271,19 @@ export async function findMatches(
     born.through,
     radius,
   ];
+  const read = listReadFor(db.driver);
+  const statements = STATEMENTS[read];
   const widest = circles.at(-1);
   if (widest && widest.box.lngMin !== null) {
     const nearest = await db.query<CandidateRow & PlacedRow>(
-      NEAREST_SQL,
+      statements.nearest,
       [...params(widest), boxReach(lat, lng, widest.box)],
-      { prepared: 'matching_nearest' },
+      { prepared: `matching_nearest_${read}` },
     );
     const list = firstFullCircle(nearest.rows, circles, MATCH_LIST_LIMIT);
     if (list) return list.map(({ lat: _lat, lng: _lng, ...row }) => row);
   }
-  return circleByCircle(db, circles, params, lat, lng);
+  return circleByCircle(db, statements.matching, circles, params, lat, lng);
 }
 
 const matchingSchema = z.object({ user_id: required(recordId) });
