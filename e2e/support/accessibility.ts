@@ -166,7 +166,14 @@ async function accessibilityFindings(page: Page): Promise<string[]> {
 }
 
 async function expectNoFindings(page: Page, where: string): Promise<void> {
-  const found = await accessibilityFindings(page);
+  let found = await accessibilityFindings(page);
+  if (found.length > 0) {
+    // An overlay may have begun to leave while the checks ran (a toast whose time is up fades
+    // out over the next screen, measured half-transparent): what holds once all is at rest again stands.
+    await animationsEnded(page);
+    const again = new Set(await accessibilityFindings(page));
+    found = found.filter((finding) => again.has(finding));
+  }
   if (found.length > 0) throw new Error(`Accessibility findings on ${where}:\n  ${found.join('\n  ')}`);
 }
 
