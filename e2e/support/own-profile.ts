@@ -52,6 +52,8 @@ export async function chooseFromLibrary(
   /** Called while the sheet is up, before it is answered. */
   whileOpen: () => Promise<void> = async () => {},
 ) {
+  // A sheet answered a moment ago may still be fading out; a person taps once it has gone.
+  await page.waitForFunction(() => document.querySelector('ion-action-sheet') === null);
   await opener.click();
   const sheet = page.locator('ion-action-sheet');
   await sheet.getByRole('button', { name: 'Load from Library' }).waitFor();
