@@ -49,7 +49,14 @@ interface LoginReply {
   status: { error_code: number };
   result: {
     details: {
-      user_details: { user_id: string; name: string; date_of_birth: string; work_as_a: string };
+      user_details: {
+        user_id: string;
+        name: string;
+        date_of_birth: string;
+        work_as_a: string;
+        short_bio: string;
+        hobbies: string;
+      };
       token: string;
     };
   };
@@ -120,6 +127,7 @@ describe('one member through the product with the keyboard alone', () => {
     // picker again (not on into the screen behind it), and the title closes them.
     await keyPress(page, 'Show year picker');
     await keyPress(page, 'Hide year picker', 'Enter', { maxPresses: 5 });
+    await picker.locator('.datetime-year').waitFor({ state: 'hidden' });
     // The calendar: Tab reaches the day in focus; Shift+Page Up goes back a year, the arrows a day.
     await keyTo(page, /^Today, /);
     const shownMonth = () => picker.locator('.calendar-month-year-toggle').innerText();
@@ -129,8 +137,16 @@ describe('one member through the product with the keyboard alone', () => {
       await page.keyboard.press('Shift+PageUp');
       await expect.poll(shownMonth).not.toBe(before);
     }
+    // Once the calendar has come to that year the focus rests on the same day; the left arrow takes the day before.
+    const dayLabel = (day: Date) =>
+      day.toLocaleDateString('en-US', { weekday: 'long', month: 'long', day: 'numeric' });
+    const sameDay = new Date();
+    sameDay.setFullYear(BORN_IN);
+    await expect.poll(async () => (await focusState(page)).names[0]).toBe(dayLabel(sameDay));
     await page.keyboard.press('ArrowLeft');
-    await expectFocusShown(page, new RegExp(`, \\w+ \\d+$`));
+    const dayBefore = new Date(sameDay);
+    dayBefore.setDate(sameDay.getDate() - 1);
+    await expectFocusShown(page, dayLabel(dayBefore));
     await page.keyboard.press('Enter');
     await keyPress(page, 'Done');
     await picker.waitFor({ state: 'hidden' });
@@ -188,8 +204,7 @@ describe('one member through the product with the keyboard alone', () => {
       phone_number: '+919876543210',
     });
     const born = new Date();
-    born.setFullYear(BORN_IN);
-    born.setDate(born.getDate() - 1);
+    born.setFullYear(BORN_IN, born.getMonth(), born.getDate() - 1);
     expect(details.date_of_birth).toBe(
       `${BORN_IN}-${String(born.getMonth() + 1).padStart(2, '0')}-${String(born.getDate()).padStart(2, '0')}`,
     );
@@ -253,10 +268,18 @@ describe('one member through the product with the keyboard alone', () => {
     await keyTo(page, 'Working as a');
     await page.keyboard.press('ControlOrMeta+A');
     await typeHere('Baker');
+    await keyTo(page, 'Short bio');
+    await typeHere('Bread at dawn, walks at dusk');
+    await keyTo(page, 'Hobbies');
+    await typeHere('Baking, rowing');
     await keyPress(page, 'Save', 'Enter', { backwards: true, maxPresses: 30 });
     await onScreen(page, 'page-userprofile');
     const reply = await signInOnServer(NEWT.email, NEWT.password);
-    expect(reply.result.details.user_details.work_as_a).toBe('Baker');
+    expect(reply.result.details.user_details).toMatchObject({
+      work_as_a: 'Baker',
+      short_bio: 'Bread at dawn, walks at dusk',
+      hobbies: 'Baking, rowing',
+    });
   });
 
   it('changes a setting and saves it', async () => {

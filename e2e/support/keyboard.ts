@@ -21,16 +21,32 @@ export function focusState(page: Page): Promise<FocusState> {
     const label = (element: Element | null) => element?.getAttribute('aria-label')?.trim() ?? '';
     const labelledBy = (element: Element | null) => {
       const ids = element?.getAttribute('aria-labelledby');
-      if (!ids) return '';
+      if (!element || !ids) return '';
+      // The label may lie in the same shadow root as the control.
+      const root = element.getRootNode() as Document | ShadowRoot;
       return ids
         .split(/\s+/)
-        .map((id) => document.getElementById(id)?.textContent?.trim() ?? '')
-        .join(' ');
+        .map((id) => root.getElementById(id)?.textContent?.trim() ?? '')
+        .join(' ')
+        .trim();
+    };
+    // A field inside its label element is named by the label's text.
+    const wrappingLabel = (element: Element | null) => {
+      const labels = (element as HTMLInputElement | null)?.labels;
+      const text = labels?.[0]?.textContent ?? '';
+      return text.replace(element?.textContent ?? '', '').trim();
     };
     const names = (
       top === document.body || !top
         ? []
-        : [label(deep), label(top), labelledBy(top), (top?.textContent ?? '').trim().replace(/\s+/g, ' ')]
+        : [
+            label(deep),
+            label(top),
+            labelledBy(deep),
+            labelledBy(top),
+            wrappingLabel(deep),
+            (top?.textContent ?? '').trim().replace(/\s+/g, ' '),
+          ]
     ).filter((name) => name !== '');
     // The outline is on the focused element or, for a control drawn inside a
     // framework element, on that element (a few steps up, across shadow roots).
@@ -77,8 +93,8 @@ export async function keyTo(
   const seen: string[] = [];
   for (let i = 0; i < maxPresses; i++) {
     await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
-    const { names } = await focusState(page);
-    seen.push(names[0] ?? '(nothing)');
+    const { names, tag } = await focusState(page);
+    seen.push(names[0] ?? `(a ${tag} without a name)`);
     if (names.some((n) => (typeof name === 'string' ? n === name : name.test(n)))) {
       await expectFocusShown(page, name);
       return;
