@@ -321,6 +321,11 @@ describe('one member through the product with the keyboard alone', () => {
     await overlayHasFocus(page, 'ion-alert');
     await keyPress(page, 'Yes');
     await onScreen(page, 'page-login-screen');
-    await expectFocusShown(page);
+    // The focus has come with the member to the welcome screen, from where Tab goes on.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('page-login-screen') != null))
+      .toBe(true);
+    await keyTo(page, 'Login / Register');
+    expect((await signInOnServer(NEWT.email, NEWT_CHANGED)).status.error_code).toBe(0);
   });
 });
