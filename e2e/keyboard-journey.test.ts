@@ -40,6 +40,24 @@ function front(screen: string): Locator {
   return page.locator(`ion-nav > ${top(screen)}`);
 }
 
+/**
+ * Waits for the screen to come in, and for the focus to come with it (it is
+ * not left on the page itself, nor on the screen gone).
+ */
+async function arrive(screen: string): Promise<void> {
+  await onScreen(page, screen);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          (selector) => document.activeElement?.closest(selector) != null,
+          `ion-nav > ${top(screen)}`,
+        ),
+      { message: `the focus came to ${screen}` },
+    )
+    .toBe(true);
+}
+
 /** Types into the field that has the focus, as a keyboard does. */
 async function typeHere(text: string): Promise<void> {
   await page.keyboard.type(text);
@@ -91,14 +109,14 @@ describe('one member through the product with the keyboard alone', () => {
     await page.goto(app.url);
     await onScreen(page, 'page-login-screen');
     await keyPress(page, 'Login / Register');
-    await onScreen(page, 'page-login');
+    await arrive('page-login');
     await keyTo(page, 'Email');
     await typeHere(NEWT.email);
     await keyTo(page, 'Password');
     await typeHere(NEWT.password);
     await keyPress(page, 'Login');
 
-    await onScreen(page, 'page-registation1');
+    await arrive('page-registation1');
     // A radio group is one stop of Tab; the arrow keys move the choice within it.
     await keyTo(page, 'Women');
     await page.keyboard.press('ArrowDown');
@@ -108,16 +126,16 @@ describe('one member through the product with the keyboard alone', () => {
       .toBe('true');
     await keyPress(page, 'Continue');
 
-    await onScreen(page, 'page-registation2');
+    await arrive('page-registation2');
     await keyTo(page, 'School or University');
     await typeHere('City College');
     await keyPress(page, 'Continue');
 
-    await onScreen(page, 'page-registation3');
+    await arrive('page-registation3');
     expect(await front('page-registation3').locator('.brisel-answer').textContent()).toBe('City College');
     await keyPress(page, 'Continue');
 
-    await onScreen(page, 'page-registation4');
+    await arrive('page-registation4');
     // The date field is a button: Space opens the picker as Enter does.
     await keyPress(page, 'Date of Birth', 'Space');
     const picker = page.locator('ion-modal ion-datetime');
@@ -155,16 +173,16 @@ describe('one member through the product with the keyboard alone', () => {
       .poll(() => front('page-registation4').locator('.brisel-date .value').textContent())
       .toMatch(new RegExp(String(BORN_IN)));
     await keyPress(page, 'Continue');
-    await onScreen(page, 'page-registation5');
+    await arrive('page-registation5');
     await keyTo(page, 'Working as a');
     await typeHere('Chef');
     await keyPress(page, 'Continue');
 
-    await onScreen(page, 'page-registation6');
+    await arrive('page-registation6');
     expect(await front('page-registation6').locator('.brisel-answer').textContent()).toBe('Chef');
     await keyPress(page, 'Continue');
 
-    await onScreen(page, 'page-registation7');
+    await arrive('page-registation7');
     await keyTo(page, 'Name');
     await typeHere(NEWT.name);
     // The dial code opens its alert; the arrow keys go down its list, Tab reaches "OK".
@@ -185,13 +203,13 @@ describe('one member through the product with the keyboard alone', () => {
     // No photo: "Continue" goes on without one.
     await keyPress(page, 'Continue');
 
-    await onScreen(page, 'page-location');
+    await arrive('page-location');
     await keyPress(page, 'TELL ME MORE', 'Space');
     await front('page-location').getByText('Use your location for better matching profiles').waitFor();
     await keyPress(page, 'Allow Location', 'Enter', { backwards: true });
-    await onScreen(page, 'page-registersuccess');
+    await arrive('page-registersuccess');
     await keyPress(page, 'Continue');
-    await onScreen(page, 'page-matchingcreen');
+    await arrive('page-matchingcreen');
 
     const onServer = await signInOnServer(NEWT.email, NEWT.password);
     expect(onServer.status.error_code).toBe(0);
@@ -222,9 +240,9 @@ describe('one member through the product with the keyboard alone', () => {
     await like(app.url, bea, newt);
     await waitForMember(page, bea.name);
     await keyPress(page, `Wow: like ${bea.name}`);
-    await onScreen(page, 'page-match');
+    await arrive('page-match');
     await keyPress(page, 'Send a Message');
-    await onScreen(page, 'page-chat');
+    await arrive('page-chat');
     await expect.poll(() => front('page-chat').locator('.partner-name').textContent()).toBe(bea.name);
   });
 
@@ -244,27 +262,27 @@ describe('one member through the product with the keyboard alone', () => {
     await overlayHasFocus(page, 'ion-alert');
     expect(await page.locator('ion-alert .alert-title').textContent()).toBe('Confirm Block');
     await keyPress(page, 'Yes');
-    await onScreen(page, 'page-chatlist');
+    await arrive('page-chatlist');
     // The block holds: the menu now offers to lift it.
 
     await keyTo(page, new RegExp(`^${bea.name}`), { maxPresses: 30 });
     await page.keyboard.press('Enter');
-    await onScreen(page, 'page-chat');
+    await arrive('page-chat');
     await keyPress(page, 'Conversation menu', 'Enter', { backwards: true });
     await overlayHasFocus(page, 'ion-popover');
     await keyPress(page, 'Unblock');
     await overlayHasFocus(page, 'ion-alert');
     expect(await page.locator('ion-alert .alert-title').textContent()).toBe('Confirm Unblock');
     await keyPress(page, 'Yes');
-    await onScreen(page, 'page-chatlist');
+    await arrive('page-chatlist');
   });
 
   it('edits the own profile and saves it', async () => {
     await keyPress(page, 'Own profile', 'Enter', { maxPresses: 30 });
-    await onScreen(page, 'page-userprofile');
+    await arrive('page-userprofile');
     await expect.poll(() => front('page-userprofile').locator('.own-name h2').textContent()).toBe(NEWT.name);
     await keyPress(page, 'Edit Info');
-    await onScreen(page, 'page-editprofile');
+    await arrive('page-editprofile');
     await keyTo(page, 'Working as a');
     await page.keyboard.press('ControlOrMeta+A');
     await typeHere('Baker');
@@ -273,7 +291,9 @@ describe('one member through the product with the keyboard alone', () => {
     await keyTo(page, 'Hobbies');
     await typeHere('Baking, rowing');
     await keyPress(page, 'Save', 'Enter', { backwards: true, maxPresses: 30 });
-    await onScreen(page, 'page-userprofile');
+    await arrive('page-userprofile');
+    // Back on the profile, the focus is where the member left it.
+    await expectFocusShown(page, 'Edit Info');
     const reply = await signInOnServer(NEWT.email, NEWT.password);
     expect(reply.result.details.user_details).toMatchObject({
       work_as_a: 'Baker',
@@ -284,23 +304,23 @@ describe('one member through the product with the keyboard alone', () => {
 
   it('changes a setting and saves it', async () => {
     await keyPress(page, 'Settings', 'Enter', { backwards: true });
-    await onScreen(page, 'page-setting');
+    await arrive('page-setting');
     const distance = front('page-setting').locator('.setting-distance');
     await expect.poll(() => distance.textContent()).toBe('100 km');
     await keyTo(page, 'Distance');
     for (let i = 0; i < 30; i++) await page.keyboard.press('ArrowLeft');
     await expect.poll(() => distance.textContent()).toBe('70 km');
     await keyPress(page, 'Save', 'Enter', { backwards: true, maxPresses: 30 });
-    await onScreen(page, 'page-userprofile');
+    await arrive('page-userprofile');
     const settings = await callAs(app.url, newt, 'getUserSettings', { user_id: newt.id });
     expect(JSON.stringify(settings.result?.details)).toContain('70');
   });
 
   it('changes the password', async () => {
     await keyPress(page, 'Settings', 'Enter', { backwards: true });
-    await onScreen(page, 'page-setting');
+    await arrive('page-setting');
     await keyPress(page, 'Change Password', 'Enter', { maxPresses: 30 });
-    await onScreen(page, 'page-changepassword');
+    await arrive('page-changepassword');
     await keyTo(page, 'Old Password');
     await typeHere(NEWT.password);
     await keyTo(page, 'New Password');
@@ -308,23 +328,20 @@ describe('one member through the product with the keyboard alone', () => {
     await keyTo(page, 'Confirm Password');
     await typeHere(NEWT_CHANGED);
     await keyPress(page, 'Save Change');
-    await onScreen(page, 'page-matchingcreen');
+    await arrive('page-matchingcreen');
     expect((await signInOnServer(NEWT.email, NEWT_CHANGED)).status.error_code).toBe(0);
   });
 
   it('logs out after its question', async () => {
     await keyPress(page, 'Own profile', 'Enter', { maxPresses: 30 });
-    await onScreen(page, 'page-userprofile');
+    await arrive('page-userprofile');
     await keyPress(page, 'Settings', 'Enter', { backwards: true });
-    await onScreen(page, 'page-setting');
+    await arrive('page-setting');
     await keyPress(page, 'Logout', 'Enter', { maxPresses: 40 });
     await overlayHasFocus(page, 'ion-alert');
     await keyPress(page, 'Yes');
-    await onScreen(page, 'page-login-screen');
     // The focus has come with the member to the welcome screen, from where Tab goes on.
-    await expect
-      .poll(() => page.evaluate(() => document.activeElement?.closest('page-login-screen') != null))
-      .toBe(true);
+    await arrive('page-login-screen');
     await keyTo(page, 'Login / Register');
     expect((await signInOnServer(NEWT.email, NEWT_CHANGED)).status.error_code).toBe(0);
   });

@@ -3,7 +3,7 @@ import { arrivalTarget, ScreenFocus } from './screen-focus';
 /** Two screens of a stack: the one below, with the control that opened the one on top. */
 function stack(top: string): { below: HTMLElement; above: HTMLElement; opener: HTMLButtonElement } {
   document.body.innerHTML = `
-    <div class="ion-page" id="below"><button id="opener">Edit</button><button>Other</button></div>
+    <div class="ion-page" id="below"><h2>Profile</h2><button>Other</button><button id="opener">Edit</button></div>
     <div class="ion-page" id="above">${top}</div>`;
   return {
     below: document.getElementById('below') as HTMLElement,
@@ -66,6 +66,20 @@ describe('the focus across a change of screen', () => {
     focus.pointerUsed();
     focus.arrived(above);
     expect(document.activeElement).toBe(document.body);
+  });
+
+  it('goes back to the opener also when a closing overlay sees the screen come back first', () => {
+    const { below, above, opener } = stack('<h2>Edit</h2><button id="save">Save</button>');
+    const focus = new ScreenFocus(document);
+    pushByKey(focus, below, opener);
+    focus.arrived(above);
+    // "Save" under a loader: the loader closes as the screen is popped.
+    focus.leaving();
+    below.classList.remove('ion-page-hidden');
+    above.remove();
+    focus.overlayClosed(below);
+    focus.arrived(below);
+    expect(document.activeElement).toBe(opener);
   });
 
   it('after an overlay closes with its opener gone, goes to the screen in front; else leaves the focus given back', () => {

@@ -75,15 +75,23 @@ export class ScreenFocus {
 
   /** The change has ended with this screen in front. */
   arrived(front: HTMLElement | null): void {
-    if (!this.onKeyboard || front === null || !this.lost()) return;
-    const opener = this.openers.get(front);
-    focusOn(opener?.isConnected && front.contains(opener) && shown(opener) ? opener : arrivalTarget(front));
+    this.regain(front);
   }
 
-  /** An overlay has closed; it gives the focus back to its opener when that is still there. */
+  /**
+   * An overlay has closed. It gives the focus back to its opener when that is
+   * still there; it may also close as its screen goes (a save that pops it).
+   */
   overlayClosed(front: HTMLElement | null): void {
+    this.regain(front);
+  }
+
+  /** A lost focus goes to the front screen's opener, or else to where the screen starts. */
+  private regain(front: HTMLElement | null): void {
     if (!this.onKeyboard || front === null || !this.lost()) return;
-    focusOn(arrivalTarget(front));
+    const opener = this.openers.get(front);
+    this.openers.delete(front);
+    focusOn(opener?.isConnected && front.contains(opener) && shown(opener) ? opener : arrivalTarget(front));
   }
 
   /** Whether the focus is on the page itself, or on a screen no longer shown. */
