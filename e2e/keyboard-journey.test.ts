@@ -1,4 +1,6 @@
 // One member through the whole product with the keyboard alone: no click, tap or fill on any element.
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhone, onScreen, startApp, type RunningApp } from './support/app';
@@ -98,7 +100,9 @@ describe('one member through the product with the keyboard alone', () => {
     broken = true;
     const state = await focusState(page);
     console.error(`the focus was on ${state.tag} ${JSON.stringify(state.names)}`);
-    await page.screenshot({ path: '/tmp/brisel-keyboard-journey.png' });
+    const picture = path.join(os.tmpdir(), 'brisel-keyboard-journey.png');
+    await page.screenshot({ path: picture });
+    console.error(`the screen in ${picture}`);
   });
   beforeEach(({ skip }) => {
     if (broken) skip();
@@ -313,7 +317,8 @@ describe('one member through the product with the keyboard alone', () => {
     await keyPress(page, 'Save', 'Enter', { backwards: true, maxPresses: 30 });
     await arrive('page-userprofile');
     const settings = await callAs(app.url, newt, 'getUserSettings', { user_id: newt.id });
-    expect(JSON.stringify(settings.result?.details)).toContain('70');
+    const saved = settings.result?.details as { user_settings_details: { distance: unknown } };
+    expect(Number(saved.user_settings_details.distance)).toBe(70);
   });
 
   it('changes the password', async () => {
