@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DOCUMENT,
   ElementRef,
   Injector,
   inject,
@@ -18,6 +19,7 @@ import { RealtimeDatabase } from '../providers/realtime/realtime-database';
 import { currentUserId } from './session/current-user';
 import { APP_SETTINGS } from './config/settings-token';
 import { NavService, type NavStack } from './navigation/nav.service';
+import { watchScreenFocus } from './navigation/screen-focus';
 import { SessionStore } from './session/session-store';
 import { PushTokenLoop } from './startup/push-token-loop';
 import { Pages } from './pages';
@@ -41,6 +43,7 @@ export class MyApp implements AfterViewInit {
   private readonly settings = inject(APP_SETTINGS);
   private readonly session = inject(SessionStore);
   private readonly nav = inject(NavService);
+  private readonly document = inject(DOCUMENT);
   private readonly pushTokens = inject(PushTokenSource);
   private readonly rootScreens = inject(ROOT_SCREENS);
   private readonly navElement = viewChild.required('nav', { read: ElementRef });
@@ -67,6 +70,7 @@ export class MyApp implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.nav.attach(this.navElement().nativeElement as NavStack);
+    watchScreenFocus(this.nav, this.document);
   }
 
   initilizationApp(): void {

@@ -18,6 +18,7 @@ import { APP_SETTINGS } from '../../app/config/settings-token';
 import { NavService } from '../../app/navigation/nav.service';
 import { currentUserId } from '../../app/session/current-user';
 import { SessionStore } from '../../app/session/session-store';
+import { HoldFocusDirective } from '../../app/ui/focus-hold';
 import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
 import { underLoader } from '../../app/ui/server-call';
 import type { PictureSource } from '../../platform/camera';
@@ -59,6 +60,7 @@ export const SAVE_FAILED = 'Error while uploading file.';
     IonRadio,
     IonModal,
     IonDatetime,
+    HoldFocusDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './editprofile.page.html',

@@ -11,6 +11,7 @@ import { BackHeaderComponent } from '../../components/back-header/back-header.co
 import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
 import { SessionStore } from '../../app/session/session-store';
+import { HoldFocusDirective } from '../../app/ui/focus-hold';
 import { Overlays } from '../../app/ui/overlays';
 import { birthDateRefusal, WIZARD_TOASTS } from '../registation1/wizard-rules';
 import { displayDate, formatDate, pickedDay } from './format-date';
@@ -18,7 +19,16 @@ import { displayDate, formatDate, pickedDay } from './format-date';
 /** Registration, step 4: the date of birth, no later than today. */
 @Component({
   selector: 'page-registation4',
-  imports: [BackHeaderComponent, IonContent, IonButton, IonButtons, IonIcon, IonModal, IonDatetime],
+  imports: [
+    BackHeaderComponent,
+    IonContent,
+    IonButton,
+    IonButtons,
+    IonIcon,
+    IonModal,
+    IonDatetime,
+    HoldFocusDirective,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './registation4.page.html',
   styleUrl: './registation4.page.scss',
