@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, onScreen, startApp, type RunningApp } from './support/app';
-import { top } from './support/wizard';
+import { launchBrowser, newPhone, onScreen, startApp, toastText, type RunningApp } from './support/app';
+import { drawJpeg, top } from './support/wizard';
+import { loadedTiles } from './support/own-profile';
 import { callAs, like, newMember, waitForMember, type Member } from './support/deck';
 import { expectFocusShown, focusState, keyPress, keyTo, overlayHasFocus } from './support/keyboard';
 
@@ -281,6 +282,39 @@ describe('one member through the product with the keyboard alone', () => {
     await arrive('page-chatlist');
   });
 
+  it('rates and reviews the match from the details screen', async () => {
+    await keyTo(page, new RegExp(`^${bea.name}`), { maxPresses: 30 });
+    await page.keyboard.press('Enter');
+    await arrive('page-chat');
+    await keyPress(page, `Profile of ${bea.name}`, 'Enter', { backwards: true });
+    await arrive('page-matching-profile-screen');
+    await keyPress(page, `More about ${bea.name}`);
+    await arrive('page-profiledetails');
+    await keyPress(page, 'Rate');
+    await arrive('page-ratingmodal');
+    await keyTo(page, 'Review');
+    await typeHere('Warm and witty');
+    // The stars are one stop of Tab, on the star chosen; the arrow keys move the choice.
+    await keyTo(page, '1 star');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    await expectFocusShown(page, '4 stars');
+    const stars = front('page-ratingmodal').getByRole('radio', { name: '4 stars' });
+    await expect.poll(() => stars.getAttribute('aria-checked')).toBe('true');
+    const sent = page.waitForResponse((response) => response.url().endsWith('/api/addReview'));
+    await keyPress(page, 'Continue');
+    const response = await sent;
+    expect(JSON.parse(response.request().postData() ?? '')).toEqual({
+      friend_id: bea.id,
+      user_id: newt.id,
+      message: 'Warm and witty',
+      rating: 4,
+    });
+    expect(((await response.json()) as { status: { error_code: number } }).status.error_code).toBe(0);
+    await arrive('page-profiledetails');
+    await keyPress(page, 'Back to the deck', 'Enter', { backwards: true });
+    await arrive('page-matchingcreen');
+  });
+
   it('edits the own profile and saves it', async () => {
     await keyPress(page, 'Own profile', 'Enter', { maxPresses: 30 });
     await arrive('page-userprofile');
@@ -304,6 +338,20 @@ describe('one member through the product with the keyboard alone', () => {
       short_bio: 'Bread at dawn, walks at dusk',
       hobbies: 'Baking, rowing',
     });
+  });
+
+  it('adds a picture to the own gallery', async () => {
+    await keyPress(page, 'Add pictures', 'Enter', { maxPresses: 30 });
+    await overlayHasFocus(page, 'ion-action-sheet');
+    const picture = { name: 'bread.jpg', buffer: await drawJpeg(page), mimeType: 'image/jpeg' };
+    await keyTo(page, 'Load from Library');
+    // The keyboard opens the system's file chooser; the file is picked there.
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Enter')]);
+    await chooser.setFiles(picture);
+    expect(await toastText(page)).toBe('Picture uploaded successfully.');
+    await expect.poll(() => loadedTiles(page), { timeout: 15_000 }).toHaveLength(1);
+    await expect.poll(async () => (await loadedTiles(page)).includes('loading')).toBe(false);
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 6000 });
   });
 
   it('changes a setting and saves it', async () => {
@@ -349,5 +397,42 @@ describe('one member through the product with the keyboard alone', () => {
     await arrive('page-login-screen');
     await keyTo(page, 'Login / Register');
     expect((await signInOnServer(NEWT.email, NEWT_CHANGED)).status.error_code).toBe(0);
+  });
+  it('logs in again with the new password', async () => {
+    await page.keyboard.press('Enter');
+    await arrive('page-login');
+    await keyTo(page, 'Email');
+    await typeHere(NEWT.email);
+    await keyTo(page, 'Password');
+    await typeHere(NEWT_CHANGED);
+    await keyPress(page, 'Login');
+    await arrive('page-matchingcreen');
+    await waitForMember(page, bea.name);
+  });
+
+  it('deletes the account with its password: the address then leads to registration', async () => {
+    await keyPress(page, 'Own profile', 'Enter', { maxPresses: 30 });
+    await arrive('page-userprofile');
+    await keyPress(page, 'Settings', 'Enter', { backwards: true });
+    await arrive('page-setting');
+    await keyPress(page, 'Delete Account', 'Enter', { maxPresses: 40 });
+    await overlayHasFocus(page, 'ion-alert');
+    await keyTo(page, 'Password');
+    await typeHere(NEWT_CHANGED);
+    await keyPress(page, 'Delete');
+    await arrive('page-login-screen');
+    expect(await toastText(page)).toBe('Your account has been deleted');
+    expect((await signInOnServer(NEWT.email, NEWT_CHANGED)).status.error_code).not.toBe(0);
+
+    await page.reload();
+    await onScreen(page, 'page-login-screen');
+    await keyPress(page, 'Login / Register');
+    await arrive('page-login');
+    await keyTo(page, 'Email');
+    await typeHere(NEWT.email);
+    await keyTo(page, 'Password');
+    await typeHere(NEWT_CHANGED);
+    await keyPress(page, 'Login');
+    await arrive('page-registation1');
   });
 });
