@@ -91,6 +91,15 @@ describe('LongPressDirective', () => {
     expect(events).toEqual(['long', 'tap']);
   });
 
+  it('leaves every key to the page: Tab still moves the focus, Enter still taps', () => {
+    const { button } = setUp();
+    for (const init of [{ key: 'Tab' }, { key: 'Tab', shiftKey: true }, { key: 'Shift' }, { key: 'Enter' }]) {
+      const event = new KeyboardEvent('keydown', { ...init, bubbles: true, cancelable: true });
+      button.dispatchEvent(event);
+      expect(event.defaultPrevented, JSON.stringify(init)).toBe(false);
+    }
+  });
+
   it('a right-button press does not start the timer', () => {
     const { events, pointer } = setUp();
     pointer('pointerdown', 10, 10, 2);

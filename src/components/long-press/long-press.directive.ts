@@ -20,7 +20,7 @@ export const LONG_PRESS_SLOP = 10;
     '(pointerup)': 'up()',
     '(pointercancel)': 'up()',
     '(pointerleave)': 'up()',
-    '(keydown)': 'fired = false',
+    '(keydown)': 'keyDown()',
     '(contextmenu)': 'contextMenu($event)',
   },
 })
@@ -71,6 +71,11 @@ export class LongPressDirective {
   protected up(): void {
     this.pressing = false;
     this.clearTimer();
+  }
+
+  /** A key ends what a long press left behind; the key itself goes on (Tab moves the focus, Enter taps). */
+  protected keyDown(): void {
+    this.fired = false;
   }
 
   protected contextMenu(event: Event): void {
