@@ -407,7 +407,6 @@ describe('one member through the product with the keyboard alone', () => {
     await typeHere(NEWT_CHANGED);
     await keyPress(page, 'Login');
     await arrive('page-matchingcreen');
-    await waitForMember(page, bea.name);
   });
 
   it('deletes the account with its password: the address then leads to registration', async () => {

@@ -350,7 +350,15 @@ describe('SettingPage', () => {
       await screen.confirmDeleteAccount();
       expect(overlays.alerts[0]).toMatchObject({
         header: DELETE_ACCOUNT_TITLE,
-        inputs: [{ name: 'password', type: 'password', placeholder: 'Password' }],
+        // The field is named for a screen reader, not only by its placeholder.
+        inputs: [
+          {
+            name: 'password',
+            type: 'password',
+            placeholder: 'Password',
+            attributes: { 'aria-label': 'Password' },
+          },
+        ],
       });
       expect(button(overlays, 'Cancel').handler).toBeUndefined();
       expect(auth.deletions).toEqual([]);

@@ -176,7 +176,14 @@ export class SettingPage implements ViewDidEnter {
     return this.overlays.alert({
       header: DELETE_ACCOUNT_TITLE,
       message: DELETE_ACCOUNT_QUESTION,
-      inputs: [{ name: 'password', type: 'password', placeholder: 'Password' }],
+      inputs: [
+        {
+          name: 'password',
+          type: 'password',
+          placeholder: 'Password',
+          attributes: { 'aria-label': 'Password' },
+        },
+      ],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         {
