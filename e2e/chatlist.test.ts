@@ -3,6 +3,7 @@ import { expectAccessibleOverlay, expectAccessibleScreen } from './support/acces
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhone, onScreen, startApp, type RunningApp } from './support/app';
 import {
+  anaLikedByBen,
   answerAlert,
   chatRow,
   conversationMenu,
@@ -11,7 +12,7 @@ import {
   matchAndOpenConversation,
   signInToDeck,
 } from './support/chat';
-import { like, newMember, type Member } from './support/deck';
+import type { Member } from './support/deck';
 import { PHONE } from './support/app';
 
 let browser: Browser;
@@ -29,15 +30,7 @@ async function phone(): Promise<Page> {
 beforeAll(async () => {
   browser = await launchBrowser();
   app = await startApp({ SEED_DEMO: '0' });
-  ana = await newMember(app.url, { email: 'ana@brisel.test', password: 'long enough secret', name: 'Ana' });
-  ben = await newMember(app.url, {
-    email: 'ben@brisel.test',
-    password: 'long enough secret',
-    name: 'Ben',
-    gender: 'male',
-  });
-  // Ben liked Ana first: her "Wow" makes the match.
-  await like(app.url, ben, ana);
+  ({ ana, ben } = await anaLikedByBen(app.url));
 });
 
 afterAll(async () => {

@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { roomKey } from '../src/providers/chat-store/chat-records';
 import { launchBrowser, newPhone, onScreen, startApp, toastText, type RunningApp } from './support/app';
 import {
+  anaLikedByBen,
   answerAlert,
+  bubble,
+  CONVERSATION,
   chatRow,
   conversationMenu,
   openChatList,
@@ -11,9 +14,8 @@ import {
   matchAndOpenConversation,
   signInToDeck,
 } from './support/chat';
-import { like, newMember, type Member } from './support/deck';
+import type { Member } from './support/deck';
 
-const CONVERSATION = 'ion-nav > page-chat:not(.ion-page-hidden)';
 const TIME_LABEL = / \d{1,2}:\d{2} (AM|PM)/;
 
 let browser: Browser;
@@ -28,25 +30,10 @@ async function phone(): Promise<Page> {
   return context.newPage();
 }
 
-/** The bubble of the conversation in front that holds exactly this text. */
-function bubble(page: Page, text: string): Locator {
-  return page
-    .locator(`${CONVERSATION} brisel-message-bubble`)
-    .filter({ has: page.locator('.text', { hasText: new RegExp(`^${text}$`) }) });
-}
-
 beforeAll(async () => {
   browser = await launchBrowser();
   app = await startApp({ SEED_DEMO: '0' });
-  ana = await newMember(app.url, { email: 'ana@brisel.test', password: 'long enough secret', name: 'Ana' });
-  ben = await newMember(app.url, {
-    email: 'ben@brisel.test',
-    password: 'long enough secret',
-    name: 'Ben',
-    gender: 'male',
-  });
-  // Ben liked Ana first: her "Wow" on the deck makes the match.
-  await like(app.url, ben, ana);
+  ({ ana, ben } = await anaLikedByBen(app.url));
 });
 
 afterAll(async () => {

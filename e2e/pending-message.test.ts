@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { roomKey } from '../src/providers/chat-store/chat-records';
 import {
   launchBrowser,
@@ -10,10 +10,17 @@ import {
   type RealtimeSwitch,
   type RunningApp,
 } from './support/app';
-import { chatRow, matchAndOpenConversation, openChatList, sendMessage, signInToDeck } from './support/chat';
-import { like, newMember, type Member } from './support/deck';
+import {
+  anaLikedByBen,
+  bubble,
+  chatRow,
+  matchAndOpenConversation,
+  openChatList,
+  sendMessage,
+  signInToDeck,
+} from './support/chat';
+import type { Member } from './support/deck';
 
-const CONVERSATION = 'ion-nav > page-chat:not(.ion-page-hidden)';
 const OFFLINE_TEXT = 'Typed while the line was down';
 
 let browser: Browser;
@@ -26,13 +33,6 @@ async function phone(): Promise<Page> {
   const context = await newPhone(browser);
   contexts.push(context);
   return context.newPage();
-}
-
-/** The bubbles of the conversation in front that hold exactly this text. */
-function bubbles(page: Page, text: string): Locator {
-  return page
-    .locator(`${CONVERSATION} brisel-message-bubble`)
-    .filter({ has: page.locator('.text', { hasText: new RegExp(`^${text}$`) }) });
 }
 
 /** The messages of the room with this text, as the database holds them. */
@@ -55,14 +55,7 @@ async function keptOnDevice(page: Page): Promise<string[]> {
 beforeAll(async () => {
   browser = await launchBrowser();
   app = await startAppWithRealtimeSwitch({ SEED_DEMO: '0' });
-  ana = await newMember(app.url, { email: 'ana@brisel.test', password: 'long enough secret', name: 'Ana' });
-  ben = await newMember(app.url, {
-    email: 'ben@brisel.test',
-    password: 'long enough secret',
-    name: 'Ben',
-    gender: 'male',
-  });
-  await like(app.url, ben, ana);
+  ({ ana, ben } = await anaLikedByBen(app.url));
 });
 
 afterAll(async () => {
@@ -76,7 +69,7 @@ describe('a message typed while the realtime database is down', () => {
     const anaPage = await phone();
     await matchAndOpenConversation(anaPage, app, ana, 'Ben');
     await sendMessage(anaPage, 'Hello Ben');
-    await bubbles(anaPage, 'Hello Ben').waitFor({ state: 'visible' });
+    await bubble(anaPage, 'Hello Ben').waitFor({ state: 'visible' });
 
     const benPage = await phone();
     await signInToDeck(benPage, app, ben);
@@ -85,12 +78,12 @@ describe('a message typed while the realtime database is down', () => {
     await row.locator('.last-message').filter({ hasText: 'Hello Ben' }).waitFor({ timeout: 15_000 });
     await row.tap();
     await onScreen(benPage, 'page-chat');
-    await bubbles(benPage, 'Hello Ben').waitFor({ state: 'visible' });
+    await bubble(benPage, 'Hello Ben').waitFor({ state: 'visible' });
     await expect.poll(() => keptOnDevice(anaPage)).toEqual([]);
 
     await app.realtime.stop();
     await sendMessage(anaPage, OFFLINE_TEXT);
-    const pending = bubbles(anaPage, OFFLINE_TEXT);
+    const pending = bubble(anaPage, OFFLINE_TEXT);
     await pending.waitFor({ state: 'visible', timeout: 2000 });
     expect(await pending.locator('.pending-mark').textContent()).toContain('Waiting to send');
     await expect.poll(() => keptOnDevice(anaPage)).toEqual([OFFLINE_TEXT]);
@@ -101,10 +94,10 @@ describe('a message typed while the realtime database is down', () => {
     expect(await keptOnDevice(anaPage)).toEqual([OFFLINE_TEXT]);
 
     await app.realtime.start();
-    await bubbles(benPage, OFFLINE_TEXT).waitFor({ state: 'visible', timeout: 30_000 });
+    await bubble(benPage, OFFLINE_TEXT).waitFor({ state: 'visible', timeout: 30_000 });
     await expect.poll(() => keptOnDevice(anaPage), { timeout: 15_000 }).toEqual([]);
     expect(await inRoom(OFFLINE_TEXT)).toBe(1);
-    expect(await bubbles(benPage, OFFLINE_TEXT).count()).toBe(1);
+    expect(await bubble(benPage, OFFLINE_TEXT).count()).toBe(1);
 
     // The sender sees it once, sent, and the friend's chat list has it as the last message.
     await openChatList(anaPage, 'page-matchingcreen');
@@ -112,7 +105,7 @@ describe('a message typed while the realtime database is down', () => {
     await anaRow.locator('.last-message').filter({ hasText: OFFLINE_TEXT }).waitFor({ timeout: 15_000 });
     await anaRow.tap();
     await onScreen(anaPage, 'page-chat');
-    const sent = bubbles(anaPage, OFFLINE_TEXT);
+    const sent = bubble(anaPage, OFFLINE_TEXT);
     await sent.waitFor({ state: 'visible' });
     expect(await sent.count()).toBe(1);
     expect(await sent.locator('.pending-mark').count()).toBe(0);

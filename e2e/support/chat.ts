@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { button, onScreen, submitLogin, type RunningApp } from './app';
-import { waitForMember, type Member } from './deck';
+import { like, newMember, waitForMember, type Member } from './deck';
 
 /** Signs in from the welcome screen and waits for the deck. */
 export async function signInToDeck(page: Page, app: RunningApp, member: Member): Promise<void> {
@@ -31,7 +31,28 @@ export async function matchAndOpenConversation(
 }
 
 const CHAT_LIST = 'ion-nav > page-chatlist:not(.ion-page-hidden)';
-const CONVERSATION = 'ion-nav > page-chat:not(.ion-page-hidden)';
+/** The conversation screen in front. */
+export const CONVERSATION = 'ion-nav > page-chat:not(.ion-page-hidden)';
+
+/** The bubbles of the conversation in front that hold exactly this text. */
+export function bubble(page: Page, text: string): Locator {
+  return page
+    .locator(`${CONVERSATION} brisel-message-bubble`)
+    .filter({ has: page.locator('.text', { hasText: new RegExp(`^${text}$`) }) });
+}
+
+/** Ana and Ben, two members where Ben has liked Ana first: her "Wow" on the deck makes the match. */
+export async function anaLikedByBen(url: string): Promise<{ ana: Member; ben: Member }> {
+  const ana = await newMember(url, { email: 'ana@brisel.test', password: 'long enough secret', name: 'Ana' });
+  const ben = await newMember(url, {
+    email: 'ben@brisel.test',
+    password: 'long enough secret',
+    name: 'Ben',
+    gender: 'male',
+  });
+  await like(url, ben, ana);
+  return { ana, ben };
+}
 
 /** The speech bubble of the main footer, on the screen in front. */
 export async function openChatList(page: Page, from: string): Promise<void> {
