@@ -88,7 +88,14 @@ function pickedName(file: File): string {
   return name === '' ? 'picture.jpg' : name;
 }
 
-/** Completes with at least one file, or fails when none was chosen. */
+/**
+ * Completes with at least one file, or fails when none was chosen.
+ *
+ * The chooser is opened in a task of its own, once the event that asked for it
+ * has been handled: Chromium dropped a chooser opened while the Enter key that
+ * asked for it was still being handled (about one press in three), but not one
+ * opened a task later. The member's activation lasts well beyond that task.
+ */
 function chooseFiles(source: PictureSource, multiple: boolean): Promise<File[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
@@ -109,6 +116,6 @@ function chooseFiles(source: PictureSource, multiple: boolean): Promise<File[]> 
       reject(new Error('No picture was chosen'));
     });
     document.body.appendChild(input);
-    input.click();
+    setTimeout(() => input.click(), 0);
   });
 }
