@@ -1,4 +1,4 @@
-import { WebCamera, type PickedFileStore, type PictureOptions } from './camera';
+import { CHOOSER_DELAY_MS, WebCamera, type PickedFileStore, type PictureOptions } from './camera';
 
 const LIBRARY: PictureOptions = { sourceType: 'library', saveToPhotoAlbum: false, correctOrientation: true };
 const CAMERA: PictureOptions = { ...LIBRARY, sourceType: 'camera' };
@@ -29,7 +29,7 @@ afterEach(() => {
 
 /** Waits for the chooser to be opened, as the browser would show it. */
 async function chooserOpened(): Promise<HTMLInputElement> {
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await new Promise((resolve) => setTimeout(resolve, CHOOSER_DELAY_MS + 1));
   const input = clicked.at(-1);
   if (!input) throw new Error('no chooser was opened');
   return input;
@@ -46,10 +46,11 @@ function answer(input: HTMLInputElement, files: File[] | 'cancel'): void {
 }
 
 describe('WebCamera', () => {
-  it('opens the chooser once the asking event has been handled, with the input already in the page', async () => {
+  it('opens the chooser a moment after the asking press, with the input already in the page', async () => {
     const camera = new WebCamera(new RecordingStore());
     void camera.getPictures(LIBRARY).catch(() => undefined);
-    // Chromium drops a chooser opened inside the Enter key's own handling.
+    // Chromium dropped choosers opened inside the Enter key's own handling.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(clicked).toHaveLength(0);
     expect(document.querySelectorAll('input[type=file]')).toHaveLength(1);
     answer(await chooserOpened(), 'cancel');

@@ -89,13 +89,14 @@ function pickedName(file: File): string {
 }
 
 /**
- * Completes with at least one file, or fails when none was chosen.
- *
- * The chooser is opened in a task of its own, once the event that asked for it
- * has been handled: Chromium dropped a chooser opened while the Enter key that
- * asked for it was still being handled (about one press in three), but not one
- * opened a task later. The member's activation lasts well beyond that task.
+ * How long after the press that asked for it the chooser opens. Opened inside
+ * the Enter key's own handling, automated Chromium dropped the chooser about
+ * one time in four, and opened a task later still now and then; 50 ms later,
+ * never in the tries made. The member's activation lasts far longer (5 s).
  */
+export const CHOOSER_DELAY_MS = 50;
+
+/** Completes with at least one file, or fails when none was chosen. */
 function chooseFiles(source: PictureSource, multiple: boolean): Promise<File[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
@@ -116,6 +117,6 @@ function chooseFiles(source: PictureSource, multiple: boolean): Promise<File[]> 
       reject(new Error('No picture was chosen'));
     });
     document.body.appendChild(input);
-    setTimeout(() => input.click(), 0);
+    setTimeout(() => input.click(), CHOOSER_DELAY_MS);
   });
 }
