@@ -15,8 +15,17 @@ class RecordingStore implements PickedFileStore {
 /** The file inputs the camera clicks, in order. */
 let clicked: HTMLInputElement[];
 
+/** What the browser says of the member's press: still active, or nothing (a browser without the API). */
+function pressActive(active: boolean | undefined): void {
+  Object.defineProperty(navigator, 'userActivation', {
+    configurable: true,
+    value: active === undefined ? undefined : { isActive: active, hasBeenActive: true },
+  });
+}
+
 beforeEach(() => {
   clicked = [];
+  pressActive(true);
   vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
     clicked.push(this);
   });
@@ -24,6 +33,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  Reflect.deleteProperty(navigator, 'userActivation');
   for (const input of document.querySelectorAll('input[type=file]')) input.remove();
 });
 
@@ -54,6 +64,16 @@ describe('WebCamera', () => {
     expect(clicked).toHaveLength(0);
     expect(document.querySelectorAll('input[type=file]')).toHaveLength(1);
     answer(await chooserOpened(), 'cancel');
+  });
+
+  it.each([
+    { browser: 'cannot tell whether the press is active', active: undefined },
+    { browser: 'no longer counts a press', active: false },
+  ])('opens the chooser at once where the browser $browser', ({ active }) => {
+    pressActive(active);
+    void new WebCamera(new RecordingStore()).getPicture(LIBRARY).catch(() => undefined);
+    expect(clicked).toHaveLength(1);
+    answer(clicked[0], 'cancel');
   });
 
   it.each([
