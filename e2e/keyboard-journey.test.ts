@@ -4,8 +4,9 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhone, onScreen, startApp, toastText, type RunningApp } from './support/app';
-import { top } from './support/wizard';
-import { callAs, like, newMember, waitForMember, type Member } from './support/deck';
+import { drawJpeg, top } from './support/wizard';
+import { loadedTiles } from './support/own-profile';
+import { callAs, like, newMember, screenSettled, waitForMember, type Member } from './support/deck';
 import { expectFocusShown, focusState, keyPress, keyTo, overlayHasFocus } from './support/keyboard';
 
 const NEWT = { email: 'newt.keys@brisel.test', password: 'typed by keys alone', name: 'Newt' };
@@ -337,6 +338,29 @@ describe('one member through the product with the keyboard alone', () => {
       short_bio: 'Bread at dawn, walks at dusk',
       hobbies: 'Baking, rowing',
     });
+  });
+
+  it('adds a picture to the own gallery', async () => {
+    await keyPress(page, 'Add pictures', 'Enter', { maxPresses: 30 });
+    await overlayHasFocus(page, 'ion-action-sheet');
+    const picture = { name: 'bread.jpg', buffer: await drawJpeg(page), mimeType: 'image/jpeg' };
+    await keyTo(page, 'Load from Library');
+    // The keyboard opens the system's file chooser; the file is picked there.
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Enter')]);
+    await chooser.setFiles(picture);
+    expect(await toastText(page)).toBe('Picture uploaded successfully.');
+    await expect.poll(() => loadedTiles(page), { timeout: 15_000 }).toHaveLength(1);
+    await expect.poll(async () => (await loadedTiles(page)).includes('loading')).toBe(false);
+    // The server holds the one picture the gallery shows.
+    const listed = await callAs(app.url, newt, 'userGalleryList', { user_id: newt.id });
+    const stored = (listed.result?.details as { user_details: Array<{ file_path: string }> }).user_details;
+    expect(stored).toHaveLength(1);
+    const [shown] = await loadedTiles(page);
+    expect(new URL(shown ?? '').pathname).toBe(new URL(stored[0]!.file_path, app.url).pathname);
+    // Once the loaders have gone, the focus is back where the member began.
+    await screenSettled(page);
+    await expectFocusShown(page, 'Add pictures');
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 6000 });
   });
 
   it('changes a setting and saves it', async () => {

@@ -88,6 +88,26 @@ function pickedName(file: File): string {
   return name === '' ? 'picture.jpg' : name;
 }
 
+/**
+ * How long after the press that asked for it the chooser opens. Opened inside
+ * the Enter key's own handling, automated Chromium dropped the chooser about
+ * one time in four, and opened a task later still now and then; 50 ms later,
+ * never in the tries made. The member's activation lasts far longer (5 s).
+ */
+export const CHOOSER_DELAY_MS = 50;
+
+/**
+ * Opens the chooser a moment later where the browser shows that the member's
+ * press is still active (its activation outlives a timer); a browser that
+ * cannot tell may only honour the press in its own task, so there it opens at
+ * once.
+ */
+function openChooser(input: HTMLInputElement): void {
+  const activation: UserActivation | undefined = navigator.userActivation;
+  if (activation?.isActive) setTimeout(() => input.click(), CHOOSER_DELAY_MS);
+  else input.click();
+}
+
 /** Completes with at least one file, or fails when none was chosen. */
 function chooseFiles(source: PictureSource, multiple: boolean): Promise<File[]> {
   return new Promise((resolve, reject) => {
@@ -109,6 +129,6 @@ function chooseFiles(source: PictureSource, multiple: boolean): Promise<File[]> 
       reject(new Error('No picture was chosen'));
     });
     document.body.appendChild(input);
-    input.click();
+    openChooser(input);
   });
 }

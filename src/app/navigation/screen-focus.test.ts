@@ -96,6 +96,31 @@ describe('the focus across a change of screen', () => {
     expect(document.activeElement?.tagName).toBe('H2');
   });
 
+  it('after an overlay whose opener had gone, goes back to the control of the screen that had it last', () => {
+    const { below, opener } = stack('');
+    const focus = new ScreenFocus(document);
+    const other = below.querySelector('button') as HTMLButtonElement;
+    other.focus();
+    focus.focused(other);
+    opener.focus();
+    focus.focused(opener);
+    focus.keyUsed();
+    // An action sheet outside the screen takes the focus; a loader comes up while it goes away.
+    const sheet = document.createElement('button');
+    document.body.append(sheet);
+    sheet.focus();
+    focus.focused(sheet);
+    sheet.remove();
+    expect(document.activeElement).toBe(document.body);
+    focus.overlayClosed(below);
+    expect(document.activeElement).toBe(opener);
+    // With that control gone too, the screen's heading.
+    focus.focused(opener);
+    opener.remove();
+    focus.overlayClosed(below);
+    expect(document.activeElement?.tagName).toBe('H2');
+  });
+
   it('finds nothing on a screen without a heading or a control', () => {
     const { above } = stack('<p>Only words</p>');
     expect(arrivalTarget(above)).toBeNull();

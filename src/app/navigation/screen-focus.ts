@@ -41,15 +41,17 @@ function focusOn(target: HTMLElement | null): void {
  * closes. A screen that goes away (pushed under, or popped) takes the focus
  * with it and leaves it on the page itself, where Tab starts again from the
  * top and a screen reader says nothing of the new screen; so does an overlay
- * whose opener has gone meanwhile (a logout under a loader). For a member on
- * the keyboard, a focus so lost goes back to the control that opened the
- * screen now in front (coming back to a screen), or else to that screen's
- * title or first heading, or its first control. A screen that places the
+ * whose opener has gone meanwhile (a logout under a loader, an upload's
+ * loader shown while the action sheet that began it was going away). For a
+ * member on the keyboard, a focus so lost goes back to the control of the
+ * screen now in front that had it last (when coming back, the one that opened
+ * the next screen), or else to that screen's title or first heading, or its
+ * first control. A screen that places the
  * focus itself (the deck) does so after this, and wins. A finger or a mouse
  * moves nothing.
  */
 export class ScreenFocus {
-  /** The control that had the focus on each screen as the member left it. */
+  /** The control that last had the focus on each screen: as the member left it, or before an overlay took it. */
   private readonly openers = new WeakMap<Element, HTMLElement>();
   /** Whether the member's last input was a key (rather than a finger or a mouse). */
   private onKeyboard = false;
@@ -64,6 +66,13 @@ export class ScreenFocus {
   /** A finger or a mouse touched the page. */
   pointerUsed(): void {
     this.onKeyboard = false;
+  }
+
+  /** An element took the focus; on a screen, it is where the focus goes back to once lost. */
+  focused(target: EventTarget | null): void {
+    if (!(target instanceof HTMLElement)) return;
+    const screen = target.closest('.ion-page');
+    if (screen) this.openers.set(screen, target);
   }
 
   /** A change of screen begins. */
@@ -114,6 +123,7 @@ export function watchScreenFocus(nav: NavService, doc: Document): void {
   const focus = new ScreenFocus(doc);
   doc.addEventListener('keydown', () => focus.keyUsed(), true);
   doc.addEventListener('pointerdown', () => focus.pointerUsed(), true);
+  doc.addEventListener('focusin', (event) => focus.focused(event.target), true);
   nav.screenChanges.subscribe(() => focus.leaving());
   nav.screenChanged.subscribe(() => void nav.front().then((front) => focus.arrived(front)));
   for (const kind of FOCUS_TAKING_OVERLAYS) {
