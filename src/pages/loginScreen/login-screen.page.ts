@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
+import { whenIdle } from '../../app/startup/when-idle';
 
 /** The welcome screen of a person who is not signed in. */
 @Component({
@@ -20,9 +21,7 @@ export class LoginScreenPage {
    * fetched, so that the tap finds it ready.
    */
   ionViewDidEnter(): void {
-    const load = () => void Pages.LoginPage.load().catch(() => undefined);
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
-    else setTimeout(load, 200);
+    whenIdle(() => void Pages.LoginPage.load().catch(() => undefined));
   }
 
   goLogin(): void {
