@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavService } from '../../app/navigation/nav.service';
+import { ScreenWarmup } from '../../app/navigation/screen-warmup';
 import { Pages } from '../../app/pages';
 import { whenIdle } from '../../app/startup/when-idle';
 
@@ -15,13 +16,14 @@ import { whenIdle } from '../../app/startup/when-idle';
 })
 export class LoginScreenPage {
   private readonly nav = inject(NavService);
+  private readonly warmup = inject(ScreenWarmup);
 
   /**
    * Once the welcome screen is up and the page idle, the login screen's code is
-   * fetched, so that the tap finds it ready.
+   * fetched and the screen built once out of sight, so that the tap finds it ready.
    */
   ionViewDidEnter(): void {
-    whenIdle(() => void Pages.LoginPage.load().catch(() => undefined));
+    whenIdle(() => void this.warmup.warm(Pages.LoginPage));
   }
 
   goLogin(): void {
