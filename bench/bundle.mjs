@@ -1,8 +1,8 @@
 // Builds the app for production and prints the JavaScript the first screen
 // loads (the entry scripts named by index.html, the code it preloads at normal
 // priority for the welcome screen, and their static imports), gzip-compressed
-// as it travels. Code preloaded at low priority (a signed-in member's first
-// screen) is not counted. Fails above the limit.
+// as it travels. A signed-in member's start-up code (fetched only on a device
+// that may hold a session) is not counted. Fails above the limit.
 //   node bench/bundle.mjs [--no-build]
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';

@@ -3,9 +3,11 @@
 // discovering them import by import. Those are the static imports of the entry
 // script (the build names only the first ten) and the lazily loaded code that
 // start-up may need at once, with their static imports. Code that only a
-// signed-in member's start needs is named with a low fetch priority, so that it
-// does not hold back a new visitor's welcome screen. Then removes the build's
-// stats file, which is not for serving.
+// signed-in member's start needs is listed in a data block of the page instead
+// (id "brisel-member-code", read by src/app/startup/member-code.ts): the app has
+// it fetched, at a low priority, only on a device that may hold a session, so
+// that a new visitor's welcome screen is not held back by fetching and
+// compiling it. Then removes the build's stats file, which is not for serving.
 //   node scripts/preload-hints.mjs [www]
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -69,17 +71,21 @@ const low = withStaticImports(
   FIRST_MODULES.filter((m) => m.priority === 'low').map((m) => chunkOf(m.source)),
   new Set(high),
 );
-const link = (file, priority) =>
-  `<link rel="modulepreload" href="${file}"${priority === 'low' ? ' fetchpriority="low"' : ''}>`;
-const links = [
-  ...[...high].filter((file) => !named.has(file)).map((file) => link(file, 'high')),
-  ...[...low].filter((file) => !high.has(file) && !named.has(file)).map((file) => link(file, 'low')),
-];
+const links = [...high]
+  .filter((file) => !named.has(file))
+  .map((file) => `<link rel="modulepreload" href="${file}">`);
+const memberCode = [...low].filter((file) => !high.has(file) && !named.has(file));
 // After the entry scripts, so that the browser asks for them first.
 const lastEntry = `<script src="${entries.at(-1)}" type="module"></script>`;
 const after = html.indexOf(lastEntry);
 if (!entries.length || after < 0) throw new Error('preload hints: no entry script in index.html');
 html = html.slice(0, after + lastEntry.length) + links.join('') + html.slice(after + lastEntry.length);
+const headEnd = html.indexOf('</head>');
+if (headEnd < 0) throw new Error('preload hints: no </head> in index.html');
+const block = `<script type="application/json" id="brisel-member-code">${JSON.stringify(memberCode)}</script>`;
+html = html.slice(0, headEnd) + block + html.slice(headEnd);
 writeFileSync(indexFile, html);
 rmSync(statsFile);
-console.log(`preload hints: ${links.length} modules named in index.html`);
+console.log(
+  `preload hints: ${links.length} modules named in index.html, ${memberCode.length} listed for a member's start`,
+);

@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import type { PageRef, ScreenParams } from '../app/navigation/page-ref';
 
 export interface NavStep {
@@ -6,23 +7,30 @@ export interface NavStep {
   params?: ScreenParams;
 }
 
-/** Records the navigation a screen asks for, by screen name. */
+/** Records the navigation a screen asks for, by screen name; each step is a finished change of screen. */
 export class FakeNav {
   readonly steps: NavStep[] = [];
+  private readonly changed = new Subject<void>();
+  readonly screenChanged = this.changed.asObservable();
+
+  private record(step: NavStep): void {
+    this.steps.push(step);
+    this.changed.next();
+  }
 
   async push(target: PageRef, params?: ScreenParams): Promise<void> {
-    this.steps.push({ action: 'push', page: target.name, params });
+    this.record({ action: 'push', page: target.name, params });
   }
 
   async replaceTop(target: PageRef, params?: ScreenParams): Promise<void> {
-    this.steps.push({ action: 'replaceTop', page: target.name, params });
+    this.record({ action: 'replaceTop', page: target.name, params });
   }
 
   async setRoot(target: PageRef, params?: ScreenParams): Promise<void> {
-    this.steps.push({ action: 'setRoot', page: target.name, params });
+    this.record({ action: 'setRoot', page: target.name, params });
   }
 
   async pop(): Promise<void> {
-    this.steps.push({ action: 'pop' });
+    this.record({ action: 'pop' });
   }
 }

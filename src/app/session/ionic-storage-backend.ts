@@ -23,7 +23,8 @@ const openIonicStorage: OpenStorage = () =>
     }).create(),
   );
 
-function pagePresence(): StoragePresence {
+/** What the page itself offers of IndexedDB and local storage. */
+export function pagePresence(): StoragePresence {
   try {
     return {
       indexedDB: typeof indexedDB === 'undefined' ? undefined : indexedDB,

@@ -1,6 +1,8 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import { take } from 'rxjs';
 import { NavService } from '../navigation/nav.service';
 import { Pages } from '../pages';
+import { whenIdle } from '../startup/when-idle';
 import { Overlays } from '../ui/overlays';
 import { sessionTokenOf } from './current-user';
 import { SessionEvents } from './session-events';
@@ -32,9 +34,21 @@ export class SessionExpiry {
     if (this.watching) return;
     this.watching = true;
     // Signing out needs the chat store and the server clients, which the first
-    // screen does not: their code is fetched now, beside it, not in it.
-    this.signOutCode = import('./sign-out');
+    // screen does not: their code is fetched once that screen is up and the
+    // page idle, so that it is at hand long before a session ends.
+    this.nav.screenChanged
+      .pipe(take(1))
+      .subscribe(() => whenIdle(() => void this.signOut().catch(() => undefined)));
     this.events.sessionEnded.subscribe((token) => void this.ended(token));
+  }
+
+  /** The sign-out code, fetched once; fetched again after a failure (the network). */
+  private signOut(): Promise<typeof import('./sign-out')> {
+    this.signOutCode ??= import('./sign-out').catch((error: unknown) => {
+      this.signOutCode = null;
+      throw error;
+    });
+    return this.signOutCode;
   }
 
   /** Completes when the member has been signed out, or at once when there is nothing to do. */
@@ -43,7 +57,7 @@ export class SessionExpiry {
     this.handled.add(sessionToken);
     if (sessionTokenOf(await this.session.get('currentUser')) !== sessionToken) return;
     void this.overlays.toast(SESSION_ENDED, { closeOnScreenChange: false });
-    const { SignOut } = await (this.signOutCode ?? import('./sign-out'));
+    const { SignOut } = await this.signOut();
     await this.injector.get(SignOut).signedOut();
     await this.nav.push(Pages.LoginPage);
   }

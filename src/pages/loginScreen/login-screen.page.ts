@@ -2,7 +2,9 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavService } from '../../app/navigation/nav.service';
+import { ScreenWarmup } from '../../app/navigation/screen-warmup';
 import { Pages } from '../../app/pages';
+import { whenIdle } from '../../app/startup/when-idle';
 
 /** The welcome screen of a person who is not signed in. */
 @Component({
@@ -14,15 +16,14 @@ import { Pages } from '../../app/pages';
 })
 export class LoginScreenPage {
   private readonly nav = inject(NavService);
+  private readonly warmup = inject(ScreenWarmup);
 
   /**
    * Once the welcome screen is up and the page idle, the login screen's code is
-   * fetched, so that the tap finds it ready.
+   * fetched and the screen built once out of sight, so that the tap finds it ready.
    */
   ionViewDidEnter(): void {
-    const load = () => void Pages.LoginPage.load().catch(() => undefined);
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
-    else setTimeout(load, 200);
+    whenIdle(() => void this.warmup.warm(Pages.LoginPage));
   }
 
   goLogin(): void {
