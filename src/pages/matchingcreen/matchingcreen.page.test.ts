@@ -9,7 +9,7 @@ import type { LikeRequest, UserIdRequest } from '../../providers/server/requests
 import { TransportFailure } from '../../providers/server/transport-failure';
 import { renderScreen } from '../../testing/render-screen';
 import { createScreen, settle } from '../../testing/screen-test-bed';
-import { MatchingcreenPage } from './matchingcreen.page';
+import { CHOICE_LOADER_AFTER_MS, MatchingcreenPage } from './matchingcreen.page';
 
 const folder = 'http://brisel.test/public/profile_image/';
 
@@ -372,6 +372,25 @@ describe('MatchingcreenPage', () => {
       await screen.changeFav('1');
       expect(rest.log.slice(0, 3)).toEqual(['like sent', 'list sent', 'overlay shown']);
       expect(shownAtClose).toEqual(['Bea']);
+    });
+    it('the first load shows its overlay at once; a choice’s comes up only if it takes longer than a tap', async () => {
+      const { screen, overlays } = await deckWith(loginReply, [listOf(ann, bea), listOf(bea)]);
+      await screen.changeFav('1');
+      expect(overlays.loaders.map((l) => [l.message, l.options.showAfterMs ?? 0])).toEqual([
+        ['Please wait...', 0],
+        ['Please wait...', CHOICE_LOADER_AFTER_MS],
+      ]);
+    });
+
+    it('the member on the way out is not opened while the choice is answered', async () => {
+      const { screen, nav } = await deckWith(loginReply, [listOf(ann, bea), listOf(bea)]);
+      const choice = screen.changeFav('1');
+      screen.gotoProfilePage();
+      await choice;
+      screen.gotoProfilePage();
+      expect(nav.steps.map((step) => (step.params?.['userSingleData'] as { name?: string }).name)).toEqual([
+        'Bea',
+      ]);
     });
   });
 

@@ -40,6 +40,14 @@ export type Choice = '1' | '2';
 const CHOICE_OF: Record<SwipedChoice, Choice> = { wow: '1', nope: '2' };
 const SWIPE_OF: Record<Choice, SwipedChoice> = { '1': 'wow', '2': 'nope' };
 
+/**
+ * How long a choice may take before its loading overlay comes up, ms: a choice
+ * answered sooner (the usual case; the card's flight shows it was taken) shows
+ * none, and making the overlay in the tap's first frames would hold up the
+ * next member.
+ */
+export const CHOICE_LOADER_AFTER_MS = 300;
+
 /** Keys that answer on a keyboard. */
 const ARROW_CHOICES: Readonly<Record<string, Choice>> = { ArrowRight: '1', ArrowLeft: '2' };
 
@@ -182,7 +190,7 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
       this.rest.getUserLike({ user_id: id, liked_user_id: shown.user_id, like_or_dislike: choice }),
       this.requestList(id),
     ]);
-    const loader = this.showLoader();
+    const loader = this.showLoader(CHOICE_LOADER_AFTER_MS);
     let moved = false;
     try {
       const [like, list] = await replies;
@@ -224,9 +232,11 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
     if (shown && liked !== null) this.matchFlow.announce(shown, liked);
   }
 
+  /** Not while a choice is answered: the member shown is on the way out (the overlay, once up, covers it). */
   gotoProfilePage(): void {
     const shown = this.userMatchData();
-    if (shown) void this.nav.push(Pages.MatchingProfileScreenPage, { userSingleData: shown });
+    if (shown && !this.answering())
+      void this.nav.push(Pages.MatchingProfileScreenPage, { userSingleData: shown });
   }
 
   onKey(event: KeyboardEvent): void {
@@ -239,8 +249,9 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
     void this.answer(choice);
   }
 
-  showLoader(): LoaderHandle {
-    return this.overlays.loader('Please wait...');
+  /** The loading overlay; with `showAfterMs`, only once that long has passed without it being closed. */
+  showLoader(showAfterMs = 0): LoaderHandle {
+    return this.overlays.loader('Please wait...', showAfterMs > 0 ? { showAfterMs } : {});
   }
 
   presentToast(text: string): Promise<void> {
