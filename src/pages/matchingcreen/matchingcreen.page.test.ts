@@ -519,7 +519,8 @@ describe('MatchingcreenPage', () => {
       const { tap, rest, text, query, element } = await render([listOf(ann, bea), listOf(bea), listOf()]);
       await tap('Wow: like Ann');
       expect(text('.member-name')).toBe('Bea');
-      expect(element.ownerDocument.activeElement).toBe(query('.member'));
+      // Once the member is painted.
+      await vi.waitFor(() => expect(element.ownerDocument.activeElement).toBe(query('.member')));
       await tap('Nope: pass on Bea');
       expect(rest.likeRequests.map((r) => [r.liked_user_id, r.like_or_dislike])).toEqual([
         ['1', '1'],
@@ -530,7 +531,7 @@ describe('MatchingcreenPage', () => {
       expect(live?.getAttribute('aria-live')).toBe('polite');
       expect(text('.empty')).toBe('No match found. Please Change Your Settings');
       expect(query('.choices')).toBeNull();
-      expect(element.ownerDocument.activeElement).toBe(live);
+      await vi.waitFor(() => expect(element.ownerDocument.activeElement).toBe(live));
     });
 
     it.each([

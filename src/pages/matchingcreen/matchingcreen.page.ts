@@ -51,6 +51,13 @@ export const CHOICE_LOADER_AFTER_MS = 300;
 /** Keys that answer on a keyboard. */
 const ARROW_CHOICES: Readonly<Record<string, Choice>> = { ArrowRight: '1', ArrowLeft: '2' };
 
+/** Runs `action` once the browser has painted its next frame. */
+function afterPaint(action: () => void): void {
+  if (typeof globalThis.requestAnimationFrame === 'function')
+    globalThis.requestAnimationFrame(() => setTimeout(action, 0));
+  else setTimeout(action, 0);
+}
+
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -290,13 +297,18 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
     if (next) void this.photos.preload(pictureOf(next.file_path));
   }
 
-  /** After a choice, focus goes to the next member's name, or to the empty state. */
+  /**
+   * After a choice, focus goes to the next member's name, or to the empty
+   * state: once that is painted, as moving the focus lays the screen out at
+   * once and would hold up the frame that shows the member.
+   */
   private focusShown(): void {
     afterNextRender(
-      () => {
-        const target = this.showlist() ? this.memberButton() : this.emptyState();
-        target?.nativeElement.focus({ preventScroll: true });
-      },
+      () =>
+        afterPaint(() => {
+          const target = this.showlist() ? this.memberButton() : this.emptyState();
+          target?.nativeElement.focus({ preventScroll: true });
+        }),
       { injector: this.injector },
     );
   }
