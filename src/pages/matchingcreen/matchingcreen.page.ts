@@ -33,6 +33,7 @@ import { DeckSequence } from './deck-sequence';
 import { ExitWindow } from './exit-window';
 import { PhotoPreloader } from './photo-preloader';
 import { DeckCardComponent, type SwipedChoice } from './ui/deck-card.component';
+import { TapDirective } from './ui/tap.directive';
 
 /** A like ("1", Wow) or a pass ("2", Nope). */
 export type Choice = '1' | '2';
@@ -65,7 +66,15 @@ function textOf(value: unknown): string {
 /** The matching deck: one member at a time, answered with "Wow" or "Nope". */
 @Component({
   selector: 'page-matchingcreen',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, MainFooterComponent, DeckCardComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    MainFooterComponent,
+    DeckCardComponent,
+    TapDirective,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './matchingcreen.page.html',
   styleUrl: './matchingcreen.page.scss',
