@@ -489,7 +489,13 @@ describe('MatchingcreenPage', () => {
       const { text, query, queryAll } = await render([listOf(member('1', 'Ann', { is_login: '0' }), bea)]);
       expect(query<HTMLImageElement>('.card img.photo')?.alt).toBe('Photo of Ann');
       expect(query<HTMLImageElement>('.card img.photo')?.getAttribute('src')).toBe(`${folder}1.jpg`);
-      expect(text('.strip')).toBe('Offline 3.46 km away');
+      expect(text('.card .strip')).toBe('Offline 3.46 km away');
+      // The card's copy, ready to fly out, shows the same and is hidden from screen readers.
+      expect(query('.card-copy')?.getAttribute('aria-hidden')).toBe('true');
+      expect([text('.card-copy .strip'), query('.card-copy img')?.getAttribute('src')]).toEqual([
+        'Offline 3.46 km away',
+        `${folder}1.jpg`,
+      ]);
       expect(query('.online')?.classList.contains('is-online')).toBe(false);
       expect(text('.member')).toBe('Ann 27, Female');
       expect(
@@ -546,6 +552,62 @@ describe('MatchingcreenPage', () => {
       element.ownerDocument.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
       await stable();
       expect(rest.likeRequests).toHaveLength(1);
+    });
+
+    describe('the card flying out', () => {
+      /** Flights started on the page (jsdom has no animations): each ends when the test lands it. */
+      let flights: Array<{ keyframes: Keyframe[]; land: () => void }>;
+      beforeEach(() => {
+        flights = [];
+        HTMLElement.prototype.animate = function (keyframes: Keyframe[] | PropertyIndexedKeyframes | null) {
+          const flight = new EventTarget();
+          flights.push({
+            keyframes: keyframes as Keyframe[],
+            land: () => flight.dispatchEvent(new Event('finish')),
+          });
+          return flight as Animation;
+        };
+      });
+      afterEach(() => {
+        delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+      });
+
+      it('the copy drawn ahead flies out with the member answered, then shows the card again', async () => {
+        const { tap, text, query, queryAll, stable } = await render([
+          listOf(ann, bea, cat),
+          listOf(bea, cat),
+        ]);
+        await tap('Wow: like Ann');
+        expect(flights.map((f) => f.keyframes.map((k) => k.opacity))).toEqual([[1, 0]]);
+        expect(flights[0]?.keyframes[1]?.transform).toMatch(/^translate3d\(\d/);
+        // Bea is shown; the copy still carries Ann off, with the "Wow" stamp.
+        expect([text('.member-name'), query('.card-copy img')?.getAttribute('src')]).toEqual([
+          'Bea',
+          `${folder}1.jpg`,
+        ]);
+        expect(query('.card-copy')?.classList.contains('flying')).toBe(true);
+        expect(query<HTMLElement>('.card-copy .stamp.wow')?.style.opacity).toBe('1');
+        // Nothing was made for the flight.
+        expect(queryAll('.card')).toHaveLength(1);
+        flights[0]?.land();
+        await stable();
+        expect([query('.card-copy img')?.getAttribute('src'), text('.card-copy .strip')]).toEqual([
+          `${folder}2.jpg`,
+          'Online 3.46 km away',
+        ]);
+        expect(query('.card-copy')?.classList.contains('flying')).toBe(false);
+      });
+
+      it('a choice while the copy is still out flies a clone of the card instead', async () => {
+        const { tap, queryAll } = await render([listOf(ann, bea, cat), listOf(bea, cat), listOf(cat)]);
+        await tap('Wow: like Ann');
+        await tap('Nope: pass on Bea');
+        expect(flights).toHaveLength(1);
+        const clones = queryAll('.card.flying');
+        expect(clones.map((c) => [c.getAttribute('aria-hidden'), c.querySelector('img')?.alt])).toEqual([
+          ['true', ''],
+        ]);
+      });
     });
 
     it('a second tap while a choice is being answered sends nothing more', async () => {
