@@ -111,6 +111,17 @@ function armTiming(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Waits until the deck is at rest, as a member sees it before the next tap:
+ * no card still flying out from the choice before, and a frame drawn since.
+ */
+async function deckAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('brisel-deck-card .flying') === null);
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
 const app = await startApp({ SEED_DEMO: '1' });
 const browser = await launchBrowser();
 try {
@@ -182,6 +193,7 @@ try {
       ],
     });
   for (let i = 0; i < rounds; i++) {
+    await deckAtRest(page);
     await armTiming(page);
     // Whether the like made a match, by the server's reply: the announcement may still be on its way in.
     const likeReply = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/like'));

@@ -75,7 +75,7 @@ describe('the deck with the demo members', () => {
     const photo = page.locator('page-matchingcreen .card img.photo');
     expect(await photo.getAttribute('alt')).toBe(`Photo of ${list[0]}`);
     await expect
-      .poll(() => page.locator('page-matchingcreen .strip .distance').textContent())
+      .poll(() => page.locator('page-matchingcreen .card .strip .distance').textContent())
       .toMatch(/ km away$/);
 
     await nope(page, list[0]).tap();

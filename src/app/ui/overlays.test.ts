@@ -201,6 +201,41 @@ describe('Overlays', () => {
     ]);
   });
 
+  describe('a loader shown only after a wait', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+    const flushTimers = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+    const state = () => loadings.made.map((l) => [l.options['message'], l.presented, l.dismissed, l.removed]);
+
+    it.each([
+      { case: 'closed before the wait is over: none is made', closeAt: 299, made: [] },
+      {
+        case: 'closed after the wait: it was shown, then closed',
+        closeAt: 301,
+        made: [['Please wait...', true, true, false]],
+      },
+    ])('$case', async ({ closeAt, made }) => {
+      const loader = overlays.loader('Please wait...', { showAfterMs: 300 });
+      await flushTimers(closeAt);
+      await loader.dismiss();
+      await flushTimers(1000);
+      expect(state()).toEqual(made);
+    });
+
+    it('one still waiting when its screen changes is never shown', async () => {
+      overlays.loader('Please wait...', { showAfterMs: 300 });
+      const other = overlays.loader('Authenticating...', { showAfterMs: 300, closeOnScreenChange: false });
+      await flushTimers(100);
+      changeScreen();
+      await flushTimers(1000);
+      expect(
+        loadings.made.filter((l) => l.presented && !l.dismissed).map((l) => l.options['message']),
+      ).toEqual(['Authenticating...']);
+      await other.dismiss();
+      expect(loadings.made.every((l) => !l.presented || l.dismissed)).toBe(true);
+    });
+  });
+
   describe('popover', () => {
     const tap = (): Event => new MouseEvent('click');
 

@@ -29,6 +29,11 @@ export interface ToastOptions {
 export interface LoaderOptions {
   /** Default: true — the overlay closes by itself when the screen changes. */
   closeOnScreenChange?: boolean;
+  /**
+   * Default: 0. The overlay is made only once this many ms have passed
+   * without it being closed: a wait that ends sooner shows none.
+   */
+  showAfterMs?: number;
 }
 
 /** A loading overlay; `dismiss` may come before it has finished appearing. */
@@ -190,9 +195,24 @@ export class Overlays {
   loader(message: string, options: LoaderOptions = {}): LoaderHandle {
     const ticket = this.ticket(options.closeOnScreenChange ?? true);
     let dismissRequested = false;
-    const created = this.controller('loading')
-      .then((loadings) => loadings.create({ message, cssClass: 'brisel-loader' }))
+    const delay = options.showAfterMs ?? 0;
+    let endDelay: (() => void) | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // True when the time has passed, false when the overlay was closed before.
+    const due =
+      delay > 0
+        ? new Promise<boolean>((resolve) => {
+            endDelay = () => resolve(false);
+            timer = setTimeout(() => resolve(true), delay);
+          })
+        : Promise.resolve(true);
+    const created = due
+      .then(async (timeUp) => {
+        if (!timeUp) return null;
+        return (await this.controller('loading')).create({ message, cssClass: 'brisel-loader' });
+      })
       .then(async (loading) => {
+        if (!loading) return null;
         if (dismissRequested) {
           loading.remove();
           return loading;
@@ -203,15 +223,17 @@ export class Overlays {
         return loading;
       });
     void created
-      .then((loading) => loading.onDidDismiss())
+      .then((loading) => loading?.onDidDismiss())
       .finally(() => {
         if (ticket) this.screenBound.delete(ticket);
       });
     return {
       dismiss: async () => {
         dismissRequested = true;
+        clearTimeout(timer);
+        endDelay?.();
         const loading = await created;
-        await loading.dismiss().catch(() => false);
+        await loading?.dismiss().catch(() => false);
       },
     };
   }

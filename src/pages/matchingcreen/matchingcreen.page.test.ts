@@ -9,7 +9,7 @@ import type { LikeRequest, UserIdRequest } from '../../providers/server/requests
 import { TransportFailure } from '../../providers/server/transport-failure';
 import { renderScreen } from '../../testing/render-screen';
 import { createScreen, settle } from '../../testing/screen-test-bed';
-import { MatchingcreenPage } from './matchingcreen.page';
+import { CHOICE_LOADER_AFTER_MS, MatchingcreenPage } from './matchingcreen.page';
 
 const folder = 'http://brisel.test/public/profile_image/';
 
@@ -373,6 +373,25 @@ describe('MatchingcreenPage', () => {
       expect(rest.log.slice(0, 3)).toEqual(['like sent', 'list sent', 'overlay shown']);
       expect(shownAtClose).toEqual(['Bea']);
     });
+    it('the first load shows its overlay at once; a choice’s comes up only if it takes longer than a tap', async () => {
+      const { screen, overlays } = await deckWith(loginReply, [listOf(ann, bea), listOf(bea)]);
+      await screen.changeFav('1');
+      expect(overlays.loaders.map((l) => [l.message, l.options.showAfterMs ?? 0])).toEqual([
+        ['Please wait...', 0],
+        ['Please wait...', CHOICE_LOADER_AFTER_MS],
+      ]);
+    });
+
+    it('the member on the way out is not opened while the choice is answered', async () => {
+      const { screen, nav } = await deckWith(loginReply, [listOf(ann, bea), listOf(bea)]);
+      const choice = screen.changeFav('1');
+      screen.gotoProfilePage();
+      await choice;
+      screen.gotoProfilePage();
+      expect(nav.steps.map((step) => (step.params?.['userSingleData'] as { name?: string }).name)).toEqual([
+        'Bea',
+      ]);
+    });
   });
 
   describe('failures', () => {
@@ -470,7 +489,13 @@ describe('MatchingcreenPage', () => {
       const { text, query, queryAll } = await render([listOf(member('1', 'Ann', { is_login: '0' }), bea)]);
       expect(query<HTMLImageElement>('.card img.photo')?.alt).toBe('Photo of Ann');
       expect(query<HTMLImageElement>('.card img.photo')?.getAttribute('src')).toBe(`${folder}1.jpg`);
-      expect(text('.strip')).toBe('Offline 3.46 km away');
+      expect(text('.card .strip')).toBe('Offline 3.46 km away');
+      // The card's copy, ready to fly out, shows the same and is hidden from screen readers.
+      expect(query('.card-copy')?.getAttribute('aria-hidden')).toBe('true');
+      expect([text('.card-copy .strip'), query('.card-copy img')?.getAttribute('src')]).toEqual([
+        'Offline 3.46 km away',
+        `${folder}1.jpg`,
+      ]);
       expect(query('.online')?.classList.contains('is-online')).toBe(false);
       expect(text('.member')).toBe('Ann 27, Female');
       expect(
@@ -500,7 +525,8 @@ describe('MatchingcreenPage', () => {
       const { tap, rest, text, query, element } = await render([listOf(ann, bea), listOf(bea), listOf()]);
       await tap('Wow: like Ann');
       expect(text('.member-name')).toBe('Bea');
-      expect(element.ownerDocument.activeElement).toBe(query('.member'));
+      // Once the member is painted.
+      await vi.waitFor(() => expect(element.ownerDocument.activeElement).toBe(query('.member')));
       await tap('Nope: pass on Bea');
       expect(rest.likeRequests.map((r) => [r.liked_user_id, r.like_or_dislike])).toEqual([
         ['1', '1'],
@@ -511,7 +537,7 @@ describe('MatchingcreenPage', () => {
       expect(live?.getAttribute('aria-live')).toBe('polite');
       expect(text('.empty')).toBe('No match found. Please Change Your Settings');
       expect(query('.choices')).toBeNull();
-      expect(element.ownerDocument.activeElement).toBe(live);
+      await vi.waitFor(() => expect(element.ownerDocument.activeElement).toBe(live));
     });
 
     it.each([
@@ -526,6 +552,62 @@ describe('MatchingcreenPage', () => {
       element.ownerDocument.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
       await stable();
       expect(rest.likeRequests).toHaveLength(1);
+    });
+
+    describe('the card flying out', () => {
+      /** Flights started on the page (jsdom has no animations): each ends when the test lands it. */
+      let flights: Array<{ keyframes: Keyframe[]; land: () => void }>;
+      beforeEach(() => {
+        flights = [];
+        HTMLElement.prototype.animate = function (keyframes: Keyframe[] | PropertyIndexedKeyframes | null) {
+          const flight = new EventTarget();
+          flights.push({
+            keyframes: keyframes as Keyframe[],
+            land: () => flight.dispatchEvent(new Event('finish')),
+          });
+          return flight as Animation;
+        };
+      });
+      afterEach(() => {
+        delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+      });
+
+      it('the copy drawn ahead flies out with the member answered, then shows the card again', async () => {
+        const { tap, text, query, queryAll, stable } = await render([
+          listOf(ann, bea, cat),
+          listOf(bea, cat),
+        ]);
+        await tap('Wow: like Ann');
+        expect(flights.map((f) => f.keyframes.map((k) => k.opacity))).toEqual([[1, 0]]);
+        expect(flights[0]?.keyframes[1]?.transform).toMatch(/^translate3d\(\d/);
+        // Bea is shown; the copy still carries Ann off, with the "Wow" stamp.
+        expect([text('.member-name'), query('.card-copy img')?.getAttribute('src')]).toEqual([
+          'Bea',
+          `${folder}1.jpg`,
+        ]);
+        expect(query('.card-copy')?.classList.contains('flying')).toBe(true);
+        expect(query<HTMLElement>('.card-copy .stamp.wow')?.style.opacity).toBe('1');
+        // Nothing was made for the flight.
+        expect(queryAll('.card')).toHaveLength(1);
+        flights[0]?.land();
+        await stable();
+        expect([query('.card-copy img')?.getAttribute('src'), text('.card-copy .strip')]).toEqual([
+          `${folder}2.jpg`,
+          'Online 3.46 km away',
+        ]);
+        expect(query('.card-copy')?.classList.contains('flying')).toBe(false);
+      });
+
+      it('a choice while the copy is still out flies a clone of the card instead', async () => {
+        const { tap, queryAll } = await render([listOf(ann, bea, cat), listOf(bea, cat), listOf(cat)]);
+        await tap('Wow: like Ann');
+        await tap('Nope: pass on Bea');
+        expect(flights).toHaveLength(1);
+        const clones = queryAll('.card.flying');
+        expect(clones.map((c) => [c.getAttribute('aria-hidden'), c.querySelector('img')?.alt])).toEqual([
+          ['true', ''],
+        ]);
+      });
     });
 
     it('a second tap while a choice is being answered sends nothing more', async () => {

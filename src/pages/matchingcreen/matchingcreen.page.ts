@@ -33,6 +33,7 @@ import { DeckSequence } from './deck-sequence';
 import { ExitWindow } from './exit-window';
 import { PhotoPreloader } from './photo-preloader';
 import { DeckCardComponent, type SwipedChoice } from './ui/deck-card.component';
+import { TapDirective } from './ui/tap.directive';
 
 /** A like ("1", Wow) or a pass ("2", Nope). */
 export type Choice = '1' | '2';
@@ -40,8 +41,23 @@ export type Choice = '1' | '2';
 const CHOICE_OF: Record<SwipedChoice, Choice> = { wow: '1', nope: '2' };
 const SWIPE_OF: Record<Choice, SwipedChoice> = { '1': 'wow', '2': 'nope' };
 
+/**
+ * How long a choice may take before its loading overlay comes up, ms: a choice
+ * answered sooner (the usual case; the card's flight shows it was taken) shows
+ * none, and making the overlay in the tap's first frames would hold up the
+ * next member.
+ */
+export const CHOICE_LOADER_AFTER_MS = 300;
+
 /** Keys that answer on a keyboard. */
 const ARROW_CHOICES: Readonly<Record<string, Choice>> = { ArrowRight: '1', ArrowLeft: '2' };
+
+/** Runs `action` once the browser has painted its next frame. */
+function afterPaint(action: () => void): void {
+  if (typeof globalThis.requestAnimationFrame === 'function')
+    globalThis.requestAnimationFrame(() => setTimeout(action, 0));
+  else setTimeout(action, 0);
+}
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -50,7 +66,15 @@ function textOf(value: unknown): string {
 /** The matching deck: one member at a time, answered with "Wow" or "Nope". */
 @Component({
   selector: 'page-matchingcreen',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, MainFooterComponent, DeckCardComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    MainFooterComponent,
+    DeckCardComponent,
+    TapDirective,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './matchingcreen.page.html',
   styleUrl: './matchingcreen.page.scss',
@@ -182,7 +206,7 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
       this.rest.getUserLike({ user_id: id, liked_user_id: shown.user_id, like_or_dislike: choice }),
       this.requestList(id),
     ]);
-    const loader = this.showLoader();
+    const loader = this.showLoader(CHOICE_LOADER_AFTER_MS);
     let moved = false;
     try {
       const [like, list] = await replies;
@@ -224,9 +248,11 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
     if (shown && liked !== null) this.matchFlow.announce(shown, liked);
   }
 
+  /** Not while a choice is answered: the member shown is on the way out (the overlay, once up, covers it). */
   gotoProfilePage(): void {
     const shown = this.userMatchData();
-    if (shown) void this.nav.push(Pages.MatchingProfileScreenPage, { userSingleData: shown });
+    if (shown && !this.answering())
+      void this.nav.push(Pages.MatchingProfileScreenPage, { userSingleData: shown });
   }
 
   onKey(event: KeyboardEvent): void {
@@ -239,8 +265,9 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
     void this.answer(choice);
   }
 
-  showLoader(): LoaderHandle {
-    return this.overlays.loader('Please wait...');
+  /** The loading overlay; with `showAfterMs`, only once that long has passed without it being closed. */
+  showLoader(showAfterMs = 0): LoaderHandle {
+    return this.overlays.loader('Please wait...', showAfterMs > 0 ? { showAfterMs } : {});
   }
 
   presentToast(text: string): Promise<void> {
@@ -279,13 +306,18 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
     if (next) void this.photos.preload(pictureOf(next.file_path));
   }
 
-  /** After a choice, focus goes to the next member's name, or to the empty state. */
+  /**
+   * After a choice, focus goes to the next member's name, or to the empty
+   * state: once that is painted, as moving the focus lays the screen out at
+   * once and would hold up the frame that shows the member.
+   */
   private focusShown(): void {
     afterNextRender(
-      () => {
-        const target = this.showlist() ? this.memberButton() : this.emptyState();
-        target?.nativeElement.focus({ preventScroll: true });
-      },
+      () =>
+        afterPaint(() => {
+          const target = this.showlist() ? this.memberButton() : this.emptyState();
+          target?.nativeElement.focus({ preventScroll: true });
+        }),
       { injector: this.injector },
     );
   }

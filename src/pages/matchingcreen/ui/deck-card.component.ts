@@ -7,6 +7,7 @@ import {
   input,
   OnDestroy,
   output,
+  signal,
   untracked,
   viewChild,
   afterNextRender,
@@ -65,10 +66,24 @@ export class DeckCardComponent implements OnDestroy {
   );
   readonly online = computed(() => onlineLabel(this.member().is_login));
   readonly distance = computed(() => distanceLine(this.member().distance_in_km));
+  /** The member whose card is flying out; null while none is. */
+  private readonly leaving = signal<ShownProfile | null>(null);
+  /** What the card's copy shows: the card itself, or the card that is flying out. */
+  readonly copyFace = computed(() => {
+    const shown = this.leaving() ?? this.member();
+    return {
+      picture: pictureOf(shown.file_path),
+      online: onlineLabel(shown.is_login),
+      distance: distanceLine(shown.distance_in_km),
+    };
+  });
 
   private readonly card = viewChild.required<ElementRef<HTMLElement>>('card');
   private readonly wowStamp = viewChild.required<ElementRef<HTMLElement>>('wow');
   private readonly nopeStamp = viewChild.required<ElementRef<HTMLElement>>('nope');
+  private readonly copy = viewChild.required<ElementRef<HTMLElement>>('copy');
+  private readonly copyWowStamp = viewChild.required<ElementRef<HTMLElement>>('copyWow');
+  private readonly copyNopeStamp = viewChild.required<ElementRef<HTMLElement>>('copyNope');
   private gesture: Gesture | null = null;
   private placedFor: string | null = null;
 
@@ -94,14 +109,51 @@ export class DeckCardComponent implements OnDestroy {
 
   /**
    * Sends the card off to the side of the choice (a release past the
-   * threshold, a tap on "Wow" or "Nope", or an arrow key). A copy of the card
-   * flies out while the card itself stands aside, showing the next member's
-   * photo beneath, until the next member (or the same one, on a failure) comes.
+   * threshold, a tap on "Wow" or "Nope", or an arrow key). The card's copy,
+   * drawn ahead beneath it, flies out from where the card was while the card
+   * itself stands aside, showing the next member's photo beneath, until the
+   * next member (or the same one, on a failure) comes. A choice made while
+   * the copy is still out flies a fresh clone of the card instead.
    */
   flyOut(choice: SwipedChoice, deltaY = 0): void {
     const card = this.card().nativeElement;
     // Read before the writes below, so that the browser lays out once, in its next frame.
     const target = flyOutTransform(choice, card.offsetWidth, deltaY);
+    const from = card.style.transform || restingTransform();
+    const reduced = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+    const copy = this.copy().nativeElement;
+    const copyFree = this.leaving() === null && typeof copy.animate === 'function';
+    if (!reduced && copyFree) this.flyCopy(choice, from, target);
+    else if (!reduced) this.flyClone(choice, target);
+    card.classList.add('aside');
+    this.place(restingTransform(), 0, 0, 'none');
+  }
+
+  /** The copy, which already shows the card, flies out; afterwards it shows the card again. */
+  private flyCopy(choice: SwipedChoice, from: string, target: string): void {
+    const copy = this.copy().nativeElement;
+    this.leaving.set(this.member());
+    this.copyWowStamp().nativeElement.style.opacity = choice === 'wow' ? '1' : '0';
+    this.copyNopeStamp().nativeElement.style.opacity = choice === 'nope' ? '1' : '0';
+    copy.classList.add('flying');
+    const flight = copy.animate(
+      [
+        { transform: from, opacity: 1 },
+        { transform: target, opacity: 0 },
+      ],
+      { duration: FLY_OUT_MS, easing: 'ease-in' },
+    );
+    const landed = () => {
+      copy.classList.remove('flying');
+      this.leaving.set(null);
+    };
+    flight.addEventListener('finish', landed, { once: true });
+    flight.addEventListener('cancel', landed, { once: true });
+  }
+
+  /** A clone of the card flies out (while the copy is still out with an earlier card). */
+  private flyClone(choice: SwipedChoice, target: string): void {
+    const card = this.card().nativeElement;
     this.wowStamp().nativeElement.style.opacity = choice === 'wow' ? '1' : '0';
     this.nopeStamp().nativeElement.style.opacity = choice === 'nope' ? '1' : '0';
     const flying = card.cloneNode(true) as HTMLElement;
@@ -110,13 +162,6 @@ export class DeckCardComponent implements OnDestroy {
     flying.setAttribute('aria-hidden', 'true');
     flying.querySelector('img.photo')?.setAttribute('alt', '');
     card.after(flying);
-    card.classList.add('aside');
-    this.place(restingTransform(), 0, 0, 'none');
-    const reduced = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
-    if (reduced) {
-      flying.remove();
-      return;
-    }
     // Starts the transition on the next frame, from where the card was.
     nextFrame(() => {
       flying.classList.add('fly');
