@@ -35,7 +35,12 @@ const CHAT_LIST = 'ion-nav > page-chatlist:not(.ion-page-hidden)';
 
 /** When the change was painted (clock ms), and whether a frame's own callbacks made it. */
 type Painted = { at: number; inFrame: boolean };
-type Bench = { chatPainted: Promise<Painted>; chatTapped: Promise<number> };
+type Bench = {
+  chatPainted: Promise<Painted>;
+  chatTapped: Promise<number>;
+  /** The frame whose animation callbacks are running (clock ms), null between frames. */
+  frameWatch?: { frame: number | null };
+};
 
 /** One message: tap → paint, and the part of it the server spent in the disk's sync. */
 interface Sample {
@@ -78,8 +83,10 @@ function percentile(sorted: number[], p: number): number {
 /**
  * Arms the receiving page: the clock time of the frame that first paints `text`
  * in an element matching `selector`. A change made outside a frame is painted
- * by the next frame; one made by a frame's own animation callbacks (where the
- * app may render) is painted by that frame, which the loop below keeps note of.
+ * by the next frame; one made by a frame's animation callbacks (where the app
+ * may render) is painted by that frame: the page's requestAnimationFrame is
+ * wrapped to tell, for as long as a callback and the microtasks it queued run,
+ * which frame is under way.
  */
 function armReceiver(page: Page, selector: string, text: string): Promise<void> {
   // No named functions inside: the page cannot see the helpers that tsx wraps them in.
@@ -87,31 +94,32 @@ function armReceiver(page: Page, selector: string, text: string): Promise<void> 
     ({ selector, text }) => {
       if (Array.from(document.querySelectorAll(selector)).some((el) => el.textContent?.trim() === text))
         throw new Error(`"${text}" shows already`);
-      (window as unknown as Bench).chatPainted = new Promise<Painted>((resolve) => {
-        // The start of the frame whose callbacks are running, null between frames. The loop's
-        // callback is asked for a frame ahead, so it runs before any the app asks for in between.
-        let frame: number | null = null;
-        let watching = true;
-        const between = new MessageChannel();
-        between.port1.onmessage = () => {
-          frame = null;
-        };
-        // In an array: a function bound to a name would need the helper that names it.
-        const loop: FrameRequestCallback[] = [];
-        loop.push((frameStart) => {
-          frame = performance.timeOrigin + frameStart;
-          // Runs once the frame has been rendered.
-          between.port2.postMessage(null);
-          if (watching) requestAnimationFrame(loop[0]);
-        });
-        requestAnimationFrame(loop[0]);
+      const bench = window as unknown as Bench;
+      if (!bench.frameWatch) {
+        const watch = { frame: null as number | null };
+        bench.frameWatch = watch;
+        const original = window.requestAnimationFrame.bind(window);
+        window.requestAnimationFrame = (callback) =>
+          original((frameStart) => {
+            watch.frame = performance.timeOrigin + frameStart;
+            try {
+              callback(frameStart);
+            } finally {
+              // Queued behind whatever the callback queued, a change observer among them.
+              queueMicrotask(() => {
+                watch.frame = null;
+              });
+            }
+          });
+      }
+      const watch = bench.frameWatch;
+      bench.chatPainted = new Promise<Painted>((resolve) => {
         const observer = new MutationObserver(() => {
           if (!Array.from(document.querySelectorAll(selector)).some((el) => el.textContent?.trim() === text))
             return;
           observer.disconnect();
-          watching = false;
-          if (frame !== null) {
-            resolve({ at: frame, inFrame: true });
+          if (watch.frame !== null) {
+            resolve({ at: watch.frame, inFrame: true });
             return;
           }
           requestAnimationFrame((frameStart) =>
