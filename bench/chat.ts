@@ -7,7 +7,8 @@
  * then, with the other page on the chat list, the row's new last message. Both
  * pages run in one browser, so their clocks (time origin + page time) compare.
  *
- *   npx tsx bench/chat.ts [messages=50]
+ *   npx tsx bench/chat.ts [messages=50] [--www DIR]
+ * (--www: a build other than www/, for comparing two builds turn about)
  * Target: median ≤ 50 ms, p95 ≤ 120 ms, for both.
  *
  * Beside each figure: how much of it the realtime database spent waiting for its
@@ -16,23 +17,36 @@
  * machine the disk's flush is most of the tail.
  */
 import os from 'node:os';
+import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { button, launchBrowser, newPhone, onScreen, startApp } from '../e2e/support/app';
 import { chatRow, openChatList, sendMessage, signInToDeck } from '../e2e/support/chat';
 import { like, newMember, waitForMember } from '../e2e/support/deck';
 import type { WriteProbe } from '../server/realtime/probe';
 
-const messages = Math.max(50, Number(process.argv[2] ?? 50));
+const args = process.argv.slice(2);
+const wwwAt = args.indexOf('--www');
+const wwwDir = wwwAt >= 0 ? path.resolve(args[wwwAt + 1]) : undefined;
+const count = args.find((arg, i) => /^\d+$/.test(arg) && args[i - 1] !== '--www');
+const messages = Math.max(50, Number(count ?? 50));
 
 const CONVERSATION = 'ion-nav > page-chat:not(.ion-page-hidden)';
 const CHAT_LIST = 'ion-nav > page-chatlist:not(.ion-page-hidden)';
 
-type Bench = { chatPainted: Promise<number>; chatTapped: Promise<number> };
+/** When the change was painted (clock ms), and whether a frame's own callbacks made it. */
+type Painted = { at: number; inFrame: boolean };
+type Bench = {
+  chatPainted: Promise<Painted>;
+  chatTapped: Promise<number>;
+  /** The frame whose animation callbacks are running (clock ms), null between frames. */
+  frameWatch?: { frame: number | null };
+};
 
 /** One message: tap → paint, and the part of it the server spent in the disk's sync. */
 interface Sample {
   total: number;
   disk: number;
+  inFrame: boolean;
 }
 
 /** The spans (clock ms, as the pages' clocks read) of the realtime log's syncs. */
@@ -66,20 +80,51 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.max(0, index)];
 }
 
-/** Arms the receiving page: the clock time of the frame that first paints `text` in an element matching `selector`. */
+/**
+ * Arms the receiving page: the clock time of the frame that first paints `text`
+ * in an element matching `selector`. A change made outside a frame is painted
+ * by the next frame; one made by a frame's animation callbacks (where the app
+ * may render) is painted by that frame: the page's requestAnimationFrame is
+ * wrapped to tell, for as long as a callback and the microtasks it queued run,
+ * which frame is under way.
+ */
 function armReceiver(page: Page, selector: string, text: string): Promise<void> {
   // No named functions inside: the page cannot see the helpers that tsx wraps them in.
   return page.evaluate(
     ({ selector, text }) => {
       if (Array.from(document.querySelectorAll(selector)).some((el) => el.textContent?.trim() === text))
         throw new Error(`"${text}" shows already`);
-      (window as unknown as Bench).chatPainted = new Promise<number>((resolve) => {
+      const bench = window as unknown as Bench;
+      if (!bench.frameWatch) {
+        const watch = { frame: null as number | null };
+        bench.frameWatch = watch;
+        const original = window.requestAnimationFrame.bind(window);
+        window.requestAnimationFrame = (callback) =>
+          original((frameStart) => {
+            watch.frame = performance.timeOrigin + frameStart;
+            try {
+              callback(frameStart);
+            } finally {
+              // Queued behind whatever the callback queued, a change observer among them.
+              queueMicrotask(() => {
+                watch.frame = null;
+              });
+            }
+          });
+      }
+      const watch = bench.frameWatch;
+      bench.chatPainted = new Promise<Painted>((resolve) => {
         const observer = new MutationObserver(() => {
           if (!Array.from(document.querySelectorAll(selector)).some((el) => el.textContent?.trim() === text))
             return;
           observer.disconnect();
-          // The frame that paints the change starts with this callback.
-          requestAnimationFrame((frameStart) => resolve(performance.timeOrigin + frameStart));
+          if (watch.frame !== null) {
+            resolve({ at: watch.frame, inFrame: true });
+            return;
+          }
+          requestAnimationFrame((frameStart) =>
+            resolve({ at: performance.timeOrigin + frameStart, inFrame: false }),
+          );
         });
         observer.observe(document.body, { subtree: true, childList: true, characterData: true });
       });
@@ -120,13 +165,17 @@ async function timeMessages(
     await sendMessage(sender, text);
     const tapped = await sender.evaluate(() => (window as unknown as Bench).chatTapped);
     const painted = await receiver.evaluate(() => (window as unknown as Bench).chatPainted);
-    samples.push({ total: painted - tapped, disk: syncs.within(tapped, painted) });
+    samples.push({
+      total: painted.at - tapped,
+      disk: syncs.within(tapped, painted.at),
+      inFrame: painted.inFrame,
+    });
   }
   return samples;
 }
 
 const syncs = new SyncSpans();
-const app = await startApp({ SEED_DEMO: '0' }, { realtimeProbe: syncs });
+const app = await startApp({ SEED_DEMO: '0' }, { realtimeProbe: syncs, wwwDir });
 const browser = await launchBrowser();
 const cdps: CDPSession[] = [];
 try {
@@ -211,11 +260,13 @@ try {
         percentile(disk, 95),
       )}, max ${f(disk.at(-1) ?? NaN)}; without that wait: median ${f(percentile(rest, 50))}, p95 ${f(
         percentile(rest, 95),
-      )}, max ${f(rest.at(-1) ?? NaN)}`,
+      )}, max ${f(rest.at(-1) ?? NaN)}; ${samples.filter((s) => s.inFrame).length} of ${
+        samples.length
+      } changes made within a frame's callbacks`,
     );
   };
   console.log(
-    `chat, two pages, 4× CPU throttling, ${messages} messages each (target: median ≤ 50 ms, p95 ≤ 120 ms); load average ${os
+    `chat${wwwDir ? ` (${path.relative(process.cwd(), wwwDir)})` : ''}, two pages, 4× CPU throttling, ${messages} messages each (target: median ≤ 50 ms, p95 ≤ 120 ms); load average ${os
       .loadavg()
       .map((l) => l.toFixed(2))
       .join(' ')}`,

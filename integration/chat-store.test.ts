@@ -123,7 +123,7 @@ describe('chat store against the local server', () => {
     expect((await entriesOf(a.client, '54'))[0]).toMatchObject({ msg_count: 0, last_msg: 'three' });
   });
 
-  it('with the conversation watched, issues every update of a send at once, also while the connection is down', async () => {
+  it('with the conversation watched, issues every update of a send within the call, the friend’s first, also while the connection is down', async () => {
     const a = await member('61');
     const b = await member('62');
     await a.store.createPair({ id: '61', name: 'A', image: '' }, { id: '62', name: 'B', image: '' });
@@ -137,21 +137,48 @@ describe('chat store against the local server', () => {
       },
     });
     const end = store.watchConversation('61', '62');
+    // Made before the watched lists have arrived: answered by reads.
     await store.recordLastMessage('61', '62', 'online');
-    expect(issued).toEqual(['parentUser61', 'parentUser62']);
+    expect([...issued].sort()).toEqual(['parentUser61', 'parentUser62']);
 
     issued.length = 0;
     fb.goOffline(a.client.db);
     const recorded = store.recordLastMessage('61', '62', 'typed offline');
-    // Both lookups are answered from what the SDK holds; the updates wait in its queue.
-    await eventually(() => expect(issued).toEqual(['parentUser61', 'parentUser62']));
+    // Both lookups are answered from the watched lists; the updates wait in the SDK's queue.
+    expect(issued).toEqual(['parentUser62', 'parentUser61']);
     expect((await entriesOf(b.client, '62'))[0]).toMatchObject({ last_msg: 'online', msg_count: 1 });
 
     fb.goOnline(a.client.db);
     await recorded;
     expect((await entriesOf(b.client, '62'))[0]).toMatchObject({ last_msg: 'typed offline', msg_count: 2 });
     expect((await entriesOf(a.client, '61'))[0]).toMatchObject({ last_msg: 'typed offline', msg_count: 0 });
+
+    // An entry that arrives while the conversation is watched is updated too.
+    await a.store.createPair({ id: '61', name: 'A', image: '' }, { id: '62', name: 'B', image: '' });
+    await eventually(async () => {
+      issued.length = 0;
+      void store.recordLastMessage('61', '62', 'probe').catch(() => undefined);
+      expect(issued).toEqual([
+        'parentUser62',
+        'parentUser62',
+        'parentUser62',
+        'parentUser62',
+        'parentUser61',
+        'parentUser61',
+      ]);
+    });
     end();
+
+    // Once the watch has ended, the lookups are reads again: nothing is issued within the call.
+    issued.length = 0;
+    const read = store.recordLastMessage('61', '62', 'after the watch');
+    expect(issued).toEqual([]);
+    await read;
+    expect(issued).toHaveLength(6);
+    expect((await entriesOf(b.client, '62')).map((e) => e.last_msg)).toEqual([
+      'after the watch',
+      'after the watch',
+    ]);
   });
 
   it('marks a member online, offline when the connection ends, and online again when it returns', async () => {

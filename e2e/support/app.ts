@@ -20,8 +20,8 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-async function testSettings(env: Record<string, string>): Promise<ServerSettings> {
-  if (!existsSync('www/index.html')) {
+async function testSettings(env: Record<string, string>, wwwDir = 'www'): Promise<ServerSettings> {
+  if (!existsSync(path.join(wwwDir, 'index.html'))) {
     throw new Error('The app is not built: run `npx ng build` before the browser tests');
   }
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'brisel-e2e-'));
@@ -40,9 +40,9 @@ async function testSettings(env: Record<string, string>): Promise<ServerSettings
 /** The whole product on a free port with its own fresh data folder. */
 export async function startApp(
   env: Record<string, string> = {},
-  options: Pick<StartOptions, 'realtimeProbe'> = {},
+  options: Pick<StartOptions, 'realtimeProbe' | 'wwwDir'> = {},
 ): Promise<RunningApp> {
-  const settings = await testSettings(env);
+  const settings = await testSettings(env, options.wwwDir);
   const dataDir = settings.dataDir;
   const server = await startServer(settings, options);
   return {

@@ -262,8 +262,8 @@ export class ChatPage implements OnInit {
     if (room === null || me === null || friend === null) return;
     const nickname = this.nickname() ?? '';
     const message = newChatMessage(me, friend, nickname, typed, dateText());
-    void this.outbox.send(room, message);
-    void this.chatStore.recordLastMessage(me, friend, typed);
+    // The message first: the friend's row then never shows a text their conversation lacks.
+    void this.outbox.send(room, message, () => void this.chatStore.recordLastMessage(me, friend, typed));
     void this.scrollToBottom();
   }
 

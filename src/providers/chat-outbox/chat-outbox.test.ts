@@ -48,6 +48,17 @@ describe('ChatOutbox', () => {
     expect(overlays.toasts).toEqual([]);
   });
 
+  it('runs what follows the message once its write is asked for, before the database answers', async () => {
+    const { outbox, chats } = run(new MemoryBackend());
+    const writesSeen: number[] = [];
+    const sent = outbox.send(ROOM, hello, () => writesSeen.push(chats.writes.length));
+    await settle();
+    expect(writesSeen).toEqual([1]);
+    chats.writes[0].answer('refused');
+    expect(await sent).toBe(false);
+    expect(writesSeen).toEqual([1]);
+  });
+
   it('writes a kept message again after a restart, under the same key, once', async () => {
     const storage = new MemoryBackend();
     const first = run(storage);

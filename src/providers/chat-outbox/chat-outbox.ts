@@ -35,18 +35,22 @@ export class ChatOutbox {
   readonly pendingKeys = computed(() => new Set(this.state().map((p) => p.key)));
 
   /**
-   * Sends a message: kept first, then written. Settles with `true` once the
-   * database has acknowledged it, `false` when it was refused (the member has
-   * been told) or could not be written (it stays kept).
+   * Sends a message: kept first, then written. `afterWrite` runs as soon as
+   * the write has been asked for, so that what the caller writes next reaches
+   * the database behind the message. Settles with `true` once the database
+   * has acknowledged it, `false` when it was refused (the member has been
+   * told) or could not be written (it stays kept).
    */
-  async send(room: string, message: ChatMessage): Promise<boolean> {
+  async send(room: string, message: ChatMessage, afterWrite?: () => void): Promise<boolean> {
     const key = await this.chats.messageKey(room);
     const entry: PendingMessage = { room, key, message };
     await this.load();
     this.state.update((list) => [...list, entry]);
     this.inFlight.add(key);
     void this.save();
-    return this.write(entry, false);
+    const written = this.write(entry, false);
+    afterWrite?.();
+    return written;
   }
 
   /**

@@ -75,6 +75,10 @@ const NOTHING_WRITTEN: BlockOutcome = { found: 0, written: Promise.resolve() };
 export class ChatStoreCore {
   private presenceFor: string | null = null;
   private presenceWatch: Unsubscribe | null = null;
+  /** The lists `watchConversation` keeps live, as they last arrived, by watch. */
+  private readonly held = new Map<string, FoundEntry[]>();
+  /** The newest watch of each list: an older one ending leaves a newer one's list in place. */
+  private readonly watchers = new Map<string, object>();
 
   constructor(
     private readonly db: Database,
@@ -127,20 +131,31 @@ export class ChatStoreCore {
    * and the date; for each of them, the friend's entries for the member also
    * get the unread count raised by one (atomically, on the server).
    *
-   * Both lookups are made at once, and every update is issued as soon as the
-   * entries it changes are known, without waiting for another update's answer:
-   * the friend's row changes one round trip after the tap, or at once when
-   * `watchConversation` keeps the lookups live. The member's own entries are
-   * updated even when the friend's side is refused. Settles once every update
-   * has been answered; rejects with the first refusal.
+   * While `watchConversation` keeps both lookups live, they are answered from
+   * the lists it holds and every update is issued within this call, the
+   * friend's first: their row is what the friend sees change. Otherwise both
+   * lookups are made at once and every update is issued as soon as the
+   * entries it changes are known, without waiting for another update's
+   * answer. The member's own entries are updated even when the friend's side
+   * is refused. Settles once every update has been answered; rejects with the
+   * first refusal.
    */
   async recordLastMessage(memberId: MemberId, friendId: MemberId, text: string): Promise<void> {
+    const heldOwn = this.held.get(ownWatchKey(memberId));
+    const heldTheirs = this.held.get(namingWatchKey(friendId, memberId));
+    if (heldOwn && heldTheirs) {
+      const own = heldOwn.filter(({ entry }) => sameId(entry.friend_id, friendId));
+      if (own.length === 0) return;
+      const theirs = heldTheirs.filter(({ entry }) => sameId(entry.friend_id, memberId));
+      await this.settleAll([...this.unreadUpdates(own, theirs, text), ...this.ownUpdates(own, text)]);
+      return;
+    }
     const theirLookup = this.entriesNaming(friendId, memberId);
     // Looked at only when the member's own list names the friend.
     theirLookup.catch(() => undefined);
     const own = await this.ownEntriesFor(memberId, friendId, false);
     if (own.length === 0) return;
-    const writes = own.map((found) => this.fb.update(found.ref, { last_msg: text, sendDate: this.now() }));
+    const writes = this.ownUpdates(own, text);
     let theirs: FoundEntry[];
     try {
       theirs = await theirLookup;
@@ -148,6 +163,17 @@ export class ChatStoreCore {
       await Promise.allSettled(writes);
       throw error;
     }
+    await this.settleAll([...writes, ...this.unreadUpdates(own, theirs, text)]);
+  }
+
+  /** The member's entries get the last message, issued now. */
+  private ownUpdates(own: FoundEntry[], text: string): Promise<void>[] {
+    return own.map((found) => this.fb.update(found.ref, { last_msg: text, sendDate: this.now() }));
+  }
+
+  /** The friend's entries get the last message and one more unread, once per own entry, issued now. */
+  private unreadUpdates(own: FoundEntry[], theirs: FoundEntry[], text: string): Promise<void>[] {
+    const writes: Promise<void>[] = [];
     for (let pass = 0; pass < own.length; pass++) {
       for (const other of theirs) {
         writes.push(
@@ -159,30 +185,48 @@ export class ChatStoreCore {
         );
       }
     }
+    return writes;
+  }
+
+  /** Waits for every write; rejects with the first refusal. */
+  private async settleAll(writes: Promise<void>[]): Promise<void> {
     const failed = (await Promise.allSettled(writes)).find((r) => r.status === 'rejected');
     if (failed) throw failed.reason;
   }
 
   /**
    * Keeps the lookups of `recordLastMessage` live while a conversation is open:
-   * the member's own list, and the friend's entries that name the member. The
-   * SDK then answers those reads from what it holds, so a message sent records
-   * its last message without waiting for a read, also while the connection is
-   * down (the updates wait in the SDK's queue). The returned function ends it.
+   * the member's own list, and the friend's entries that name the member. Once
+   * both have arrived, a message sent records its last message from them
+   * without waiting for a read, also while the connection is down (the updates
+   * wait in the SDK's queue). The returned function ends it.
    */
   watchConversation(memberId: MemberId, friendId: MemberId): Unsubscribe {
-    const ends = [
-      this.fb.onValue(
-        this.listRef(memberId),
-        () => undefined,
-        () => undefined,
-      ),
-      this.fb.onValue(
-        this.namingQuery(friendId, memberId),
-        () => undefined,
-        () => undefined,
-      ),
+    const watches: [string, Query][] = [
+      [ownWatchKey(memberId), this.listRef(memberId)],
+      [namingWatchKey(friendId, memberId), this.namingQuery(friendId, memberId)],
     ];
+    const ends = watches.map(([key, target]) => {
+      const watch = {};
+      // Set before subscribing: a list the SDK holds already arrives within onValue.
+      this.watchers.set(key, watch);
+      const unsubscribe = this.fb.onValue(
+        target,
+        (snapshot) => {
+          if (this.watchers.get(key) === watch) this.held.set(key, entriesOf(snapshot));
+        },
+        () => {
+          if (this.watchers.get(key) === watch) this.held.delete(key);
+        },
+      );
+      return () => {
+        unsubscribe();
+        if (this.watchers.get(key) === watch) {
+          this.watchers.delete(key);
+          this.held.delete(key);
+        }
+      };
+    });
     return () => {
       for (const end of ends) end();
     };
@@ -344,14 +388,26 @@ export class ChatStoreCore {
   }
 
   private async read(target: Query): Promise<FoundEntry[]> {
-    const snapshot: DataSnapshot = await this.fb.get(target);
-    const out: FoundEntry[] = [];
-    snapshot.forEach((child) => {
-      const value: unknown = child.val();
-      if (value !== null && typeof value === 'object') {
-        out.push({ entry: value as Partial<FriendEntry>, ref: child.ref });
-      }
-    });
-    return out;
+    return entriesOf(await this.fb.get(target));
   }
+}
+
+/** The entries of a list snapshot, each with a handle to update it by. */
+function entriesOf(snapshot: DataSnapshot): FoundEntry[] {
+  const out: FoundEntry[] = [];
+  snapshot.forEach((child) => {
+    const value: unknown = child.val();
+    if (value !== null && typeof value === 'object') {
+      out.push({ entry: value as Partial<FriendEntry>, ref: child.ref });
+    }
+  });
+  return out;
+}
+
+function ownWatchKey(memberId: MemberId): string {
+  return `own ${String(memberId)}`;
+}
+
+function namingWatchKey(ownerId: MemberId, namedId: MemberId): string {
+  return `naming ${String(ownerId)} ${String(namedId)}`;
 }
