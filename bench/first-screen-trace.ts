@@ -3,7 +3,8 @@
 // cache each run, and prints per run and as medians when each start-up
 // milestone happened: the entry script's arrival and first run, the last
 // script to arrive, the ion-nav in the page, the first screen attached and
-// shown, IndexedDB opened, and the largest contentful paint.
+// shown, IndexedDB opened, the first and the largest contentful paint (and
+// the latter's element), and any marks the page made itself (performance.mark).
 //   npx tsx bench/first-screen-trace.ts [--runs N] [--fast-4g] [--www DIR] [--screen SELECTOR]
 // (the bare app: --www bench/bare-ionic/dist --screen page-home)
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -29,8 +30,15 @@ const initScript = (screen: string) => `(() => {
   window.__marks = marks;
   const mark = (name) => (marks[name] ??= performance.now());
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) marks['largest paint'] = entry.startTime;
+    for (const entry of list.getEntries()) {
+      marks['largest paint'] = entry.startTime;
+      const element = entry.element;
+      window.__largest = element ? element.tagName.toLowerCase() + (element.className ? '.' + String(element.className).split(' ')[0] : '') : '?';
+    }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') marks['first contentful paint'] = entry.startTime;
+  }).observe({ type: 'paint', buffered: true });
   const open = indexedDB.open.bind(indexedDB);
   indexedDB.open = (name, version) => {
     mark('IndexedDB open asked');
@@ -60,6 +68,8 @@ async function main(): Promise<void> {
   const server = await startServer(settings, { wwwDir: WWW, realtime: false });
   const browser = await launchBrowser();
   const all: Marks[] = [];
+  /** The element of each run's largest paint. */
+  const elements: string[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({
@@ -87,14 +97,20 @@ async function main(): Promise<void> {
         const early = scripts.filter((entry) => entry.startTime < (found['screen attached'] ?? Infinity));
         if (early.length) found['last early script arrived'] = Math.max(...early.map((e) => e.responseEnd));
         found['scripts before the screen'] = early.length;
+        // Marks the page made itself (performance.mark), beside the observed ones.
+        for (const entry of performance.getEntriesByType('mark')) found[entry.name] ??= entry.startTime;
         return found;
       });
+      const largest = await page.evaluate(
+        () => (window as unknown as { __largest?: string }).__largest ?? '?',
+      );
+      elements.push(largest);
       all.push(marks);
       console.log(
         Object.entries(marks)
           .sort((a, b) => a[1] - b[1])
           .map(([name, value]) => `${name} ${Math.round(value)}`)
-          .join(' | '),
+          .join(' | ') + ` | largest: ${largest}`,
       );
       await context.close();
     }
@@ -116,6 +132,7 @@ async function main(): Promise<void> {
   for (const [name, value] of medians.sort((a, b) => a[1] - b[1])) {
     console.log(`  ${name.padEnd(28)} ${Math.round(value)}${name.startsWith('scripts') ? '' : ' ms'}`);
   }
+  console.log(`  largest paint's element      ${[...new Set(elements)].join(', ')}`);
 }
 
 await main();
