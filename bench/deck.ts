@@ -262,7 +262,8 @@ try {
           .map((s) => s.phases[key])
           .filter((v) => Number.isFinite(v))
           .sort((a, b) => a - b);
-        return `${label} ${percentile(values, 50).toFixed(1)}`;
+        // No click when the tap cancels the touch's end.
+        return `${label} ${values.length > 0 ? percentile(values, 50).toFixed(1) : 'none'}`;
       })
       .join(', ');
   console.log(
