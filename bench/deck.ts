@@ -9,18 +9,23 @@
  * like and the list leaving, answered on the wire and read by the app, and the
  * server's own part of each; and the load average, as the machine is shared.
  *
- *   npx tsx bench/deck.ts [choices=40]
+ *   npx tsx bench/deck.ts [choices=40] [--www DIR]
+ *   (--www: a build other than www/, for comparing two builds turn about)
  *   DECK_TRACE=file.json     also writes a Chromium performance trace of the taps
  *   DECK_PROFILE=file.cpuprofile  also writes a JavaScript profile of the page
  * Target: median ≤ 100 ms, the photo painted in the same frame as the name.
  */
 import { writeFileSync } from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { button, launchBrowser, newPhone, onScreen, startApp, submitLogin } from '../e2e/support/app';
 import { callAs, deckList, newMember, screenSettled, waitForMember } from '../e2e/support/deck';
 
-const choices = Number(process.argv[2] ?? 40);
+const args = process.argv.slice(2);
+const wwwAt = args.indexOf('--www');
+const wwwDir = wwwAt >= 0 ? path.resolve(args[wwwAt + 1] ?? '') : undefined;
+const choices = Number(args.find((arg, i) => /^\d+$/.test(arg) && args[i - 1] !== '--www') ?? 40);
 const tracePath = process.env.DECK_TRACE;
 const profilePath = process.env.DECK_PROFILE;
 
@@ -122,7 +127,7 @@ async function deckAtRest(page: Page): Promise<void> {
   );
 }
 
-const app = await startApp({ SEED_DEMO: '1' });
+const app = await startApp({ SEED_DEMO: '1' }, { wwwDir });
 const browser = await launchBrowser();
 try {
   const newcomer = await newMember(app.url, {
@@ -230,7 +235,8 @@ try {
     .loadavg()
     .map((n) => n.toFixed(2))
     .join(', ');
-  console.log(`deck, 4× CPU throttling, ${samples.length} taps on "Wow" (load average ${load})`);
+  const build = wwwDir ? ` (${path.relative(process.cwd(), wwwDir)})` : '';
+  console.log(`deck${build}, 4× CPU throttling, ${samples.length} taps on "Wow" (load average ${load})`);
   console.log(
     `  tap → next name and photo painted: median ${f(percentile(times, 50))}, p95 ${f(percentile(times, 95))}, min ${f(times[0] ?? NaN)}, max ${f(times.at(-1) ?? NaN)}`,
   );
@@ -256,7 +262,8 @@ try {
           .map((s) => s.phases[key])
           .filter((v) => Number.isFinite(v))
           .sort((a, b) => a - b);
-        return `${label} ${percentile(values, 50).toFixed(1)}`;
+        // No click when the tap cancels the touch's end.
+        return `${label} ${values.length > 0 ? percentile(values, 50).toFixed(1) : 'none'}`;
       })
       .join(', ');
   console.log(

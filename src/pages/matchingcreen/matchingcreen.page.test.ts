@@ -540,6 +540,13 @@ describe('MatchingcreenPage', () => {
       await vi.waitFor(() => expect(element.ownerDocument.activeElement).toBe(live));
     });
 
+    it('after a choice, the photo of the member after the next lies beneath the card once the next is shown', async () => {
+      const { tap, text, query } = await render([listOf(ann, bea, cat), listOf(bea, cat)]);
+      await tap('Wow: like Ann');
+      expect(text('.member-name')).toBe('Bea');
+      await vi.waitFor(() => expect(query('img.beneath')?.getAttribute('src')).toBe(`${folder}3.jpg`));
+    });
+
     it.each([
       ['ArrowRight', '1'],
       ['ArrowLeft', '2'],

@@ -294,14 +294,21 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
    * Shows the list's first member not yet answered and writes it to
    * `matchingProfile` (empty when none is left). When a member is on screen,
    * the next one's photo is awaited (it was fetched ahead) so that name and
-   * photo change together; the photo after it is fetched ahead in turn.
+   * photo change together; the photo after it is fetched ahead in turn, once
+   * that member is painted, so that its reply does not hold up that frame.
    */
   private async showList(reply: ResponseEnvelope, waitForPhoto: boolean): Promise<void> {
     const shown = this.deck.listArrived(reply?.result?.details);
     void this.session.set('matchingProfile', shown);
     if (shown && waitForPhoto) await this.photos.ready(pictureOf(shown.file_path));
-    const next = this.deck.upNext();
     this.userMatchData.set(shown);
+    if (waitForPhoto) afterPaint(() => this.lineUpNext());
+    else this.lineUpNext();
+  }
+
+  /** The member after the one shown: their photo beneath the card, fetched ahead. */
+  private lineUpNext(): void {
+    const next = this.deck.upNext();
     this.upNext.set(next);
     if (next) void this.photos.preload(pictureOf(next.file_path));
   }

@@ -114,4 +114,28 @@ describe('TapDirective', () => {
     button.dispatchEvent(pointer('pointerup', { pointerType: 'touch', at: 1060 }));
     expect(host.taps).toBe(0);
   });
+
+  it.each([
+    ['a tap: its end is cancelled, so no mouse events or click follow', 0, true],
+    ['a finger that dragged off: the browser keeps its own handling', TAP_SLOP_PX + 5, false],
+  ])('%s', (_case, moved, cancelled) => {
+    const { button } = render();
+    button.dispatchEvent(pointer('pointerdown', { pointerType: 'touch', at: 1000 }));
+    button.dispatchEvent(pointer('pointerup', { pointerType: 'touch', x: 10 + moved, at: 1060 }));
+    const end = new Event('touchend', { bubbles: true, cancelable: true });
+    button.dispatchEvent(end);
+    expect(end.defaultPrevented).toBe(cancelled);
+  });
+
+  it('a touch after a tap, that is no tap itself, keeps its end', () => {
+    const { button } = render();
+    button.dispatchEvent(pointer('pointerdown', { pointerType: 'touch', at: 1000 }));
+    button.dispatchEvent(pointer('pointerup', { pointerType: 'touch', at: 1060 }));
+    button.dispatchEvent(new Event('touchend', { bubbles: true, cancelable: true }));
+    button.dispatchEvent(pointer('pointerdown', { pointerType: 'touch', at: 2000 }));
+    button.dispatchEvent(pointer('pointerup', { pointerType: 'touch', at: 2000 + TAP_MAX_MS + 100 }));
+    const end = new Event('touchend', { bubbles: true, cancelable: true });
+    button.dispatchEvent(end);
+    expect(end.defaultPrevented).toBe(false);
+  });
 });

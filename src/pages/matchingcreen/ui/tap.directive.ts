@@ -1,4 +1,4 @@
-import { Directive, output } from '@angular/core';
+import { DestroyRef, Directive, ElementRef, inject, output, Renderer2 } from '@angular/core';
 
 /** How far a finger may move between touching and lifting for the touch to be a tap, px. */
 export const TAP_SLOP_PX = 10;
@@ -31,27 +31,41 @@ function markOf(event: PointerEvent): PointerMark {
  * A button's activation, taken for a finger or pen as soon as it lifts: the
  * browser's click for a touch comes only after it has drawn the pressed
  * button, tens of milliseconds later on a phone. The button's click stays
- * its one way in for a mouse, the keyboard and assistive technology; the
- * click that follows a tap already taken is ignored, so each activation
+ * its one way in for a mouse, the keyboard and assistive technology. Once a
+ * tap is taken, the touch's end is cancelled, so the browser sends none of
+ * its mouse events or click for it (no focus change nor handlers to run
+ * while the choice's requests are answered); where it cannot be cancelled,
+ * the click that follows a tap already taken is ignored. Each activation
  * raises `briselTap` once.
+ *
+ * The pointer's listeners are plain ones: a touch that is no activation has
+ * nothing for the screen to redraw, so it runs no change detection.
  */
-@Directive({
-  selector: 'button[briselTap]',
-  host: {
-    '(pointerdown)': 'pressed($event)',
-    '(pointerup)': 'lifted($event)',
-    '(pointercancel)': 'cancelled()',
-    '(click)': 'clicked($event)',
-  },
-})
+@Directive({ selector: 'button[briselTap]' })
 export class TapDirective {
   readonly briselTap = output<void>();
 
   private down: PointerMark | null = null;
   /** When the last tap was taken at the finger's lift. */
   private tappedAt = Number.NEGATIVE_INFINITY;
+  /** Whether the touch that just lifted was taken as a tap, so that its end is cancelled. */
+  private tapTaken = false;
+
+  constructor() {
+    const element = inject<ElementRef<HTMLButtonElement>>(ElementRef).nativeElement;
+    const renderer = inject(Renderer2);
+    const stops = [
+      renderer.listen(element, 'pointerdown', (event: PointerEvent) => this.pressed(event)),
+      renderer.listen(element, 'pointerup', (event: PointerEvent) => this.lifted(event)),
+      renderer.listen(element, 'pointercancel', () => this.cancelled()),
+      renderer.listen(element, 'touchend', (event: TouchEvent) => this.touchEnded(event)),
+      renderer.listen(element, 'click', (event: MouseEvent) => this.clicked(event)),
+    ];
+    inject(DestroyRef).onDestroy(() => stops.forEach((stop) => stop()));
+  }
 
   pressed(event: PointerEvent): void {
+    this.tapTaken = false;
     this.down = event.pointerType === 'mouse' || !event.isPrimary ? null : markOf(event);
   }
 
@@ -60,11 +74,19 @@ export class TapDirective {
     this.down = null;
     if (event.pointerType === 'mouse' || !isTap(down, markOf(event))) return;
     this.tappedAt = event.timeStamp;
+    this.tapTaken = true;
     this.briselTap.emit();
   }
 
   cancelled(): void {
     this.down = null;
+  }
+
+  /** The end of a touch taken as a tap: the browser's mouse events and click for it are not wanted. */
+  touchEnded(event: TouchEvent): void {
+    if (!this.tapTaken) return;
+    this.tapTaken = false;
+    if (event.cancelable) event.preventDefault();
   }
 
   clicked(event: MouseEvent): void {
