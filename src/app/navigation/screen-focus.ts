@@ -77,9 +77,7 @@ export class ScreenFocus {
 
   /** A change of screen begins. */
   leaving(): void {
-    const active = this.doc.activeElement;
-    const screen = active?.closest('.ion-page');
-    if (screen && active instanceof HTMLElement) this.openers.set(screen, active);
+    this.focused(this.doc.activeElement);
   }
 
   /** The change has ended with this screen in front. */

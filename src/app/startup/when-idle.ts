@@ -10,7 +10,12 @@ export function whenIdle(run: () => void, timeout = 2000): void {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout });
     else setTimeout(run, 200);
   };
+  afterPaint(idle);
+}
+
+/** Runs `run` once the browser has drawn its next frame (at once, a task later, where it draws none). */
+export function afterPaint(run: () => void): void {
   // A task queued from a frame's callback runs once that frame has been drawn.
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(idle, 0));
-  else idle();
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
 }

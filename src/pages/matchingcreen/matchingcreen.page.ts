@@ -19,6 +19,7 @@ import { MainFooterComponent } from '../../components/main-footer/main-footer.co
 import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
 import { SessionStore } from '../../app/session/session-store';
+import { afterPaint } from '../../app/startup/when-idle';
 import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
 import { underLoader } from '../../app/ui/server-call';
 import { AppExit } from '../../platform/app-exit';
@@ -51,13 +52,6 @@ export const CHOICE_LOADER_AFTER_MS = 300;
 
 /** Keys that answer on a keyboard. */
 const ARROW_CHOICES: Readonly<Record<string, Choice>> = { ArrowRight: '1', ArrowLeft: '2' };
-
-/** Runs `action` once the browser has painted its next frame. */
-function afterPaint(action: () => void): void {
-  if (typeof globalThis.requestAnimationFrame === 'function')
-    globalThis.requestAnimationFrame(() => setTimeout(action, 0));
-  else setTimeout(action, 0);
-}
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';

@@ -144,9 +144,9 @@ export class ChatStoreCore {
     const heldOwn = this.held.get(ownWatchKey(memberId));
     const heldTheirs = this.held.get(namingWatchKey(friendId, memberId));
     if (heldOwn && heldTheirs) {
-      const own = heldOwn.filter(({ entry }) => sameId(entry.friend_id, friendId));
+      const own = naming(heldOwn, friendId);
       if (own.length === 0) return;
-      const theirs = heldTheirs.filter(({ entry }) => sameId(entry.friend_id, memberId));
+      const theirs = naming(heldTheirs, memberId);
       await this.settleAll([...this.unreadUpdates(own, theirs, text), ...this.ownUpdates(own, text)]);
       return;
     }
@@ -306,7 +306,7 @@ export class ChatStoreCore {
   private async setBlock(memberId: MemberId, friendId: MemberId, blocked: boolean): Promise<BlockOutcome> {
     const ownList = await this.read(this.listRef(memberId));
     if (ownList.length === 0) return NOTHING_WRITTEN;
-    const own = ownList.filter(({ entry }) => sameId(entry.friend_id, friendId));
+    const own = naming(ownList, friendId);
     const theirs = await this.entriesNaming(friendId, memberId);
     if (own.length === 0 && theirs.length === 0) return NOTHING_WRITTEN;
     const changes: Record<string, unknown> = {};
@@ -369,13 +369,12 @@ export class ChatStoreCore {
     const list = ordered
       ? this.fb.query(this.listRef(memberId), this.fb.orderByChild('sendDate'))
       : this.listRef(memberId);
-    return (await this.read(list)).filter(({ entry }) => sameId(entry.friend_id, friendId));
+    return naming(await this.read(list), friendId);
   }
 
   /** In `ownerId`'s list, the entries that name `namedId` as their friend. */
   private async entriesNaming(ownerId: MemberId, namedId: MemberId): Promise<FoundEntry[]> {
-    const found = await this.read(this.namingQuery(ownerId, namedId));
-    return found.filter(({ entry }) => sameId(entry.friend_id, namedId));
+    return naming(await this.read(this.namingQuery(ownerId, namedId)), namedId);
   }
 
   /** The query for the entries of `ownerId`'s list that name `namedId`: all the rules let another member read. */
@@ -390,6 +389,11 @@ export class ChatStoreCore {
   private async read(target: Query): Promise<FoundEntry[]> {
     return entriesOf(await this.fb.get(target));
   }
+}
+
+/** The entries that name `friendId` as their friend. */
+function naming(entries: FoundEntry[], friendId: MemberId): FoundEntry[] {
+  return entries.filter(({ entry }) => sameId(entry.friend_id, friendId));
 }
 
 /** The entries of a list snapshot, each with a handle to update it by. */
