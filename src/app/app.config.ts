@@ -8,10 +8,17 @@ import { providePlatformServices } from '../platform/platform-providers';
 import type { AppSettings } from './config/app-settings';
 import { APP_SETTINGS } from './config/settings-token';
 import { SessionExpiry } from './session/session-expiry';
+import { SESSION_PROBE } from './session/session-store';
 import { provideScreenFramework } from './ui/screen-framework';
 
-/** Providers and settings of the whole app. */
-export function appConfig(settings: AppSettings): ApplicationConfig {
+/**
+ * Providers and settings of the whole app. `sessionProbe`: whether the device
+ * held no session database, asked as the page started.
+ */
+export function appConfig(
+  settings: AppSettings,
+  sessionProbe: Promise<boolean> | null = null,
+): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
@@ -23,6 +30,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
         hardwareBackButton: true,
       }),
       { provide: APP_SETTINGS, useValue: settings },
+      { provide: SESSION_PROBE, useValue: sessionProbe },
       ...providePlatformServices(settings),
       // A session the server has ended signs the member out, whichever screen made the call.
       provideEnvironmentInitializer(() => inject(SessionExpiry).watch()),

@@ -92,6 +92,32 @@ describe('the device storage', () => {
     expect(opens).toBe(1);
   });
 
+  it("takes the page's first answer for the first read and asks the device anew after it", async () => {
+    stored.set('currentUser', { user_id: '4' });
+    let asked = 0;
+    const backend = new IonicStorageBackend(
+      open,
+      () => {
+        asked += 1;
+        return presence([SESSION_DATABASE_NAME]);
+      },
+      Promise.resolve(true),
+    );
+    // The page found no database as it started: the first read answers empty at once.
+    expect(await backend.get('currentUser')).toBeNull();
+    expect([asked, opens]).toEqual([0, 0]);
+    // Another tab has made it since: the next read sees it.
+    expect(await backend.get('currentUser')).toEqual({ user_id: '4' });
+    expect([asked, opens]).toEqual([1, 1]);
+  });
+
+  it("opens the database for the first read when the page's first answer found one", async () => {
+    stored.set('currentUser', { user_id: '6' });
+    const backend = new IonicStorageBackend(open, () => presence([]), Promise.resolve(false));
+    expect(await backend.get('currentUser')).toEqual({ user_id: '6' });
+    expect(opens).toBe(1);
+  });
+
   it('tries to open again after an opening failed', async () => {
     let failures = 1;
     const backend = new IonicStorageBackend(

@@ -66,9 +66,15 @@ export async function sessionDatabaseAbsent(page: StoragePresence): Promise<bool
 export class IonicStorageBackend implements KeyValueBackend {
   private opened: Promise<OpenedStorage> | null = null;
 
+  /**
+   * @param firstAnswer whether the database was absent, asked already as the
+   *   page started; the first read uses it instead of asking again, later reads
+   *   ask anew (another tab of the app may have made the database since).
+   */
   constructor(
     private readonly open: OpenStorage = openIonicStorage,
     private readonly presence: () => StoragePresence = pagePresence,
+    private firstAnswer: Promise<boolean> | null = null,
   ) {}
 
   private db(): Promise<OpenedStorage> {
@@ -84,7 +90,11 @@ export class IonicStorageBackend implements KeyValueBackend {
   }
 
   async get(key: string): Promise<unknown> {
-    if (!this.opened && (await sessionDatabaseAbsent(this.presence()))) return null;
+    if (!this.opened) {
+      const absent = this.firstAnswer ?? sessionDatabaseAbsent(this.presence());
+      this.firstAnswer = null;
+      if (await absent) return null;
+    }
     return (await this.db()).get(key) as Promise<unknown>;
   }
 

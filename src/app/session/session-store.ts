@@ -3,9 +3,15 @@ import type { KeyValueBackend } from './key-value-backend';
 import { IonicStorageBackend } from './ionic-storage-backend';
 import { MEMORY_ONLY_KEYS, type SessionKey } from './session-keys';
 
+/** Whether the device held no session database, asked as the page started; null when not asked. */
+export const SESSION_PROBE = new InjectionToken<Promise<boolean> | null>('SESSION_PROBE', {
+  providedIn: 'root',
+  factory: () => null,
+});
+
 export const SESSION_BACKEND = new InjectionToken<KeyValueBackend>('SESSION_BACKEND', {
   providedIn: 'root',
-  factory: () => new IonicStorageBackend(),
+  factory: () => new IonicStorageBackend(undefined, undefined, inject(SESSION_PROBE)),
 });
 
 /**

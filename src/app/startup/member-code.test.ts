@@ -1,5 +1,5 @@
 import type { StoragePresence } from '../session/ionic-storage-backend';
-import { SESSION_DATABASE_NAME } from '../session/ionic-storage-backend';
+import { SESSION_DATABASE_NAME, sessionDatabaseAbsent } from '../session/ionic-storage-backend';
 import { MEMBER_CODE_ELEMENT_ID, memberCodeFiles, preloadMemberCode } from './member-code';
 
 function pageWith(block: string | null): Document {
@@ -14,14 +14,14 @@ function pageWith(block: string | null): Document {
   return page;
 }
 
-const holding =
-  (databases: string[] | null): (() => StoragePresence) =>
-  () => ({
+/** The start-up's answer on a device that holds these databases (null: it cannot list them). */
+const holding = (databases: string[] | null): Promise<boolean> =>
+  sessionDatabaseAbsent({
     indexedDB:
       databases === null
         ? ({} as Pick<IDBFactory, 'databases'>)
         : { databases: async () => databases.map((name) => ({ name, version: 1 })) },
-  });
+  } satisfies StoragePresence);
 
 const preloads = (page: Document) =>
   [...page.head.querySelectorAll('link')].map((link) => [

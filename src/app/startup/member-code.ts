@@ -1,5 +1,3 @@
-import { pagePresence, sessionDatabaseAbsent, type StoragePresence } from '../session/ionic-storage-backend';
-
 /**
  * The id of the data block in the index page that the build writes the list
  * of a signed-in member's start-up code into (the deck's code and the session
@@ -24,14 +22,12 @@ export function memberCodeFiles(page: Pick<Document, 'getElementById'>): string[
  * beside the first screen's, unless the device certainly holds no session (a
  * first visit): then the welcome screen comes first and nothing else is
  * fetched and compiled beside it. Started before the app, so the code is on its
- * way while the stored session is read.
+ * way while the stored session is read. `sessionAbsent`: the page's own answer
+ * on whether the device certainly holds no session database.
  */
-export async function preloadMemberCode(
-  page: Document,
-  presence: () => StoragePresence = pagePresence,
-): Promise<void> {
+export async function preloadMemberCode(page: Document, sessionAbsent: Promise<boolean>): Promise<void> {
   const files = memberCodeFiles(page);
-  if (files.length === 0 || (await sessionDatabaseAbsent(presence()))) return;
+  if (files.length === 0 || (await sessionAbsent)) return;
   for (const file of files) {
     const link = page.createElement('link');
     link.rel = 'modulepreload';
