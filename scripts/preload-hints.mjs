@@ -13,14 +13,14 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 /**
- * Lazily loaded code that start-up may need at once: the screens the root
- * choice may place first (src/app/startup/root-choice.ts) and the session
- * store's storage, read to make that choice when the device holds a session
- * database. The welcome screen is every new visitor's first screen; the deck
- * and the storage are only needed first by a member who is signed in.
+ * Lazily loaded code that start-up may need at once: the deck, which the root
+ * choice (src/app/startup/root-choice.ts) places first for a member who is
+ * signed in, and the session store's storage, read to make that choice when
+ * the device holds a session database. (The welcome screen, every new
+ * visitor's first, is part of the entry script.) A module listed 'high' would
+ * be named for preload in the page with the entry script's own imports.
  */
 const FIRST_MODULES = [
-  { source: 'src/pages/loginScreen/login-screen.page.ts', priority: 'high' },
   { source: 'src/pages/matchingcreen/matchingcreen.page.ts', priority: 'low' },
   { source: 'node_modules/@ionic/storage/dist/esm/index.js', priority: 'low' },
 ];

@@ -91,6 +91,19 @@ function hashes(html: string, tag: 'script' | 'style'): string[] {
 }
 
 /**
+ * The app's policy for its index page, which carries a script of its own
+ * (written into the page so that it runs as the page is read): that exact
+ * block too, by its hash, and no other inline script.
+ */
+export function appPagePolicy(settings: ServerSettings, html: string): Policy {
+  const policy = appPolicy(settings);
+  const inline = hashes(html, 'script');
+  return inline.length > 0
+    ? { ...policy, 'script-src': [...(policy['script-src'] ?? []), ...inline] }
+    : policy;
+}
+
+/**
  * A server-made page whose own script and styles are written into it: those
  * exact blocks (by their hashes) and calls to this server, nothing else.
  */

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -42,7 +42,11 @@ const SCRIPT = `export const words = [${Array.from({ length: 400 }, (_, i) => `"
 const STYLES = `ion-content { --background: #fff; }\n`.repeat(100);
 const PICTURE = `<svg xmlns="http://www.w3.org/2000/svg">${'<circle r="1"/>'.repeat(100)}</svg>`;
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const EARLY_SCRIPT = `
+  try { window.briselDatabaseList = indexedDB.databases(); } catch (e) {}
+`;
 const INDEX = `<!doctype html><html><head><title>Brisel</title>
+<script>${EARLY_SCRIPT}</script>
 <script type="application/json" id="brisel-settings"></script>
 <script src="main-ABCD2345.js" type="module"></script></head><body><app-root></app-root></body></html>`;
 
@@ -234,6 +238,30 @@ describe('settings in the index page', () => {
       await odd.close();
       fs.rmSync(www2, { recursive: true, force: true });
     }
+  });
+});
+
+describe("the index page's own script", () => {
+  const scriptSources = (policy: string | undefined) =>
+    /(?:^|;\s*)script-src ([^;]*)/.exec(policy ?? '')?.[1]?.split(' ') ?? [];
+
+  it.each(['', 'index.html', 'chat/list'])(
+    "/%s may run exactly that block, beside the app's files",
+    async (address) => {
+      const reply = await get(`${server.url}${address}`, { 'Accept-Encoding': 'gzip' });
+      const served = /<script>([\s\S]*?)<\/script>/.exec(reply.text)?.[1];
+      expect(served).toBe(EARLY_SCRIPT);
+      const hash = createHash('sha256').update(EARLY_SCRIPT).digest('base64');
+      expect(scriptSources(reply.headers['content-security-policy'] as string)).toEqual([
+        "'self'",
+        `'sha256-${hash}'`,
+      ]);
+    },
+  );
+
+  it('gives the other files the policy without it', async () => {
+    const reply = await get(`${server.url}main-ABCD2345.js`);
+    expect(scriptSources(reply.headers['content-security-policy'] as string)).toEqual(["'self'"]);
   });
 });
 

@@ -7,7 +7,7 @@ import type { ServerSettings } from '../config.ts';
 import { imageFolder } from './records.ts';
 import { COMPRESSIBLE, precompressFolder } from './precompress.ts';
 import { appCacheControl, contentEtag, fileEtag, REVALIDATE, revalidated } from './web-cache.ts';
-import { PHOTO_POLICY, policyText } from './web-security.ts';
+import { appPagePolicy, PHOTO_POLICY, policyText } from './web-security.ts';
 import { serveWellKnown } from './well-known.ts';
 import type { AppSettings } from '../../src/app/config/app-settings.ts';
 import { SETTINGS_ELEMENT_ID } from '../../src/app/config/settings-element.ts';
@@ -85,14 +85,17 @@ export function chooseCoding(acceptEncoding: string | undefined): Coding | null 
 /** A page made once and kept in memory with its compressed copies and their validators. */
 interface KeptPage {
   stamp: string;
+  /** Its Content-Security-Policy. */
+  policy: string;
   bodies: Record<Coding | 'identity', { bytes: Buffer; etag: string }>;
 }
 
-function keepPage(stamp: string, text: string): KeptPage {
+function keepPage(stamp: string, text: string, policy: string): KeptPage {
   const bytes = Buffer.from(text);
   const etag = contentEtag(bytes);
   return {
     stamp,
+    policy,
     bodies: {
       identity: { bytes, etag },
       br: { bytes: zlib.brotliCompressSync(bytes), etag: etag.replace(/"$/, '-br"') },
@@ -108,6 +111,7 @@ function sendKept(c: Context, page: KeptPage, type: string): Response {
     'Content-Type': type,
     'Cache-Control': REVALIDATE,
     Vary: 'Accept-Encoding',
+    'Content-Security-Policy': page.policy,
   };
   if (coding) headers['Content-Encoding'] = coding;
   return revalidated(c.req.header('If-None-Match'), new Response(new Uint8Array(bytes), { headers }), etag);
@@ -223,7 +227,8 @@ export function createWeb(options: WebOptions): Hono {
     if (index?.stamp !== stamp) {
       // A new build while the server runs: its files get their compressed copies too.
       if (index) void precompressApp(wwwDir);
-      index = keepPage(stamp, withSettings(fs.readFileSync(indexPath, 'utf8'), pageSettings));
+      const text = withSettings(fs.readFileSync(indexPath, 'utf8'), pageSettings);
+      index = keepPage(stamp, text, policyText(appPagePolicy(settings, text)));
     }
     return index;
   };

@@ -58,9 +58,10 @@ export class MyApp implements AfterViewInit {
   readonly rootPage = signal<RootScreen | null>(null);
 
   constructor() {
-    // The stored session is read while the platform starts. Only the chosen
-    // screen's code is loaded (run); the served index page has the browser
-    // fetch both first screens' code meanwhile.
+    // The stored session is read while the platform starts. The welcome
+    // screen's code is part of the app's own; the deck's is run only when it is
+    // chosen (the served index page has the browser fetch it meanwhile where a
+    // session may be stored).
     this.storedUser = this.session.get('currentUser');
     this.initilizationApp();
   }

@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import type { PageRef } from '../navigation/page-ref';
+import { LoginScreenPage } from '../../pages/loginScreen/login-screen.page';
+import { page, type PageRef } from '../navigation/page-ref';
 import { Pages } from '../pages';
 import { isSignedIn } from '../session/current-user';
 
@@ -13,5 +14,8 @@ export function chooseRoot(storedCurrentUser: unknown): RootScreen {
 /** The screens start-up may place at the root of the stack. */
 export const ROOT_SCREENS = new InjectionToken<Readonly<Record<RootScreen, PageRef>>>('ROOT_SCREENS', {
   providedIn: 'root',
-  factory: () => ({ LoginScreenPage: Pages.LoginScreenPage, MatchingcreenPage: Pages.MatchingcreenPage }),
+  factory: () => ({
+    LoginScreenPage: page('LoginScreenPage', () => Promise.resolve(LoginScreenPage)),
+    MatchingcreenPage: Pages.MatchingcreenPage,
+  }),
 });
