@@ -37,8 +37,21 @@ export function matchesEtag(ifNoneMatch: string | undefined, etag: string): bool
   return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || bare(tag) === wanted);
 }
 
-/** The headers a `304 Not Modified` repeats from the full answer. */
-const KEPT_ON_304 = ['cache-control', 'etag', 'vary', 'content-location', 'expires', 'date'];
+/**
+ * The headers a `304 Not Modified` repeats from the full answer. The browser
+ * updates its kept copy's headers from a 304, so an answer's own
+ * Content-Security-Policy (the index page's, a photo's) is repeated too:
+ * without it the copy would take the general policy added to every answer.
+ */
+const KEPT_ON_304 = [
+  'cache-control',
+  'etag',
+  'vary',
+  'content-location',
+  'expires',
+  'date',
+  'content-security-policy',
+];
 
 /**
  * Answers a revalidation that names the current validator with `304` and no

@@ -259,6 +259,16 @@ describe("the index page's own script", () => {
     },
   );
 
+  it('keeps that policy on a revalidation, where the browser takes the headers of the 304 for its copy', async () => {
+    const full = await get(server.url, { 'Accept-Encoding': 'br' });
+    const again = await get(server.url, {
+      'Accept-Encoding': 'br',
+      'If-None-Match': String(full.headers.etag),
+    });
+    expect(again.status).toBe(304);
+    expect(again.headers['content-security-policy']).toBe(full.headers['content-security-policy']);
+  });
+
   it('gives the other files the policy without it', async () => {
     const reply = await get(`${server.url}main-ABCD2345.js`);
     expect(scriptSources(reply.headers['content-security-policy'] as string)).toEqual(["'self'"]);
