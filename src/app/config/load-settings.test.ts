@@ -1,20 +1,10 @@
 import { loadSettings, pageSettings } from './load-settings';
 import { SETTINGS_ELEMENT_ID } from './settings-element';
+import { pageWithBlock } from '../../testing/page-with-block';
 
 const BASE = 'https://brisel.test/';
 
-/** A page whose settings block holds `text` (no block at all for null). */
-function pageWith(text: string | null): Document {
-  const page = document.implementation.createHTMLDocument('Brisel');
-  if (text !== null) {
-    const block = page.createElement('script');
-    block.type = 'application/json';
-    block.id = SETTINGS_ELEMENT_ID;
-    block.textContent = text;
-    page.head.append(block);
-  }
-  return page;
-}
+const pageWith = (text: string | null): Document => pageWithBlock(SETTINGS_ELEMENT_ID, text);
 
 const FILE = { apiBase: 'https://file.example/api/' };
 

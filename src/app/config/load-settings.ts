@@ -1,4 +1,5 @@
 import type { AppSettings } from './app-settings';
+import { readDataBlock } from './data-block';
 import { SETTINGS_ELEMENT_ID } from './settings-element';
 
 /** Settings when no settings file can be read: the local servers beside the page. */
@@ -43,16 +44,10 @@ export function normalizeSettings(raw: Partial<AppSettings> | null, base: string
  * the block is empty or unreadable (a phone build's page, the development server).
  */
 export function pageSettings(page: Pick<Document, 'getElementById'>): Partial<AppSettings> | null {
-  const text = page.getElementById(SETTINGS_ELEMENT_ID)?.textContent?.trim();
-  if (!text) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Partial<AppSettings>)
-      : null;
-  } catch {
-    return null;
-  }
+  const value = readDataBlock(page, SETTINGS_ELEMENT_ID);
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Partial<AppSettings>)
+    : null;
 }
 
 /**

@@ -1,18 +1,9 @@
 import type { StoragePresence } from '../session/ionic-storage-backend';
 import { SESSION_DATABASE_NAME, sessionDatabaseAbsent } from '../session/ionic-storage-backend';
 import { MEMBER_CODE_ELEMENT_ID, memberCodeFiles, preloadMemberCode } from './member-code';
+import { pageWithBlock } from '../../testing/page-with-block';
 
-function pageWith(block: string | null): Document {
-  const page = document.implementation.createHTMLDocument('index');
-  if (block !== null) {
-    const script = page.createElement('script');
-    script.type = 'application/json';
-    script.id = MEMBER_CODE_ELEMENT_ID;
-    script.textContent = block;
-    page.head.append(script);
-  }
-  return page;
-}
+const pageWith = (text: string | null): Document => pageWithBlock(MEMBER_CODE_ELEMENT_ID, text);
 
 /** The start-up's answer on a device that holds these databases (null: it cannot list them). */
 const holding = (databases: string[] | null): Promise<boolean> =>

@@ -1,3 +1,5 @@
+import { readDataBlock } from '../config/data-block';
+
 /**
  * The id of the data block in the index page that the build writes the list
  * of a signed-in member's start-up code into (the deck's code and the session
@@ -7,14 +9,8 @@ export const MEMBER_CODE_ELEMENT_ID = 'brisel-member-code';
 
 /** The file names of the data block; none when it is missing, empty or not a list of names. */
 export function memberCodeFiles(page: Pick<Document, 'getElementById'>): string[] {
-  const text = page.getElementById(MEMBER_CODE_ELEMENT_ID)?.textContent?.trim();
-  if (!text) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((file): file is string => typeof file === 'string') : [];
-  } catch {
-    return [];
-  }
+  const value = readDataBlock(page, MEMBER_CODE_ELEMENT_ID);
+  return Array.isArray(value) ? value.filter((file): file is string => typeof file === 'string') : [];
 }
 
 /**

@@ -261,7 +261,7 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
 
   /** The loading overlay; with `showAfterMs`, only once that long has passed without it being closed. */
   showLoader(showAfterMs = 0): LoaderHandle {
-    return this.overlays.loader('Please wait...', showAfterMs > 0 ? { showAfterMs } : {});
+    return this.overlays.loader('Please wait...', { showAfterMs });
   }
 
   presentToast(text: string): Promise<void> {
