@@ -15,6 +15,7 @@ import {
   signInToDeck,
 } from './support/chat';
 import type { Member } from './support/deck';
+import { dayIn, deviceNow, setDeviceClock, shortDayText, type DeviceClock } from './support/clock';
 
 const TIME_LABEL = / \d{1,2}:\d{2} (AM|PM)/;
 
@@ -24,8 +25,12 @@ let ana: Member;
 let ben: Member;
 const contexts: BrowserContext[] = [];
 
+/** Both phones' clocks: the day the clocks go forward in Berlin, in the afternoon. */
+const CLOCK: DeviceClock = { zone: 'Europe/Berlin', at: new Date('2026-03-29T15:00:00+02:00') };
+
 async function phone(): Promise<Page> {
-  const context = await newPhone(browser);
+  const context = await newPhone(browser, { timezoneId: CLOCK.zone });
+  await setDeviceClock(context, CLOCK);
   contexts.push(context);
   return context.newPage();
 }
@@ -88,7 +93,8 @@ describe('two members talk after a match', () => {
   });
 
   it('a message of the day before opens its own day', async () => {
-    const yesterday = new Date(Date.now() - 24 * 60 * 60 * 1000);
+    const now = await deviceNow(anaPage);
+    const yesterday = new Date(now.getTime() - 24 * 60 * 60 * 1000);
     const room = roomKey(ana.id, ben.id);
     // A key below any generated one: the message goes first in the conversation.
     await app.realtimeAdmin.write(`chatrooms/${room}/chats/-0000000000000000000`, {
@@ -107,8 +113,8 @@ describe('two members talk after a match', () => {
     const separators = anaPage.locator(`${CONVERSATION} .day-separator`);
     await expect.poll(() => separators.count()).toBe(2);
     const texts = (await separators.allTextContents()).map((t) => t.trim());
-    expect(texts[0]).toBe(yesterday.toDateString().slice(0, -5));
-    expect(texts[1]).toBe(new Date().toDateString().slice(0, -5));
+    expect(texts).toEqual([shortDayText(dayIn(yesterday, CLOCK.zone)), shortDayText(dayIn(now, CLOCK.zone))]);
+    expect(texts[1]).toBe('Sun Mar 29');
   });
 
   it('a block empties the row of the blocked member and refuses his messages; an unblock lets them through', async () => {
@@ -130,7 +136,9 @@ describe('two members talk after a match', () => {
 
     await benPage.locator(CONVERSATION).getByLabel('Back to the chat list').tap();
     await onScreen(benPage, 'page-chatlist');
+    // The chat list is made anew: its row for Ana comes in, and stays empty.
     const row = chatRow(benPage, ana.id);
+    await row.waitFor({ state: 'attached', timeout: 15_000 });
     await expect.poll(() => row.locator('.chat-row').count(), { timeout: 15_000 }).toBe(0);
     expect(await row.count()).toBe(1);
 

@@ -8,12 +8,18 @@ import { drawJpeg, top } from './support/wizard';
 import { loadedTiles } from './support/own-profile';
 import { callAs, like, newMember, screenSettled, waitForMember, type Member } from './support/deck';
 import { expectFocusShown, focusState, keyPress, keyTo, overlayHasFocus } from './support/keyboard';
+import { addDays, dayIn, dayLabel, inYear, isoDay, setDeviceClock, type DeviceClock } from './support/clock';
 
 const NEWT = { email: 'newt.keys@brisel.test', password: 'typed by keys alone', name: 'Newt' };
 const NEWT_CHANGED = 'changed by keys alone';
 /** The phone's position, a short walk from Bea's. */
 const NEAR = { latitude: 22.34, longitude: 88.34 };
 const BORN_IN = 1993;
+/** The phone's clock: the first Monday of a year, in a zone ahead of UTC. */
+const CLOCK: DeviceClock = { zone: 'Asia/Kolkata', at: new Date('2027-01-04T08:30:00+05:30') };
+/** The day the calendar comes to in the year of birth, and the one the member picks. */
+const SAME_DAY = inYear(dayIn(CLOCK.at, CLOCK.zone), BORN_IN);
+const DAY_BEFORE = addDays(SAME_DAY, -1);
 
 let app: RunningApp;
 let browser: Browser;
@@ -29,7 +35,12 @@ beforeAll(async () => {
     name: 'Bea',
     gender: 'female',
   });
-  phone = await newPhone(browser, { permissions: ['geolocation'], geolocation: NEAR });
+  phone = await newPhone(browser, {
+    permissions: ['geolocation'],
+    geolocation: NEAR,
+    timezoneId: CLOCK.zone,
+  });
+  await setDeviceClock(phone, CLOCK);
   page = await phone.newPage();
 });
 
@@ -149,6 +160,8 @@ describe('one member through the product with the keyboard alone', () => {
     // The month's title opens the wheels of month and year; past them Tab comes round inside the
     // picker again (not on into the screen behind it), and the title closes them.
     await keyPress(page, 'Show year picker');
+    // The wheels come in with the picker's next frame.
+    await picker.locator('.datetime-year').waitFor({ state: 'visible' });
     await keyPress(page, 'Hide year picker', 'Enter', { maxPresses: 5 });
     await picker.locator('.datetime-year').waitFor({ state: 'hidden' });
     // The calendar: Tab reaches the day in focus; Shift+Page Up goes back a year, the arrows a day.
@@ -161,22 +174,16 @@ describe('one member through the product with the keyboard alone', () => {
       await expect.poll(shownMonth).not.toBe(before);
     }
     // Once the calendar has come to that year the focus rests on the same day; the left arrow takes the day before.
-    const dayLabel = (day: Date) =>
-      day.toLocaleDateString('en-US', { weekday: 'long', month: 'long', day: 'numeric' });
-    const sameDay = new Date();
-    sameDay.setFullYear(BORN_IN);
-    await expect.poll(async () => (await focusState(page)).names[0]).toBe(dayLabel(sameDay));
+    await expect.poll(async () => (await focusState(page)).names[0]).toBe(dayLabel(SAME_DAY));
     await page.keyboard.press('ArrowLeft');
-    const dayBefore = new Date(sameDay);
-    dayBefore.setDate(sameDay.getDate() - 1);
-    await expectFocusShown(page, dayLabel(dayBefore));
+    await expectFocusShown(page, dayLabel(DAY_BEFORE));
     await page.keyboard.press('Enter');
     await keyPress(page, 'Done');
     await picker.waitFor({ state: 'hidden' });
     await expectFocusShown(page, 'Date of Birth');
     await expect
       .poll(() => front('page-registation4').locator('.brisel-date .value').textContent())
-      .toMatch(new RegExp(String(BORN_IN)));
+      .toMatch(new RegExp(String(DAY_BEFORE.year)));
     await keyPress(page, 'Continue');
     await arrive('page-registation5');
     await keyTo(page, 'Working as a');
@@ -226,11 +233,7 @@ describe('one member through the product with the keyboard alone', () => {
       work_as_a: 'Chef',
       phone_number: '+919876543210',
     });
-    const born = new Date();
-    born.setFullYear(BORN_IN, born.getMonth(), born.getDate() - 1);
-    expect(details.date_of_birth).toBe(
-      `${BORN_IN}-${String(born.getMonth() + 1).padStart(2, '0')}-${String(born.getDate()).padStart(2, '0')}`,
-    );
+    expect(details.date_of_birth).toBe(isoDay(DAY_BEFORE));
     newt = {
       id: String(details.user_id),
       name: NEWT.name,
