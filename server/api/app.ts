@@ -9,6 +9,7 @@ import { recordId } from './fields.ts';
 import type { ApiServices, Operation, OperationContext } from './operation.ts';
 import { canReach, unknownMember } from './operations/members.ts';
 import { imageFolder } from './records.ts';
+import { CALENDAR_DAY_HEADER, callerCalendarDay } from '../../src/shared/calendar-day.ts';
 import { ClientGone, isMultipart, readRequestBody } from './request-body.ts';
 import { authenticate } from './sessions.ts';
 import { inlinePagePolicy, policyText } from './web-security.ts';
@@ -108,7 +109,7 @@ export function createApi(services: ApiServices, operations: readonly Operation[
 
   app.use(
     '/api/*',
-    cors({ origin: '*', allowMethods: ['POST', 'OPTIONS'], allowHeaders: ['Content-Type', 'Authorization'] }),
+    cors({ origin: '*', allowMethods: ['POST', 'OPTIONS'], allowHeaders: ['Content-Type', 'Authorization', CALENDAR_DAY_HEADER] }),
   );
 
   app.post(
@@ -156,6 +157,7 @@ export function createApi(services: ApiServices, operations: readonly Operation[
           services.settings.trustProxy,
         ),
         imageFolder: imageFolder(services.settings.publicProfileImageBase, origin),
+        today: callerCalendarDay(c.req.header(CALENDAR_DAY_HEADER), new Date()),
         member,
         files: body.files,
       };

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { insertMember, yearsAgo } from '../testing/fixtures.ts';
 import { registerMember, startTestServer, type NewMember, type TestServer } from '../testing/test-server.ts';
 import { haversineKm } from './matching-rules.ts';
+import { earliestDateOnEarth, latestDateOnEarth } from '../../src/shared/account-rules.ts';
+import { CALENDAR_DAY_HEADER } from '../../src/shared/calendar-day.ts';
 
 interface MatchRecord {
   user_id: string;
@@ -284,4 +286,46 @@ describe('blockuser', () => {
 
 it('left no server fault behind', () => {
   expect(server.faults).toEqual([]);
+});
+
+describe("ages on the caller's calendar", () => {
+  const dayOf = (moment: Date) => moment.toISOString().slice(0, 10);
+  // A multiple of four years, so that a 29 February has its day in the year of birth too.
+  const yearsBefore = (day: string) => `${Number(day.slice(0, 4)) - 28}${day.slice(4)}`;
+
+  /** The age profileDetails gives a member born on `born`, asked with the calendar day named (or none). */
+  async function ageAsked(born: string, named: string | null): Promise<unknown> {
+    const member = await registerMember(server, { date_of_birth: born });
+    const reply = await server.call<{ user_details: { age: unknown } }>(
+      'profileDetails',
+      { user_id: member.id },
+      { token: member.token, headers: named ? { [CALENDAR_DAY_HEADER]: named } : {} },
+    );
+    return reply.body.result.details.user_details.age;
+  }
+
+  // The server's own clock decides which days run somewhere now: at any hour the day
+  // after UTC's has begun east of it, or the day before still runs west of it.
+  it('counts a birthday on the day the device names, and on the UTC day without one', async () => {
+    const now = new Date();
+    const today = dayOf(now);
+    const ahead = latestDateOnEarth(now);
+    if (ahead !== today) {
+      const born = yearsBefore(ahead);
+      expect(await ageAsked(born, ahead)).toBe(28);
+      expect(await ageAsked(born, null)).toBe(27);
+    } else {
+      const behind = earliestDateOnEarth(now);
+      const born = yearsBefore(today);
+      expect(await ageAsked(born, behind)).toBe(27);
+      expect(await ageAsked(born, null)).toBe(28);
+    }
+  });
+
+  it('ignores a day that runs nowhere now', async () => {
+    const now = new Date();
+    const farAhead = dayOf(new Date(now.getTime() + 3 * 86_400_000));
+    const born = yearsBefore(farAhead);
+    expect(await ageAsked(born, farAhead)).toBe(27);
+  });
 });

@@ -34,6 +34,8 @@ export interface OperationContext extends ApiServices {
   clientAddress: string;
   /** Address of the profile-image folder for this request (ends in "/"). */
   imageFolder: string;
+  /** The day ages are counted on: the caller's calendar day, as midnight UTC of that day. */
+  today: Date;
   /** The signed-in member, for operations that need a session. */
   member: { id: number; sessionId: string } | null;
   files: Record<string, File[]>;

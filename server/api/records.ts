@@ -19,7 +19,7 @@ export interface MemberRow {
 export const MEMBER_COLUMNS =
   'id, email, name, gender, date_of_birth, school_or_university, work_as_a, phone_number, short_bio, hobbies, lat, lng, profile_image, is_login';
 
-/** Whole years between a year-month-day birth date and `today` (UTC calendar). */
+/** Whole years between a year-month-day birth date and the calendar day of `today` read in UTC (see `callerCalendarDay`). */
 export function ageOn(dateOfBirth: string | null, today: Date = new Date()): number | null {
   if (!dateOfBirth || dateOfBirth.length < 10) return null;
   const year = Number(dateOfBirth.slice(0, 4));

@@ -61,8 +61,14 @@ export function isAcceptableName(name: string): boolean {
   return fitsAnswer(name, MAX_NAME_LENGTH) && name !== NO_VALUE_TEXT;
 }
 
-/** The latest hour offset from UTC in use anywhere (the Line Islands). */
+/** The latest hour offset from UTC in use anywhere (the Line Islands), and the earliest (Baker Island). */
 const LATEST_UTC_OFFSET_HOURS = 14;
+const EARLIEST_UTC_OFFSET_HOURS = -12;
+
+/** The calendar date, year-month-day, in the time zone furthest behind: every place on Earth has reached it. */
+export function earliestDateOnEarth(now: Date = new Date()): string {
+  return new Date(now.getTime() + EARLIEST_UTC_OFFSET_HOURS * 3600_000).toISOString().slice(0, 10);
+}
 
 /** The calendar date, year-month-day, in the time zone furthest ahead: no place on Earth is past it. */
 export function latestDateOnEarth(now: Date = new Date()): string {

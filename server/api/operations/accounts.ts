@@ -98,7 +98,7 @@ async function sessionReply(
   const tokens = await openSession(tx, ctx, memberId);
   return success(
     message,
-    { user_details: memberDetails(member, ctx.imageFolder), user_id: String(memberId), ...tokens },
+    { user_details: memberDetails(member, ctx.imageFolder, ctx.today), user_id: String(memberId), ...tokens },
     topMessage,
   );
 }

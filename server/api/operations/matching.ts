@@ -294,9 +294,8 @@ export const matchingProfiles: Operation = {
   actingField: 'user_id',
   async run(fields, ctx) {
     const input = readFields(matchingSchema, fields);
-    const today = new Date();
-    const rows = await findMatches(ctx.db, input.user_id, today);
-    const list = rows.map((row) => matchingRecord(row, ctx.imageFolder, today));
+    const rows = await findMatches(ctx.db, input.user_id, ctx.today);
+    const list = rows.map((row) => matchingRecord(row, ctx.imageFolder, ctx.today));
     return success(list.length > 0 ? 'Matching profiles' : 'No match found', list);
   },
 };

@@ -39,7 +39,7 @@ export const userProfile: Operation = {
     );
     const row = found.rows[0];
     if (!row) throw unknownMember('profile_user_id');
-    const record = matchingRecord({ ...row, km: row.km ?? 0 }, ctx.imageFolder);
+    const record = matchingRecord({ ...row, km: row.km ?? 0 }, ctx.imageFolder, ctx.today);
     return success('Profile details', {
       user_details: { ...record, distance_in_km: row.km === null ? null : record.distance_in_km },
     });
@@ -54,7 +54,7 @@ export const profileDetails: Operation = {
     const input = readFields(profileDetailsSchema, fields);
     const member = await loadMember(ctx.db, input.user_id);
     if (!member) throw new ApiError(404, 'The account no longer exists');
-    return success('Profile details', { user_details: profileRecord(member, ctx.imageFolder) });
+    return success('Profile details', { user_details: profileRecord(member, ctx.imageFolder, ctx.today) });
   },
 };
 
@@ -151,7 +151,7 @@ export const profileUpdate: Operation = {
     if (stored) await ctx.photos.remove(previous);
     const member = await loadMember(ctx.db, input.user_id);
     return success('Your profile has been saved', {
-      user_details: member ? profileRecord(member, ctx.imageFolder) : {},
+      user_details: member ? profileRecord(member, ctx.imageFolder, ctx.today) : {},
     });
   },
 };

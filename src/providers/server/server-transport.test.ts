@@ -10,6 +10,7 @@ import { MemoryBackend } from '../../testing/memory-backend';
 import { AuthServiceProvider } from '../auth-service/auth-service';
 import { RestApiServiceProvider } from '../rest-api-service/rest-api-service';
 import { formText } from './form-text';
+import { CALENDAR_DAY_HEADER } from '../../shared/calendar-day';
 import { FETCH } from './server-transport';
 import { TransportFailure } from './transport-failure';
 
@@ -173,6 +174,22 @@ describe('server clients', () => {
       void session.clear();
       await rest.getMatchingProfile({ user_id: '1' });
       expect(fake.last.headers['Authorization']).toBeUndefined();
+    });
+
+    it("names the device's calendar day beside the token, and not on a call without one", async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        // Late on 4 January where the device is: the day it names is its own, whatever the UTC date.
+        vi.setSystemTime(new Date(2027, 0, 4, 23, 59));
+        void session.set('currentUser', { result: { details: { token: 'tok-1' } } });
+        await rest.getMatchingProfile({ user_id: '1' });
+        expect(fake.last.headers[CALENDAR_DAY_HEADER]).toBe('2027-01-04');
+        void session.clear();
+        await rest.getMatchingProfile({ user_id: '1' });
+        expect(fake.last.headers[CALENDAR_DAY_HEADER]).toBeUndefined();
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('reads the stored token from the device once while the login reply stands, and again once it is written', async () => {

@@ -6,6 +6,7 @@ import { SessionStore } from '../../app/session/session-store';
 import { DeviceFiles } from '../../platform/device-files';
 import { parseEnvelope, statusMessageOf, type ResponseEnvelope } from './envelope';
 import { TransportFailure } from './transport-failure';
+import { CALENDAR_DAY_HEADER, localDayText } from '../../shared/calendar-day';
 
 export const FETCH = new InjectionToken<typeof fetch>('FETCH', {
   providedIn: 'root',
@@ -88,8 +89,13 @@ export class ServerTransport {
     return sessionToken === undefined ? this.storedToken() : { value: sessionToken };
   }
 
+  /**
+   * The headers of a call with this token: the token itself and the device's
+   * calendar day, on which the server counts the ages it sends. A call without
+   * a token carries neither, so that it stays a simple request.
+   */
   private static authorization(token: string | null): Record<string, string> {
-    return token ? { Authorization: `Bearer ${token}` } : {};
+    return token ? { Authorization: `Bearer ${token}`, [CALENDAR_DAY_HEADER]: localDayText(new Date()) } : {};
   }
 
   private async send(url: string, init: RequestInit): Promise<Response> {
