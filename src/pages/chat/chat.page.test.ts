@@ -104,6 +104,22 @@ describe('ChatPage', () => {
     expect(query('button.send')?.getAttribute('aria-label')).toBe('Send');
   });
 
+  it.each([
+    ['from the chat list', fromList(), 'Eve Longname-Ellipsis', fromList().singleData],
+    [
+      'from the match announcement',
+      { singleMatchData: [{ name: 'Ben', liked_user_id: '7', profile_image: 'http://brisel.test/ben.jpg' }] },
+      'Ben',
+      { friend_id: '7', friend_name: 'Ben', friend_image: 'http://brisel.test/ben.jpg' },
+    ],
+  ])("the header opens the friend's own profile, opened %s", async (_case, params, name, shown) => {
+    const { tap, nav } = await open(params);
+    await tap(`Profile of ${name}`);
+    expect(nav.steps).toEqual([
+      { action: 'push', page: 'MatchingProfileScreenPage', params: { userSingleData: shown } },
+    ]);
+  });
+
   it('ends the room subscription and the kept lookups when the screen closes', async () => {
     const { chats, fixture } = await open(fromList());
     fixture.destroy();

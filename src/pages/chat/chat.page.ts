@@ -304,9 +304,19 @@ export class ChatPage implements OnInit {
     });
   }
 
-  /** The friend's profile, from the entry the chat list handed over. */
+  /**
+   * The friend's profile: from the entry the chat list handed over, or by the
+   * friend's id after a match (never the member the deck shows meanwhile).
+   */
   profile(): void {
-    void this.nav.push(Pages.MatchingProfileScreenPage, { userSingleData: this.singleData() ?? undefined });
+    const id = this.friendId();
+    if (id === null) return;
+    const friend = this.singleData() ?? {
+      friend_id: id,
+      friend_name: this.name(),
+      friend_image: this.profilePIc(),
+    };
+    void this.nav.push(Pages.MatchingProfileScreenPage, { userSingleData: friend });
   }
 
   onBack(): void {
