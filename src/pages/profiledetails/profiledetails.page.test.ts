@@ -110,13 +110,15 @@ describe('ProfiledetailsPage', () => {
     });
     await tap('Like');
     expect(rest.likes).toEqual([{ user_id: '12', liked_user_id: '40', like_or_dislike: '1' }]);
-    expect(overlays.toastTexts).toEqual(['You liked Ravi']);
+    expect(overlays.toasts.map((t) => [t.message, t.options.closeOnScreenChange])).toEqual([
+      ['You liked Ravi', true],
+    ]);
     expect(flow.announced).toEqual([]);
     expect(nav.steps).toEqual([]);
     expect(text('.member-name')).toBe('Ravi');
   });
 
-  it('a like completing a match: announced through MatchFlow first, then the server’s message', async () => {
+  it('a like completing a match: announced through MatchFlow, the server’s message kept over the announcement', async () => {
     const { tap, flow, overlays } = await open({
       prepare: (fake) =>
         (fake.likeReply = {
@@ -126,7 +128,9 @@ describe('ProfiledetailsPage', () => {
     });
     await tap('Like');
     expect(flow.announced).toEqual([{ record: ravi, likedUserId: '40' }]);
-    expect(overlays.toastTexts).toEqual(["It's a match!"]);
+    expect(overlays.toasts.map((t) => [t.message, t.options.closeOnScreenChange])).toEqual([
+      ["It's a match!", false],
+    ]);
   });
 
   it('a failed like: nothing shown and nothing changes', async () => {

@@ -18,7 +18,7 @@ import { alertCircle, arrowDown, briefcase, camera, document, location } from 'i
 import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
 import { SessionStore } from '../../app/session/session-store';
-import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
+import { Overlays, type LoaderHandle, type ToastOptions } from '../../app/ui/overlays';
 import { underLoader } from '../../app/ui/server-call';
 import { MatchFlow } from '../../providers/discovery/match-flow';
 import type { ShownProfile } from '../../providers/discovery/matching-profile';
@@ -120,9 +120,11 @@ export class ProfiledetailsPage implements OnInit {
         }),
     ).finally(() => (this.busy = false));
     if (!outcome.ok) return;
-    if (replyAnnouncesMatch(outcome.reply)) this.match();
+    const matched = replyAnnouncesMatch(outcome.reply);
     const message = statusMessageOf(outcome.reply);
-    if (message) void this.presentToast(message);
+    // Over a match, the message stays on the announcement that comes in, so that it can be read.
+    if (message) void this.presentToast(message, { closeOnScreenChange: !matched });
+    if (matched) this.match();
     await this.getMatchData();
   }
 
@@ -141,8 +143,8 @@ export class ProfiledetailsPage implements OnInit {
     void this.nav.push(Pages.MatchingcreenPage);
   }
 
-  presentToast(message: string): Promise<void> {
-    return this.overlays.toast(message);
+  presentToast(message: string, options: ToastOptions = {}): Promise<void> {
+    return this.overlays.toast(message, options);
   }
 
   showLoader(): LoaderHandle {
