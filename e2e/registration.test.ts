@@ -22,8 +22,10 @@ import {
   fillOnTop,
   photoStep,
   questionnaire,
+  shownToasts,
   top,
 } from './support/wizard';
+import { screenSettled } from './support/deck';
 
 let app: RunningApp;
 let browser: Browser;
@@ -162,8 +164,13 @@ describe('registration', () => {
     await registerMember(app.url, { email, password: 'someone else', name: 'Other' });
 
     await button(page, top('page-location'), 'Allow Location').click();
-    // The server's refusal is toasted as the photo step comes in, and goes with that change of screen.
+    // The server's refusal is toasted as the photo step comes in, and stays there to be read.
     await onScreen(page, 'page-registation7');
+    await screenSettled(page);
+    expect(await shownToasts(page)).toContainEqual({
+      message: 'An account with this email address already exists',
+      position: 'bottom',
+    });
     expect(await page.locator('page-location').count()).toBe(1);
     await expect.poll(() => storedOnDevice(page, 'phnNumber')).toBeNull();
     expect(await storedOnDevice(page, 'email')).toBeNull();

@@ -308,15 +308,19 @@ describe('LocationPage', () => {
     });
 
     it.each([
-      { reply: { status: { error_code: 3 }, message: 'Taken' }, closes: true },
+      { reply: { status: { error_code: 3 }, message: 'Taken' }, closes: false },
+      { reply: { status: { error_code: 5 }, message: 'Refused' }, closes: false },
       { reply: accepted, closes: true },
       { reply: new TransportFailure('No reply'), closes: true },
-    ])('its toasts close when the screen changes ($closes)', async ({ reply, closes }) => {
-      const { screen, auth, overlays } = await setUp();
-      auth.reply = reply;
-      await screen.gotoRegistersuccessPage();
-      expect(overlays.toasts[0].options.closeOnScreenChange ?? true).toBe(closes);
-    });
+    ])(
+      'a refusal stays over the photo step, other toasts close with the screen ($closes)',
+      async ({ reply, closes }) => {
+        const { screen, auth, overlays } = await setUp();
+        auth.reply = reply;
+        await screen.gotoRegistersuccessPage();
+        expect(overlays.toasts[0].options.closeOnScreenChange ?? true).toBe(closes);
+      },
+    );
   });
 
   describe('after a restart mid-wizard the password is gone', () => {

@@ -9,7 +9,7 @@ import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
 import { SessionStore } from '../../app/session/session-store';
 import { SignIn } from '../../app/session/sign-in';
-import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
+import { Overlays, type LoaderHandle, type ToastOptions } from '../../app/ui/overlays';
 import { underLoader } from '../../app/ui/server-call';
 import { DevicePlatform } from '../../platform/device-platform';
 import { PositionService, type DevicePosition } from '../../platform/position';
@@ -145,7 +145,7 @@ export class LocationPage {
       this.accept(reply);
       return;
     }
-    void this.announce(reply);
+    void this.announceRefusal(reply);
     void this.nav.setRoot(Pages.Registation7Page);
     // The address has an account: as without a photo, the next try leads to signing in.
     if (looselyEquals(errorCodeOf(reply), ACCOUNT_EXISTS)) void this.session.remove('email');
@@ -166,7 +166,7 @@ export class LocationPage {
       this.accept(reply);
       return;
     }
-    void this.announce(reply);
+    void this.announceRefusal(reply);
     void this.nav.push(Pages.Registation7Page);
     void this.session.remove('phnNumber');
     if (looselyEquals(errorCodeOf(reply), ACCOUNT_EXISTS)) void this.session.remove('email');
@@ -178,9 +178,14 @@ export class LocationPage {
     void this.nav.push(Pages.RegistersuccessPage);
   }
 
-  /** The server's message; like every toast of this screen it goes when the next screen comes in. */
+  /** The server's welcome; like every toast of this screen it goes when the next screen comes in. */
   private announce(reply: ResponseEnvelope): Promise<void> {
     return this.presentToast(reply.message ?? '');
+  }
+
+  /** Why the server refused the account: it stays over the photo step that comes in, to be read there. */
+  private announceRefusal(reply: ResponseEnvelope): Promise<void> {
+    return this.presentToast(reply.message ?? '', { closeOnScreenChange: false });
   }
 
   private askPosition(): Promise<DevicePosition | null> {
@@ -207,9 +212,9 @@ export class LocationPage {
     return this.overlays.loader('Authenticating...', { closeOnScreenChange: false });
   }
 
-  /** Closes early when the screen changes. */
-  presentToast(text: string): Promise<void> {
-    return this.overlays.toast(text);
+  /** Closes early when the screen changes, unless told otherwise. */
+  presentToast(text: string, options: ToastOptions = {}): Promise<void> {
+    return this.overlays.toast(text, options);
   }
 
   pathForImage(name: string | null): string {
