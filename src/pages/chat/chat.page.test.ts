@@ -150,8 +150,9 @@ describe('ChatPage', () => {
   describe('sending', () => {
     afterEach(() => vi.useRealTimers());
 
-    it('sends the typed text, shows it as pending until acknowledged, and re-enables after 2000 ms', async () => {
-      const { chats, type, isDisabled, stable, screen, queryAll, closes, fixture } = await open(fromList());
+    it('sends the typed text and clears it at once, shows it as pending until acknowledged, and re-enables after 2000 ms', async () => {
+      const { chats, type, isDisabled, stable, screen, query, queryAll, closes, fixture } =
+        await open(fromList());
       await type('Type your message', 'Hello Eve');
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       screen.saveChat();
@@ -164,14 +165,18 @@ describe('ChatPage', () => {
       expect(chats.lastMessages).toEqual([{ memberId: '12', friendId: '7', text: 'Hello Eve' }]);
       expect(queryAll('brisel-message-bubble.pending')).toHaveLength(1);
       expect(isDisabled('Send')).toBe(true);
+      expect(screen.sendmessage()).toBe('');
+      expect(query<HTMLIonInputElement>('ion-input')?.value).toBe('');
+      // Typed while the control rests: kept when the rest ends.
+      screen.onInput('and more');
       await vi.advanceTimersByTimeAsync(SEND_PAUSE_MS - 20);
       fixture.detectChanges();
       expect(isDisabled('Send')).toBe(true);
-      expect(screen.sendmessage()).toBe('Hello Eve');
       await vi.advanceTimersByTimeAsync(20);
       fixture.detectChanges();
       expect(isDisabled('Send')).toBe(false);
-      expect(screen.sendmessage()).toBe('');
+      expect(screen.sendmessage()).toBe('and more');
+      expect(chats.writes).toHaveLength(1);
       vi.useRealTimers();
 
       chats.writes[0].answer('written');

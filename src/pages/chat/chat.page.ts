@@ -254,11 +254,10 @@ export class ChatPage implements OnInit {
     const room = this.roomkey();
     const me = this.loginUserId();
     const friend = this.friendId();
+    // The text sent leaves the field at once; what is typed while the control rests stays.
+    this.sendmessage.set('');
     this.isDisabled.set(true);
-    this.later(SEND_PAUSE_MS, () => {
-      this.sendmessage.set('');
-      this.isDisabled.set(false);
-    });
+    this.later(SEND_PAUSE_MS, () => this.isDisabled.set(false));
     if (room === null || me === null || friend === null) return;
     const nickname = this.nickname() ?? '';
     const message = newChatMessage(me, friend, nickname, typed, dateText());
