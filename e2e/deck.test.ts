@@ -125,6 +125,37 @@ describe('a small list of members', () => {
     return { newcomer, order: await deckList(app.url, newcomer) };
   }
 
+  it('a double tap on "Wow" answers the member shown, never the one who comes in under the finger', async () => {
+    // Nobody has liked Dot: a like makes no match, and the deck goes straight on.
+    const newcomer = await newMember(app.url, {
+      email: 'double.tap@brisel.test',
+      password: 'long enough secret',
+      name: 'Dot',
+      gender: 'male',
+    });
+    const list = await deckList(app.url, newcomer);
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await signIn(page, app, newcomer);
+    await waitForMember(page, list[0]);
+    const likes: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('/like')) likes.push(request.postData() ?? '');
+    });
+    const box = await wow(page, list[0]).boundingBox();
+    if (!box) throw new Error('"Wow" is not on screen');
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    // Two real taps 30 ms apart, as a finger that bounces makes them.
+    await page.touchscreen.tap(x, y);
+    await page.waitForTimeout(30);
+    await page.touchscreen.tap(x, y);
+    await waitForMember(page, list[1]);
+    await page.waitForTimeout(500);
+    expect(likes).toHaveLength(1);
+    expect(await deckList(app.url, newcomer)).toEqual(list.slice(1));
+    await context.close();
+  });
+
   it('by touch: every member once, a match announced, "Not Now" back to the next, then the empty state', async () => {
     const { newcomer, order } = await newcomerLikedByBea('touch@brisel.test');
     expect([...order].sort()).toEqual(['Ada', 'Bea', 'Cia']);

@@ -9,7 +9,7 @@ import type { LikeRequest, UserIdRequest } from '../../providers/server/requests
 import { TransportFailure } from '../../providers/server/transport-failure';
 import { renderScreen } from '../../testing/render-screen';
 import { createScreen, settle } from '../../testing/screen-test-bed';
-import { CHOICE_LOADER_AFTER_MS, MatchingcreenPage } from './matchingcreen.page';
+import { CHOICE_LOADER_AFTER_MS, MatchingcreenPage, SHOWN_BEFORE_CHOICE_MS } from './matchingcreen.page';
 
 const folder = 'http://brisel.test/public/profile_image/';
 
@@ -116,7 +116,8 @@ const loginReply = {
 };
 const idOnlyReply = { status: { error_code: 0 }, result: { details: { user_id: 54 } } };
 
-function fakes() {
+/** The deck's fakes; a member shown is chosen at once unless `shownBeforeChoiceMs` says otherwise. */
+function fakes(shownBeforeChoiceMs = 0) {
   const rest = new FakeRest();
   const back = new FakeBackButton();
   const exit = new FakeExit();
@@ -126,6 +127,7 @@ function fakes() {
     { provide: BackButton, useValue: back },
     { provide: AppExit, useValue: exit },
     { provide: ChatStore, useValue: chat },
+    { provide: SHOWN_BEFORE_CHOICE_MS, useValue: shownBeforeChoiceMs },
   ];
   return { rest, back, exit, chat, providers };
 }
@@ -199,6 +201,58 @@ describe('MatchingcreenPage', () => {
       const { screen, rest } = await deckWith(loginReply, [listOf()]);
       await screen.changeFav('1');
       expect(rest.likeRequests).toEqual([]);
+    });
+  });
+
+  describe('one choice per member shown, however fast the input', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** Runs the work to its end on the fake clock without moving it: the store's zero-delay timers run. */
+    async function done(work: Promise<void>): Promise<void> {
+      let settled = false;
+      void work.finally(() => (settled = true));
+      for (let turns = 0; !settled && turns < 1000; turns++) await vi.advanceTimersByTimeAsync(0);
+      await work;
+    }
+
+    async function deckHolding(ms: number, lists: ResponseEnvelope[]) {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const f = fakes(ms);
+      f.rest.lists = lists;
+      const fixture = createScreen(MatchingcreenPage, f.providers);
+      fixture.storage.values.set('currentUser', loginReply);
+      await done(fixture.screen.start());
+      return { ...fixture, ...f };
+    }
+
+    it.each([
+      ['a second tap', (screen: MatchingcreenPage) => screen.answer('1')],
+      ['a swipe', (screen: MatchingcreenPage) => screen.swiped('wow')],
+    ])('%s just after a choice is not taken for the member who has only just come', async (_case, second) => {
+      const { screen, rest } = await deckHolding(300, [listOf(ann, bea, cat)]);
+      expect(screen.busy()).toBe(true);
+      await vi.advanceTimersByTimeAsync(300);
+      await done(screen.answer('1'));
+      expect(shownName(screen)).toBe('Bea');
+      // 40 ms after the first: Bea has not been on screen long enough to be chosen.
+      await vi.advanceTimersByTimeAsync(40);
+      await done(second(screen));
+      expect(rest.likeRequests.map((r) => r.liked_user_id)).toEqual(['1']);
+      expect(screen.busy()).toBe(true);
+      await vi.advanceTimersByTimeAsync(260);
+      expect(screen.busy()).toBe(false);
+      await done(second(screen));
+      expect(rest.likeRequests.map((r) => r.liked_user_id)).toEqual(['1', '2']);
+      expect(shownName(screen)).toBe('Cat');
+    });
+
+    it('a list read again that still shows the same member takes choices at once', async () => {
+      const { screen, rest } = await deckHolding(300, [listOf(ann, bea)]);
+      await vi.advanceTimersByTimeAsync(300);
+      await done(screen.getMatchData());
+      expect(screen.busy()).toBe(false);
+      await done(screen.answer('2'));
+      expect(rest.likeRequests.map((r) => r.liked_user_id)).toEqual(['1']);
     });
   });
 
@@ -559,6 +613,22 @@ describe('MatchingcreenPage', () => {
       element.ownerDocument.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
       await stable();
       expect(rest.likeRequests).toHaveLength(1);
+    });
+
+    it('a key held down answers once: its repeats are no choices', async () => {
+      const { rest, element, stable } = await render([listOf(ann, bea, cat)]);
+      const press = (repeat: boolean) =>
+        element.ownerDocument.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'ArrowRight', repeat, bubbles: true }),
+        );
+      press(false);
+      await stable();
+      for (let i = 0; i < 5; i++) press(true);
+      await stable();
+      expect(rest.likeRequests.map((r) => r.liked_user_id)).toEqual(['1']);
+      press(false);
+      await stable();
+      expect(rest.likeRequests.map((r) => r.liked_user_id)).toEqual(['1', '2']);
     });
 
     describe('the card flying out', () => {

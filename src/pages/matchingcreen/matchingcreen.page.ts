@@ -2,9 +2,11 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
   ElementRef,
   afterNextRender,
   inject,
+  InjectionToken,
   Injector,
   OnInit,
   signal,
@@ -50,6 +52,17 @@ const SWIPE_OF: Record<Choice, SwipedChoice> = { '1': 'wow', '2': 'nope' };
  */
 export const CHOICE_LOADER_AFTER_MS = 300;
 
+/**
+ * How long a member is on screen before a choice about them is taken, ms: the
+ * second tap of a double tap (the platforms' window for one is 300 ms), a key
+ * held down or a tap during a swipe is never a choice about a member the
+ * person has not seen.
+ */
+export const SHOWN_BEFORE_CHOICE_MS = new InjectionToken<number>('SHOWN_BEFORE_CHOICE_MS', {
+  providedIn: 'root',
+  factory: () => 300,
+});
+
 /** Keys that answer on a keyboard. */
 const ARROW_CHOICES: Readonly<Record<string, Choice>> = { ArrowRight: '1', ArrowLeft: '2' };
 
@@ -85,6 +98,9 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
   private readonly host: ElementRef<HTMLElement> | null = inject(ElementRef, { optional: true });
   /** The profile screen opens once its entry is in the screen list. */
 
+  private readonly shownBeforeChoiceMs = inject(SHOWN_BEFORE_CHOICE_MS);
+  private choosableTimer: ReturnType<typeof setTimeout> | undefined;
+
   private readonly deck = new DeckSequence();
   private readonly photos = new PhotoPreloader();
   private readonly exitWindow = new ExitWindow({
@@ -102,6 +118,10 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
   readonly curPage = signal(0);
   /** True while a choice is being answered and the list reloaded: the deck takes no other. */
   readonly answering = signal(false);
+  /** False from the moment a new member is shown until they have been on screen long enough to be chosen. */
+  readonly choosable = signal(false);
+  /** The deck is settling: a choice is on its way, or the member shown has only just come. */
+  readonly busy = computed(() => this.answering() || !this.choosable());
   /** Counts the ends of choice rounds, for the card to come back to rest. */
   readonly round = signal(0);
   /** The id of the member the last choice was about. */
@@ -131,6 +151,7 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
   constructor() {
     // Installed for the deck's whole life, also while other screens cover it.
     inject(BackButton).handle(0, () => this.exitWindow.press());
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.choosableTimer));
   }
 
   /** Back presses inside the exit window: 0 or 1. */
@@ -193,7 +214,7 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
   async changeFav(choice: Choice): Promise<void> {
     const shown = this.userMatchData();
     const id = this.identity().id;
-    if (!shown || id === null || this.answering()) return;
+    if (!shown || id === null || this.busy()) return;
     this.answering.set(true);
     this.likedUserId.set(shown.user_id);
     const replies = Promise.allSettled([
@@ -224,7 +245,7 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
 
   /** A tap on "Wow" or "Nope", or an arrow key: the choice is sent, and the card flies to that side. */
   answer(choice: Choice): Promise<void> {
-    if (!this.userMatchData() || this.answering()) return Promise.resolve();
+    if (!this.userMatchData() || this.busy()) return Promise.resolve();
     const answered = this.changeFav(choice);
     this.card()?.flyOut(SWIPE_OF[choice]);
     return answered;
@@ -252,6 +273,11 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
   onKey(event: KeyboardEvent): void {
     const choice = ARROW_CHOICES[event.key];
     if (!choice || !this.isInFront() || event.altKey || event.ctrlKey || event.metaKey) return;
+    // A key held down answers once: its repeats are no new choices.
+    if (event.repeat) {
+      event.preventDefault();
+      return;
+    }
     const target = event.target;
     if (target instanceof HTMLElement && target.closest('input, textarea, select, [contenteditable="true"]'))
       return;
@@ -295,9 +321,22 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
     const shown = this.deck.listArrived(reply?.result?.details);
     void this.session.set('matchingProfile', shown);
     if (shown && waitForPhoto) await this.photos.ready(pictureOf(shown.file_path));
+    const before = this.userMatchData();
     this.userMatchData.set(shown);
+    if (!shown || !before || String(before.user_id) !== String(shown.user_id)) this.holdChoices();
     if (waitForPhoto) afterPaint(() => this.lineUpNext());
     else this.lineUpNext();
+  }
+
+  /** A new member has come: choices about them are taken once they have been on screen a while. */
+  private holdChoices(): void {
+    clearTimeout(this.choosableTimer);
+    if (this.shownBeforeChoiceMs <= 0) {
+      this.choosable.set(true);
+      return;
+    }
+    this.choosable.set(false);
+    this.choosableTimer = setTimeout(() => this.choosable.set(true), this.shownBeforeChoiceMs);
   }
 
   /** The member after the one shown: their photo beneath the card, fetched ahead. */
