@@ -91,6 +91,18 @@ export function inTimeZone<T>(zone: string, run: () => T): T {
   }
 }
 
+/** Runs the steps of an asynchronous test as on a device in `zone`, then puts the zone back. */
+export async function whileInTimeZone<T>(zone: string, run: () => Promise<T>): Promise<T> {
+  const saved = env['TZ'];
+  env['TZ'] = zone;
+  try {
+    return await run();
+  } finally {
+    if (saved === undefined) delete env['TZ'];
+    else env['TZ'] = saved;
+  }
+}
+
 /** The moment a device in `zone` shows as the local `day` ("2024-02-29") at `time` ("23:59:30"). */
 export function localMoment(zone: string, day: string, time = '12:00:00'): Date {
   const [year, month, date] = day.split('-').map(Number);
