@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { appendFile, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { get, push, ref, set } from 'firebase/database';
@@ -10,7 +10,13 @@ import {
   roomKey,
 } from '../src/providers/chat-store/chat-records.ts';
 import { matchPath } from '../server/api/match-witness.ts';
-import { connectClient, eventually, seedRealtimeData, type TestClient } from './realtime-helpers.ts';
+import {
+  connectClient,
+  eventually,
+  seedRealtimeData,
+  TEST_PROJECT,
+  type TestClient,
+} from './realtime-helpers.ts';
 import { runTs, startServerProcess, type Child } from './realtime-process.ts';
 
 // The server and the killed client run in processes of their own, as in production.
@@ -24,6 +30,30 @@ async function dataDir(): Promise<string> {
   return dir;
 }
 
+/** Message text whose UTF-8 length differs from its length in UTF-16 units. */
+const TEXT = 'Zoë says 👋🏽 — café at 8? こんにちは';
+
+/**
+ * A kill -9 can land inside the write of a batch and leave its last record torn
+ * (the kernel ends a write short for a fatal signal). So that every restart has a
+ * torn tail to cut, half a record is added to the live log when the kill left none.
+ */
+async function tearTheLastRecord(dataDir: string): Promise<void> {
+  const folder = path.join(dataDir, 'realtime');
+  const log = (await readdir(folder))
+    .filter((name) => /^log-\d+\.jsonl$/.test(name))
+    .sort()
+    .at(-1);
+  if (log === undefined) throw new Error(`no log in ${folder}`);
+  const bytes = await readFile(path.join(folder, log));
+  if (bytes.at(-1) !== 0x0a) return;
+  const record = Buffer.from(
+    JSON.stringify({ s: Number.MAX_SAFE_INTEGER, n: TEST_PROJECT, o: 'p', p: ['torn'], d: TEXT }),
+  );
+  // Cut inside the emoji's four bytes.
+  await appendFile(path.join(folder, log), record.subarray(0, record.indexOf('👋') + 2));
+}
+
 afterAll(async () => {
   for (const c of clients) await c.close();
   for (const child of children) child.process.kill('SIGKILL');
@@ -32,7 +62,7 @@ afterAll(async () => {
 });
 
 describe('durability', () => {
-  it('keeps every acknowledged write after kill -9 of the server with 10,000 writes in flight', async () => {
+  it('keeps every acknowledged write after kill -9 of the server with 10,000 writes in flight, and after a second one', async () => {
     const dir = await dataDir();
     await seedRealtimeData(dir, [{ path: matchPath('1', '2'), value: true }]);
     const first = await startServerProcess(dir);
@@ -50,7 +80,7 @@ describe('durability', () => {
     for (let i = 0; i < total; i++) {
       const child = push(ref(writer.db, room));
       sent++;
-      set(child, newChatMessage('1', '2', 'W', `m${i}`, 'now')).then(
+      set(child, newChatMessage('1', '2', 'W', `m${i} ${TEXT}`, 'now')).then(
         () => {
           if (killed) return;
           acknowledged.push(child.key as string);
@@ -67,6 +97,7 @@ describe('durability', () => {
     await killedAfter;
     await first.child.exited;
     await writer.close();
+    await tearTheLastRecord(dir);
 
     const second = await startServerProcess(dir);
     children.push(second.child);
@@ -80,6 +111,28 @@ describe('durability', () => {
     );
     expect(acknowledged.length).toBe(5000);
     expect(lost).toBe(0);
+
+    // The restarted server takes more writes and is killed too: the log it recovered and wrote
+    // on must read whole at the next start.
+    const later = await Promise.all(
+      Array.from({ length: 100 }, async (_n, i) => {
+        const child = push(ref(reader.db, room));
+        await set(child, newChatMessage('2', '1', 'R', `r${i} ${TEXT}`, 'now'));
+        return child.key as string;
+      }),
+    );
+    second.child.process.kill('SIGKILL');
+    await second.child.exited;
+    await reader.close();
+    await tearTheLastRecord(dir);
+
+    const third = await startServerProcess(dir);
+    children.push(third.child);
+    const last = await connectClient(third.port, '1');
+    clients.push(last);
+    const kept = ((await get(ref(last.db, room))).val() ?? {}) as Record<string, { message: string }>;
+    expect([...acknowledged, ...later].filter((key) => !(key in kept))).toEqual([]);
+    expect(kept[later[0] ?? '']?.message).toBe(`r0 ${TEXT}`);
   }, 120_000);
 
   it('applies the disconnect update when a client process is killed with -9', async () => {

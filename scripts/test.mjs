@@ -1,5 +1,6 @@
 // Runs every check of the project and ends with one line "N passed, N failed".
-//   type check, lint and format, unit tests, server and integration tests
+//   type check, lint and format, unit tests (in the machine's time zone and two others),
+//   server and integration tests
 //   (on the embedded database, and on PostgreSQL where it is installed),
 //   then a production build, the phone projects synced from it, and the browser tests.
 // Set REQUIRE_POSTGRES=1 to fail when PostgreSQL is not installed (CI does).
@@ -69,6 +70,11 @@ await check('type check', 'npm', ['run', '--silent', 'typecheck']);
 await check('lint', 'npx', ['eslint', '.']);
 await check('format', 'npx', ['prettier', '--check', '.']);
 await suite('unit tests', 'npx', ['ng', 'test', '--watch=false']);
+// Again with the device in a zone ahead of UTC and in one with daylight-saving time, so that a date
+// rule that reads the device's zone where its test did not set one fails here, whatever the machine's zone.
+for (const zone of ['Asia/Kolkata', 'America/New_York']) {
+  await suite(`unit tests in ${zone}`, 'npx', ['ng', 'test', '--watch=false'], { TZ: zone });
+}
 await suite('server and integration tests', 'npx', ['vitest', 'run', '--config', 'vitest.server.config.ts']);
 if (postgresInstalled()) {
   await suite('server tests on PostgreSQL', 'bash', [

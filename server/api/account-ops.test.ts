@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerMember, startTestServer, type NewMember, type TestServer } from '../testing/test-server.ts';
 import { smtpSender } from './mail.ts';
+import { RESET_LINK_INVALID } from './operations/password-reset.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -157,6 +158,42 @@ describe('forgotPassword and the reset link', () => {
     expect(
       (await server.call('resetPassword', { token: newer, new_password: 'x-longer' })).body.status.error_code,
     ).toBe(1);
+  });
+
+  describe('the lifetime a link is given when it is mailed', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    // The server's clock is set back for the mail, as if it had gone out that long ago; the
+    // link is then used now.
+    it.each([
+      {
+        mailed: '59 minutes',
+        beforeMs: 59 * 60_000,
+        status: { error_code: 0, message: 'Your password has been changed: sign in with the new one' },
+        password: 'after it',
+      },
+      {
+        mailed: 'an hour and a second',
+        beforeMs: 3600_000 + 1000,
+        status: { error_code: 1, message: RESET_LINK_INVALID },
+        password: 'before it',
+      },
+    ])('a link mailed $mailed before it is used: $status.message', async ({ beforeMs, status, password }) => {
+      const member = await registerMember(server, { password: 'before it' });
+      const before = mails();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() - beforeMs);
+      await server.call('forgotPassword', { email: member.email }, FORM);
+      await server.settled();
+      vi.useRealTimers();
+      const token = new URL(linkIn(mails().find((m) => !before.includes(m)) ?? '')).searchParams.get('token');
+      const reply = await server.call('resetPassword', { token, new_password: 'after it' });
+      expect(reply.body.status).toEqual(status);
+      // The password that signs in afterwards.
+      expect((await login(member, password)).body.status.error_code).toBe(0);
+    });
   });
 
   it('keeps only a hash of the link secret', async () => {

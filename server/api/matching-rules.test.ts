@@ -24,6 +24,24 @@ describe('ageOn', () => {
   });
 });
 
+describe('ageOn at the turn of the year and the end of February', () => {
+  // At noon UTC, the same calendar day from UTC−11 to UTC+11.
+  it.each([
+    ['29 February', '2000-02-29', '2023-02-28', 22],
+    ['29 February', '2000-02-29', '2023-03-01', 23],
+    ['29 February', '2000-02-29', '2024-02-28', 23],
+    ['29 February', '2000-02-29', '2024-02-29', 24],
+    ['1 January', '2000-01-01', '2024-12-31', 24],
+    ['1 January', '2000-01-01', '2025-01-01', 25],
+    ['31 December', '2000-12-31', '2024-12-31', 24],
+    ['31 December', '2000-12-31', '2025-01-01', 24],
+    ['5 January', '2006-01-05', '2024-01-04', 17],
+    ['4 January', '2006-01-04', '2024-01-04', 18],
+  ])('born on %s (%s), on %s: %i', (_day, born, on, age) => {
+    expect(ageOn(born, new Date(`${on}T12:00:00Z`))).toBe(age);
+  });
+});
+
 describe('birthDateRange', () => {
   it.each([
     [new Date(Date.UTC(2026, 5, 15)), 18, 60, { after: '1965-06-15', through: '2008-06-15' }],

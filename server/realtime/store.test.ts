@@ -34,29 +34,63 @@ async function newestLog(dir: string): Promise<string> {
   return path.join(dir, logs[logs.length - 1]);
 }
 
+/**
+ * Values whose UTF-8 length differs from their length in UTF-16 units (accents,
+ * emoji, a script of three-byte letters), so that a cut measured in the wrong
+ * unit lands inside a record.
+ */
+const WORDS = {
+  accent: 'Zoë, naïve café',
+  emoji: 'see you 👋🏽 ☕',
+  script: 'こんにちは',
+} as const;
+
+/** A record's line as the store writes it. */
+function recordLine(seq: number, key: string, value: Json): Buffer {
+  return Buffer.from(JSON.stringify({ s: seq, n: 'ns', o: 'p', p: [key], d: value }) + '\n', 'utf8');
+}
+
+/** Where a crash may cut a record's line short: a byte offset into it. */
+const TEARS: { at: string; bytes: (line: Buffer) => number }[] = [
+  { at: 'after its first byte', bytes: () => 1 },
+  // Inside the two bytes of "é", and inside the four of "👋".
+  { at: 'inside an accented letter', bytes: (line) => line.indexOf('é') + 1 },
+  { at: 'inside an emoji', bytes: (line) => line.indexOf('👋') + 2 },
+  { at: 'just before its newline', bytes: (line) => line.length - 1 },
+];
+
+/** The first bytes of a record's line, as a crash during its write leaves them. */
+function tornRecord(seq: number, key: string, at: (line: Buffer) => number): Buffer {
+  const line = recordLine(seq, key, `${WORDS.accent} ${WORDS.emoji}`);
+  return line.subarray(0, at(line));
+}
+
 describe('durable store', () => {
-  it('recovers after a torn last record, and again after further writes and a second crash', async () => {
-    const dir = await freshDir();
-    // The first run writes two records; the crash tears a third one half-way.
-    const first = await DurableStore.open(dir);
-    await durableWrite(first.store, ['a'], 1);
-    await durableWrite(first.store, ['b'], 2);
-    await appendFile(await newestLog(dir), '{"s":3,"n":"ns","o":"p","p":["c"],"d":');
+  it.each(TEARS)(
+    'recovers after a torn last record cut $at, and again after further writes and a second crash',
+    async ({ bytes }) => {
+      const dir = await freshDir();
+      // The first run writes two records; the crash tears a third one.
+      const first = await DurableStore.open(dir);
+      await durableWrite(first.store, ['a'], WORDS.accent);
+      await durableWrite(first.store, ['é'], WORDS.emoji);
+      await appendFile(await newestLog(dir), tornRecord(3, 'c', bytes));
 
-    // The second run sees the two whole records, takes a write, and crashes too (no close).
-    const second = await DurableStore.open(dir);
-    expect(second.data.get('ns')).toEqual({ a: 1, b: 2 });
-    await durableWrite(second.store, ['d'], 4);
+      // The second run sees the two whole records, takes a write, and crashes too (no close).
+      const second = await DurableStore.open(dir);
+      expect(second.data.get('ns')).toEqual({ a: WORDS.accent, é: WORDS.emoji });
+      await durableWrite(second.store, ['d'], WORDS.script);
 
-    const third = await DurableStore.open(dir);
-    expect(third.data.get('ns')).toEqual({ a: 1, b: 2, d: 4 });
-    await durableWrite(third.store, ['e'], 5);
-    await third.store.close();
+      const third = await DurableStore.open(dir);
+      expect(third.data.get('ns')).toEqual({ a: WORDS.accent, é: WORDS.emoji, d: WORDS.script });
+      await durableWrite(third.store, ['e'], 5);
+      await third.store.close();
 
-    const fourth = await DurableStore.open(dir);
-    expect(fourth.data.get('ns')).toEqual({ a: 1, b: 2, d: 4, e: 5 });
-    await fourth.store.close();
-  });
+      const fourth = await DurableStore.open(dir);
+      expect(fourth.data.get('ns')).toEqual({ a: WORDS.accent, é: WORDS.emoji, d: WORDS.script, e: 5 });
+      await fourth.store.close();
+    },
+  );
 
   it('writes the records appended in one turn of the event loop as one synced batch', async () => {
     const dir = await freshDir();
@@ -125,10 +159,10 @@ describe('a crash during compaction', () => {
     store.onDurable(() => {
       if (queued) return;
       queued = true;
-      write('c', 3);
-      write('d', 4);
+      write('c', WORDS.emoji);
+      write('d', WORDS.script);
     });
-    const seq = write('b', 2);
+    const seq = write('b', WORDS.accent);
     await new Promise<void>((resolve) => store.onDurable((durable) => durable >= seq && resolve()));
     await store.close();
     capturing = false;
@@ -148,24 +182,31 @@ describe('a crash during compaction', () => {
     );
   });
 
-  it('restarts from each step, and again after a second crash that tears the last record', async () => {
-    for (const { step, dir } of await crashStates()) {
-      const first = await DurableStore.open(dir);
-      expect(first.data.get('ns'), step).toMatchObject({ b: 2 });
-      await durableWrite(first.store, ['e'], 5);
-      // The second crash comes while the next record is half written to the live log.
-      const seqOfE = first.store.lastAppendedSeq;
-      await appendFile(await logHolding(dir, seqOfE), `{"s":${seqOfE + 1},"n":"ns","o":"p","p":["f"],"d":`);
+  it.each(TEARS)(
+    'restarts from each step, and again after a second crash that tears the last record $at',
+    async ({ bytes }) => {
+      for (const { step, dir } of await crashStates()) {
+        const first = await DurableStore.open(dir);
+        expect(first.data.get('ns'), step).toMatchObject({ b: WORDS.accent });
+        await durableWrite(first.store, ['e'], WORDS.emoji);
+        // The second crash comes while the next record is being written to the live log.
+        const seqOfE = first.store.lastAppendedSeq;
+        await appendFile(await logHolding(dir, seqOfE), tornRecord(seqOfE + 1, 'f', bytes));
 
-      const second = await DurableStore.open(dir);
-      expect(second.data.get('ns'), step).toMatchObject({ b: 2, e: 5 });
-      expect(second.data.get('ns'), step).not.toHaveProperty('f');
-      await durableWrite(second.store, ['g'], 7);
-      await second.store.close();
+        const second = await DurableStore.open(dir);
+        expect(second.data.get('ns'), step).toMatchObject({ b: WORDS.accent, e: WORDS.emoji });
+        expect(second.data.get('ns'), step).not.toHaveProperty('f');
+        await durableWrite(second.store, ['g'], WORDS.script);
+        await second.store.close();
 
-      const third = await DurableStore.open(dir);
-      expect(third.data.get('ns'), step).toMatchObject({ b: 2, e: 5, g: 7 });
-      await third.store.close();
-    }
-  });
+        const third = await DurableStore.open(dir);
+        expect(third.data.get('ns'), step).toMatchObject({
+          b: WORDS.accent,
+          e: WORDS.emoji,
+          g: WORDS.script,
+        });
+        await third.store.close();
+      }
+    },
+  );
 });

@@ -1,3 +1,4 @@
+import { whileInTimeZone } from '../../testing/dates';
 import { MemoryBackend } from '../../testing/memory-backend';
 import { FakeChatStore } from '../../testing/fake-chat-store';
 import { renderScreen } from '../../testing/render-screen';
@@ -146,6 +147,25 @@ describe('ChatPage', () => {
       bubbles.every((b) => / \d{1,2}:\d{2} [AP]M/.test(b.querySelector('.time')?.textContent ?? '')),
     ).toBe(true);
   });
+
+  // 21:30 and 21:31 UTC on Monday 4 December 2023, and 09:07 UTC on Wednesday the 6th.
+  it.each([
+    ['Asia/Kolkata', ['Tue Dec 05', 'Wed Dec 06'], [' 3:00 AM', ' 3:01 AM', ' 2:37 PM']],
+    ['America/New_York', ['Mon Dec 04', 'Wed Dec 06'], [' 4:30 PM', ' 4:31 PM', ' 4:07 AM']],
+    ['Pacific/Kiritimati', ['Tue Dec 05', 'Wed Dec 06'], [' 11:30 AM', ' 11:31 AM', ' 11:07 PM']],
+  ])('on a device in %s: the days and the times of that zone', (zone, separators, times) =>
+    whileInTimeZone(zone, async () => {
+      const { chats, stable, queryAll } = await open(fromList());
+      chats.deliver(ROOM, [
+        message('-a', '7', 'Hi', 'Mon Dec 04 2023 21:30:00 GMT+0000 (Coordinated Universal Time)'),
+        message('-b', '12', 'Hello', 'Mon Dec 04 2023 21:31:00 GMT+0000 (Coordinated Universal Time)'),
+        message('-c', '7', 'Morning', 'Wed Dec 06 2023 09:07:00 GMT+0000 (Coordinated Universal Time)'),
+      ]);
+      await stable();
+      expect(queryAll('.day-separator').map((s) => s.textContent?.trim())).toEqual(separators);
+      expect(queryAll('brisel-message-bubble .time').map((t) => ` ${t.textContent?.trim()}`)).toEqual(times);
+    }),
+  );
 
   describe('sending', () => {
     afterEach(() => vi.useRealTimers());

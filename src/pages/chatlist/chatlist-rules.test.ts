@@ -1,3 +1,5 @@
+import { orderBy } from '../../pipes/order-by.pipe';
+import { dateTextAt, inTimeZone } from '../../testing/dates';
 import { momentOf, rowView, searchRows, timedRows, type ChatListEntry } from './chatlist-rules';
 
 const folder = 'http://brisel.test/public/profile_image/';
@@ -76,6 +78,67 @@ describe('the moment of a last message', () => {
       entry({ key: 'tue', sendDate: tuesday.toString() }),
     ]);
     expect(rows.map((r) => r.sendDate)).toEqual([wednesdayBefore.getTime(), tuesday.getTime()]);
+  });
+
+  // Last messages written by devices in other zones: their local clocks disagree with the order of the moments.
+  it.each([
+    {
+      case: 'the turn of the year: New Year in Kolkata is still 31 December in New York',
+      written: [
+        {
+          key: 'kolkata',
+          text: dateTextAt('Asia/Kolkata', '2025-01-01', '00:10:00'),
+          at: '2024-12-31T18:40:00Z',
+        },
+        {
+          key: 'new-york',
+          text: dateTextAt('America/New_York', '2024-12-31', '20:00:00'),
+          at: '2025-01-01T01:00:00Z',
+        },
+        {
+          key: 'samoa',
+          text: dateTextAt('Pacific/Pago_Pago', '2024-12-31', '12:00:00'),
+          at: '2024-12-31T23:00:00Z',
+        },
+      ],
+      newestFirst: ['new-york', 'samoa', 'kolkata'],
+    },
+    {
+      case: "29 February in the Line Islands is the 28th's morning in Samoa",
+      written: [
+        {
+          key: 'line',
+          text: dateTextAt('Pacific/Kiritimati', '2024-02-29', '08:00:00'),
+          at: '2024-02-28T18:00:00Z',
+        },
+        {
+          key: 'samoa',
+          text: dateTextAt('Pacific/Pago_Pago', '2024-02-28', '08:00:00'),
+          at: '2024-02-28T19:00:00Z',
+        },
+      ],
+      newestFirst: ['samoa', 'line'],
+    },
+    {
+      case: 'the hour that comes twice in New York: 1:10 after the change is later than 1:30 before it',
+      written: [
+        {
+          key: 'after',
+          text: inTimeZone('America/New_York', () => new Date('2024-11-03T06:10:00Z').toString()),
+          at: '2024-11-03T06:10:00Z',
+        },
+        {
+          key: 'before',
+          text: inTimeZone('America/New_York', () => new Date('2024-11-03T05:30:00Z').toString()),
+          at: '2024-11-03T05:30:00Z',
+        },
+      ],
+      newestFirst: ['after', 'before'],
+    },
+  ])('$case', ({ written, newestFirst }) => {
+    expect(written.map((w) => momentOf(w.text))).toEqual(written.map((w) => Date.parse(w.at)));
+    const rows = timedRows(written.map((w) => entry({ key: w.key, sendDate: w.text })));
+    expect(orderBy(rows, '-sendDate').map((row) => row.entry.key)).toEqual(newestFirst);
   });
 
   it.each([[''], ['not a date'], [undefined]])('%j denotes no moment', (text) => {

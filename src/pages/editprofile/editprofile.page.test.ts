@@ -8,6 +8,7 @@ import type { ResponseEnvelope } from '../../providers/server/envelope';
 import type { UploadOptions } from '../../providers/server/server-transport';
 import { TransportFailure } from '../../providers/server/transport-failure';
 import type { ActionSheetRequest } from '../../app/ui/overlays';
+import { localMoment, whileInTimeZone } from '../../testing/dates';
 import { MemoryBackend } from '../../testing/memory-backend';
 import { renderScreen } from '../../testing/render-screen';
 import { EditprofilePage, SAVE_FAILED } from './editprofile.page';
@@ -244,6 +245,31 @@ describe('EditprofilePage', () => {
       screen.pickDate(screen.maxDate);
       expect(screen.dob()).toBe(screen.maxDate);
     });
+  });
+
+  describe('under a fixed clock', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each([
+      ['Asia/Kolkata', '2025-01-01', '00:00:01', '2025-01-02'],
+      ['America/New_York', '2024-12-31', '23:59:59', '2025-01-01'],
+      ['Pacific/Pago_Pago', '2024-02-29', '23:59:59', '2024-03-01'],
+      ['Pacific/Kiritimati', '2024-02-28', '00:00:01', '2024-02-29'],
+      ['Europe/Berlin', '2024-10-27', '00:00:01', '2024-10-28'],
+    ])('in %s on %s at %s the latest day taken is that day, not %s', (zone, day, time, next) =>
+      whileInTimeZone(zone, async () => {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(localMoment(zone, day, time));
+        const { screen } = await setUp();
+        expect(screen.maxDate).toBe(day);
+        screen.pickDate(next);
+        expect(screen.dob()).toBe('1995-04-02');
+        screen.pickDate(day);
+        expect(screen.dob()).toBe(day);
+      }),
+    );
   });
 
   it('the Enter key closes the keyboard', async () => {

@@ -8,6 +8,7 @@ import {
   shownBirthDate,
   type ProfileForm,
 } from './profile-form';
+import { inTimeZone, monthAndDay, TEST_DAYS, TEST_ZONES } from '../../testing/dates';
 
 const FILLED: ProfileForm = {
   name: 'Ann',
@@ -133,5 +134,16 @@ describe('the editing screen’s rules', () => {
     [null, ''],
   ])('the birth date %j shows as "%s"', (dob, shown) => {
     expect(shownBirthDate(dob)).toBe(shown);
+  });
+});
+
+describe.each(TEST_ZONES)('the birth date at the fixed days, on a device in %s', (zone) => {
+  it.each(TEST_DAYS)('$name is kept and shown as that day', ({ day }) => {
+    inTimeZone(zone, () => {
+      for (const value of [day, `${day}T00:00:00.000Z`, `${day}T23:59:59`]) {
+        expect(birthDateText(value), value).toBe(day);
+      }
+      expect(shownBirthDate(day)).toBe(`${monthAndDay(day)}, ${day.slice(0, 4)}`);
+    });
   });
 });

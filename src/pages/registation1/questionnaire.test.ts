@@ -2,6 +2,7 @@ import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { SessionKey } from '../../app/session/session-keys';
 import { OnScreenKeyboard } from '../../platform/keyboard';
+import { localMoment, TEST_DAYS, TEST_ZONES, whileInTimeZone } from '../../testing/dates';
 import { renderScreen } from '../../testing/render-screen';
 import { createScreen, settle } from '../../testing/screen-test-bed';
 import { Registation2Page } from '../registation2/registation2.page';
@@ -156,15 +157,26 @@ describe('questionnaire', () => {
       expect(fixture.nav.steps).toEqual([{ action: 'push', page: 'Registation5Page', params: undefined }]);
     });
 
-    it('today is taken, tomorrow is not', async () => {
-      const fixture = setUp(Registation4Page);
-      const today = new Date();
-      const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
-      fixture.screen.pick(formatDate(tomorrow));
-      expect(fixture.screen.myDate()).toBeNull();
-      fixture.screen.pick(formatDate(today));
-      fixture.screen.gotoRegistation5Page();
-      expect(await stored(fixture, 'DOB')).toBe(formatDate(today));
+    describe.each(TEST_ZONES)('on a device in %s', (zone) => {
+      afterEach(() => {
+        vi.useRealTimers();
+      });
+
+      it.each(TEST_DAYS.flatMap((d) => ['00:00:01', '23:59:59'].map((time) => ({ ...d, time }))))(
+        'at $time on $name: that day is the latest offered and taken, the next is not',
+        ({ day, next, time }) =>
+          whileInTimeZone(zone, async () => {
+            vi.useFakeTimers({ toFake: ['Date'] });
+            vi.setSystemTime(localMoment(zone, day, time));
+            const fixture = setUp(Registation4Page);
+            expect(fixture.screen.maxDate).toBe(day);
+            fixture.screen.pick(next);
+            expect(fixture.screen.myDate()).toBeNull();
+            fixture.screen.pick(day);
+            fixture.screen.gotoRegistation5Page();
+            expect(await stored(fixture, 'DOB')).toBe(day);
+          }),
+      );
     });
   });
 

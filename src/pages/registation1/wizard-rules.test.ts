@@ -1,3 +1,4 @@
+import { inTimeZone, localMoment, TEST_DAYS, TEST_ZONES } from '../../testing/dates';
 import {
   birthDateRefusal,
   nameRefusal,
@@ -44,5 +45,30 @@ describe('the wizard refuses what the account creation would refuse', () => {
     ['2001-02-29', WIZARD_TOASTS.badDate],
   ])('birth date %s → %s', (day, toast) => {
     expect(birthDateRefusal(day, earlyInKolkata)).toBe(toast);
+  });
+});
+
+describe('the birth date at the fixed days', () => {
+  describe.each(TEST_ZONES)('on a device in %s', (zone) => {
+    it.each(TEST_DAYS)("on $name the device's today is taken at its first and its last second", ({ day }) => {
+      inTimeZone(zone, () => {
+        for (const time of ['00:00:01', '23:59:59']) {
+          expect(birthDateRefusal(day, localMoment(zone, day, time)), time).toBeNull();
+        }
+      });
+    });
+
+    // The day that has begun furthest ahead (UTC+14) is the latest taken, wherever the device is.
+    it.each(TEST_DAYS)(
+      '$name is taken once it has begun in the Line Islands, not a second before',
+      ({ day, next }) => {
+        inTimeZone(zone, () => {
+          const begins = localMoment('Pacific/Kiritimati', day, '00:00:00');
+          expect(birthDateRefusal(day, begins)).toBeNull();
+          expect(birthDateRefusal(next, begins)).toBe(WIZARD_TOASTS.badDate);
+          expect(birthDateRefusal(day, new Date(begins.getTime() - 1000))).toBe(WIZARD_TOASTS.badDate);
+        });
+      },
+    );
   });
 });

@@ -1,3 +1,4 @@
+import { inTimeZone, localMoment } from '../../testing/dates';
 import { dateText, roomKey, sameId, snapshotToArray, type ListSnapshot } from './chat-records';
 
 describe('room key', () => {
@@ -23,6 +24,25 @@ describe('date text', () => {
     const text = dateText(new Date(2023, 11, 5, 9, 7, 3));
     expect(text).toMatch(/^Tue Dec 05 2023 09:07:03 GMT[+-]\d{4} \(.+\)$/);
     expect(new Date(text).getTime()).toBe(new Date(2023, 11, 5, 9, 7, 3).getTime());
+  });
+});
+
+describe('the date text at the fixed days', () => {
+  it.each([
+    ['America/New_York', '2024-03-10', '00:00:30', 'Sun Mar 10 2024 00:00:30 GMT-0500'],
+    ['America/New_York', '2024-03-10', '23:59:30', 'Sun Mar 10 2024 23:59:30 GMT-0400'],
+    ['America/New_York', '2024-11-03', '23:59:30', 'Sun Nov 03 2024 23:59:30 GMT-0500'],
+    ['Europe/Berlin', '2024-03-31', '23:59:30', 'Sun Mar 31 2024 23:59:30 GMT+0200'],
+    ['Europe/Berlin', '2024-10-27', '23:59:30', 'Sun Oct 27 2024 23:59:30 GMT+0100'],
+    ['Asia/Kolkata', '2024-02-29', '12:00:00', 'Thu Feb 29 2024 12:00:00 GMT+0530'],
+    ['Pacific/Kiritimati', '2024-12-31', '23:59:30', 'Tue Dec 31 2024 23:59:30 GMT+1400'],
+    ['Pacific/Pago_Pago', '2024-01-01', '00:00:30', 'Mon Jan 01 2024 00:00:30 GMT-1100'],
+    ['UTC', '2024-01-04', '12:00:00', 'Thu Jan 04 2024 12:00:00 GMT+0000'],
+  ])('a device in %s on %s at %s writes "%s (…)", the same moment', (zone, day, time, written) => {
+    const moment = localMoment(zone, day, time);
+    const text = inTimeZone(zone, () => dateText(moment));
+    expect(text.slice(0, written.length + 2)).toBe(`${written} (`);
+    expect(new Date(text).getTime()).toBe(moment.getTime());
   });
 });
 
