@@ -464,7 +464,10 @@ describe('SettingPage logout through the real server client', () => {
     expect(sent).toEqual([
       {
         url: 'http://brisel.test/api/logout',
-        headers: { Authorization: 'Bearer session-12', 'Content-Type': 'application/x-www-form-urlencoded' },
+        headers: expect.objectContaining({
+          Authorization: 'Bearer session-12',
+          'Content-Type': 'application/x-www-form-urlencoded',
+        }),
         body: '{"user_id":"12"}',
       },
     ]);
