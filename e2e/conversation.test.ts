@@ -133,6 +133,10 @@ describe('two members talk after a match', () => {
         .read(`chatrooms/${roomKey(ana.id, ben.id)}/chats`)
         .then((chats) => JSON.stringify(chats)),
     ).not.toContain('Are you there?');
+    // It stays in his conversation, marked as not delivered.
+    await expect
+      .poll(() => bubble(benPage, 'Are you there?').locator('.failed-mark').textContent())
+      .toBe('Not delivered');
 
     await benPage.locator(CONVERSATION).getByLabel('Back to the chat list').tap();
     await onScreen(benPage, 'page-chatlist');
@@ -151,6 +155,8 @@ describe('two members talk after a match', () => {
     await answerAlert(anaPage, 'Confirm Unblock', 'Yes');
     await onScreen(anaPage, 'page-chatlist');
     await expect.poll(() => row.locator('.friend-name').textContent(), { timeout: 15_000 }).toBe('Ana');
+    // The message that was refused became no last message.
+    expect(await row.locator('.last-message').textContent()).toBe('Hi Ana');
 
     await row.tap();
     await onScreen(benPage, 'page-chat');

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { button, onScreen, submitLogin, type RunningApp } from './app';
-import { like, newMember, waitForMember, type Member } from './deck';
+import { like, newMember, screenSettled, waitForMember, type Member } from './deck';
 
 /** Signs in from the welcome screen and waits for the deck. */
 export async function signInToDeck(page: Page, app: RunningApp, member: Member): Promise<void> {
@@ -36,9 +36,9 @@ export const CONVERSATION = 'ion-nav > page-chat:not(.ion-page-hidden)';
 
 /** The bubbles of the conversation in front that hold exactly this text. */
 export function bubble(page: Page, text: string): Locator {
-  return page
-    .locator(`${CONVERSATION} brisel-message-bubble`)
-    .filter({ has: page.locator('.text', { hasText: new RegExp(`^${text}$`) }) });
+  return page.locator(`${CONVERSATION} brisel-message-bubble`).filter({
+    has: page.locator('.text', { hasText: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }),
+  });
 }
 
 /** Ana and Ben, two members where Ben has liked Ana first: her "Wow" on the deck makes the match. */
@@ -75,6 +75,8 @@ export function conversationMenu(page: Page): Locator {
 
 /** Types a message into the conversation in front and sends it. */
 export async function sendMessage(page: Page, text: string): Promise<void> {
+  // A tap while the conversation is still coming in is not taken, as on a phone.
+  await screenSettled(page);
   const send = page.locator(CONVERSATION).getByRole('button', { name: 'Send', exact: true });
   // After a send the control rests for two seconds and then clears the field:
   // a member types the next message once it is back, as the test does.

@@ -182,7 +182,8 @@ describe('ChatPage', () => {
       expect(
         chats.writes.map((w) => [w.room, w.message.message, w.message.sender_id, w.message.user]),
       ).toEqual([[ROOM, 'Hello Eve', '12', 'Annie']]);
-      expect(chats.lastMessages).toEqual([{ memberId: '12', friendId: '7', text: 'Hello Eve' }]);
+      // The rows' last message waits for the database to hold the message.
+      expect(chats.lastMessages).toEqual([]);
       expect(queryAll('brisel-message-bubble.pending')).toHaveLength(1);
       expect(isDisabled('Send')).toBe(true);
       expect(screen.sendmessage()).toBe('');
@@ -202,9 +203,36 @@ describe('ChatPage', () => {
       chats.writes[0].answer('written');
       chats.deliver(ROOM, [{ ...chats.writes[0].message, key: chats.writes[0].key }]);
       await stable();
+      expect(chats.lastMessages).toEqual([{ memberId: '12', friendId: '7', text: 'Hello Eve' }]);
       expect(queryAll('brisel-message-bubble')).toHaveLength(1);
       expect(queryAll('brisel-message-bubble.pending')).toHaveLength(0);
     });
+  });
+
+  it('a message the database refuses stays, not delivered, until sent again or removed; it records no last message', async () => {
+    const { chats, type, tap, stable, queryAll, text } = await open(fromList());
+    await type('Type your message', 'Are you there?');
+    await tap('Send');
+    await stable();
+    chats.writes[0].answer('refused');
+    await stable();
+    expect(queryAll('brisel-message-bubble.failed')).toHaveLength(1);
+    expect(text('brisel-message-bubble.failed .failed-mark')).toBe('Not delivered');
+    expect(chats.lastMessages).toEqual([]);
+
+    await tap('Send again');
+    await stable();
+    expect(chats.writes.map((w) => w.message.message)).toEqual(['Are you there?', 'Are you there?']);
+    expect(chats.writes[1].key).not.toBe(chats.writes[0].key);
+    expect(queryAll('brisel-message-bubble.failed')).toHaveLength(0);
+    chats.writes[1].answer('refused');
+    await stable();
+    expect(queryAll('brisel-message-bubble.failed')).toHaveLength(1);
+
+    await tap('Remove');
+    await stable();
+    expect(queryAll('brisel-message-bubble')).toHaveLength(0);
+    expect(chats.lastMessages).toEqual([]);
   });
 
   it('sends nothing for an empty input and leaves the control enabled; a text of spaces is sent', async () => {

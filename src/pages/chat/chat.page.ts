@@ -70,6 +70,8 @@ export interface MessageRow {
   time: string;
   own: boolean;
   pending: boolean;
+  /** The database refused it: not delivered, to be sent again or removed. */
+  failed: boolean;
 }
 
 /** How long the send control stays disabled after a message. */
@@ -165,6 +167,7 @@ export class ChatPage implements OnInit {
     const messages = this.shown();
     const me = this.loginUserId();
     const pending = this.outbox.pendingKeys();
+    const refused = this.outbox.refusedKeys();
     const zone = deviceTimeZone();
     return messages.map((m, i) => ({
       key: m.key,
@@ -173,6 +176,7 @@ export class ChatPage implements OnInit {
       time: timeLabel(m.sendDate, zone),
       own: me !== null && m.sender_id === me,
       pending: pending.has(m.key),
+      failed: refused.has(m.key),
     }));
   });
 
@@ -251,17 +255,37 @@ export class ChatPage implements OnInit {
     void this.keyboard.close().catch(() => undefined);
     const typed = this.sendmessage();
     if (typed === '') return;
-    const room = this.roomkey();
-    const me = this.loginUserId();
-    const friend = this.friendId();
     // The text sent leaves the field at once; what is typed while the control rests stays.
     this.sendmessage.set('');
     this.isDisabled.set(true);
     this.later(SEND_PAUSE_MS, () => this.isDisabled.set(false));
+    this.send(typed);
+  }
+
+  /** A message the database refused, sent again as a new message of now. */
+  async resend(key: string): Promise<void> {
+    const refused = this.outbox.pending().find((p) => p.key === key && p.refused);
+    if (!refused) return;
+    await this.outbox.discard(key);
+    this.send(refused.message.message);
+  }
+
+  /** A message the database refused, removed from the conversation. */
+  removeUnsent(key: string): Promise<void> {
+    return this.outbox.discard(key);
+  }
+
+  /**
+   * Writes the message and, once the database holds it, the last message of
+   * both members' rows: a row never shows a text its conversation lacks.
+   */
+  private send(typed: string): void {
+    const room = this.roomkey();
+    const me = this.loginUserId();
+    const friend = this.friendId();
     if (room === null || me === null || friend === null) return;
     const nickname = this.nickname() ?? '';
     const message = newChatMessage(me, friend, nickname, typed, dateText());
-    // The message first: the friend's row then never shows a text their conversation lacks.
     void this.outbox.send(room, message, () => void this.chatStore.recordLastMessage(me, friend, typed));
     void this.scrollToBottom();
   }

@@ -48,16 +48,24 @@ describe('ChatOutbox', () => {
     expect(overlays.toasts).toEqual([]);
   });
 
-  it('runs what follows the message once its write is asked for, before the database answers', async () => {
-    const { outbox, chats } = run(new MemoryBackend());
-    const writesSeen: number[] = [];
-    const sent = outbox.send(ROOM, hello, () => writesSeen.push(chats.writes.length));
-    await settle();
-    expect(writesSeen).toEqual([1]);
-    chats.writes[0].answer('refused');
-    expect(await sent).toBe(false);
-    expect(writesSeen).toEqual([1]);
-  });
+  it.each([
+    ['written', 'written', true, 1],
+    ['found written already (the first write had gone through)', 'present', true, 1],
+    ['refused', 'refused', false, 0],
+    ['not written at all', 'unsent', false, 0],
+  ] as const)(
+    'runs what follows the message only once the database holds it: %s',
+    async (_case, outcome, held, runs) => {
+      const { outbox, chats } = run(new MemoryBackend());
+      let followed = 0;
+      const sent = outbox.send(ROOM, hello, () => followed++);
+      await settle();
+      expect(followed).toBe(0);
+      chats.writes[0].answer(outcome);
+      expect(await sent).toBe(held);
+      expect(followed).toBe(runs);
+    },
+  );
 
   it('writes a kept message again after a restart, under the same key, once', async () => {
     const storage = new MemoryBackend();
@@ -91,9 +99,9 @@ describe('ChatOutbox', () => {
   });
 
   it.each([
-    ['found already written by the earlier run', 'present', [], []],
-    ['refused by the database', 'refused', [NOT_DELIVERED], []],
-  ] as const)('drops a resent message %s', async (_case, outcome, toasts, records) => {
+    ['found already written by the earlier run', 'present', [], [], []],
+    ['refused by the database', 'refused', [NOT_DELIVERED], [], ['-key0001']],
+  ] as const)('a resent message %s gets no record', async (_case, outcome, toasts, records, kept) => {
     const storage = new MemoryBackend();
     const first = run(storage);
     void first.outbox.send(ROOM, hello);
@@ -105,13 +113,13 @@ describe('ChatOutbox', () => {
     second.chats.writes[0].answer(outcome);
     await resumed;
     await settle();
-    expect(second.outbox.pending()).toEqual([]);
-    expect(readOutbox(storage.values.get('chatOutbox'))).toEqual([]);
+    expect([...second.outbox.refusedKeys()]).toEqual(kept);
+    expect(readOutbox(storage.values.get('chatOutbox')).map((p) => p.key)).toEqual(kept);
     expect(second.overlays.toastTexts).toEqual(toasts);
     expect(second.chats.lastMessages).toEqual(records);
   });
 
-  it('tells the member when the database refuses a message, and drops it', async () => {
+  it('tells the member when the database refuses a message, and keeps it, not sent again, until it is removed', async () => {
     const storage = new MemoryBackend();
     const { outbox, chats, overlays } = run(storage);
     const sent = outbox.send(ROOM, hello);
@@ -121,7 +129,17 @@ describe('ChatOutbox', () => {
     await settle();
     expect(overlays.toastTexts).toEqual([NOT_DELIVERED]);
     expect(overlays.toasts[0].options.closeOnScreenChange).toBe(false);
-    expect(outbox.pending()).toEqual([]);
+    expect([...outbox.refusedKeys()]).toEqual(['-key0001']);
+    expect([...outbox.pendingKeys()]).toEqual([]);
+
+    // Kept across a restart, and never written again by itself.
+    const next = run(storage);
+    await next.outbox.resume('12');
+    await settle();
+    expect(next.chats.writes).toEqual([]);
+    expect([...next.outbox.refusedKeys()]).toEqual(['-key0001']);
+    await next.outbox.discard('-key0001');
+    expect(next.outbox.pending()).toEqual([]);
     expect(readOutbox(storage.values.get('chatOutbox'))).toEqual([]);
   });
 

@@ -1,11 +1,16 @@
 import type { ChatMessage } from '../chat-store/chat-records';
 
-/** A message typed but not yet acknowledged by the database, kept until it is. */
+/**
+ * A message typed but not yet acknowledged by the database, kept until it is;
+ * or one the database refused, kept to be sent again or removed by the member.
+ */
 export interface PendingMessage {
   room: string;
   /** The child key chosen on this device: a resend writes the same child. */
   key: string;
   message: ChatMessage;
+  /** The database refused it: it is not written again unless the member asks. */
+  refused?: boolean;
 }
 
 /** The pending messages kept in the Session store; anything else that is there is dropped. */
