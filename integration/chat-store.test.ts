@@ -13,6 +13,7 @@ import {
   eventually,
   recordMatch,
   startTestServer,
+  TEST_PROJECT,
   type TestClient,
   type TestServer,
 } from './realtime-helpers.ts';
@@ -54,6 +55,9 @@ beforeAll(async () => {
     ['31', '32'],
     ['41', '42'],
     ['61', '62'],
+    ['71', '72'],
+    ['81', '82'],
+    ['91', '92'],
   ]) {
     await recordMatch(server, x, y);
   }
@@ -214,6 +218,57 @@ describe('chat store against the local server', () => {
     await unblocked.written;
     expect((await entriesOf(a.client, '54'))[0]).toMatchObject({ block_status: 0, blocked_by_user_id: '' });
     expect((await entriesOf(b.client, '120'))[0]).toMatchObject({ block_status: 0, blocked_by_user_id: '' });
+  });
+
+  it.each([
+    ["the friend's entries", '81', '82', [1], [''], 0],
+    ['the own list', '91', '92', [0], ['91'], 1],
+  ])(
+    'a block whose lookup of %s fails marks what it can, and the index, and says a lookup failed',
+    async (_case, me, friend, ownMarks, theirMarks, found) => {
+      const a = await member(me);
+      const b = await member(friend);
+      await a.store.createPair({ id: me, name: 'A', image: '' }, { id: friend, name: 'B', image: '' });
+      // The database answers that one read with an error rather than with entries.
+      const failing = `parentUser${_case === 'the own list' ? me : friend}/`;
+      const flaky = new ChatStoreCore(a.client.db, {
+        ...fb,
+        get: (query: fb.Query) =>
+          query.toString().includes(failing) ? Promise.reject(new Error('read failed')) : fb.get(query),
+      });
+      const blocked = await flaky.block(me, friend);
+      expect(blocked.lookupFailed).toBe(true);
+      expect(blocked.found).toBe(found);
+      await blocked.written;
+      expect(await server.admin.read(`blocks/${me}/${friend}`, TEST_PROJECT)).toBe(true);
+      expect((await entriesOf(a.client, me)).map((e) => e.block_status)).toEqual(ownMarks);
+      expect((await entriesOf(b.client, friend)).map((e) => e.blocked_by_user_id)).toEqual(theirMarks);
+    },
+  );
+
+  it('creates both entries of a pair at once, without waiting for the first to be acknowledged', async () => {
+    const a = await member('71');
+    const pushes: string[] = [];
+    let releaseFirst: () => void = () => undefined;
+    const held = new ChatStoreCore(a.client.db, {
+      ...fb,
+      push: ((parent: fb.DatabaseReference, value?: unknown) => {
+        pushes.push(parent.toString());
+        const written = fb.push(parent, value);
+        if (pushes.length > 1) return written;
+        // The first write's answer is held back: the second must leave all the same.
+        const late = new Promise<void>((resolve) => (releaseFirst = resolve)).then(() => written);
+        return Object.assign(late, { key: written.key, ref: written.ref });
+      }) as typeof fb.push,
+    });
+    const created = held.createPair({ id: '71', name: 'A', image: '' }, { id: '72', name: 'B', image: '' });
+    await eventually(async () => expect(pushes).toHaveLength(2));
+    releaseFirst();
+    await created;
+    expect(pushes.map((p) => p.replace(/^.*?friendList/, 'friendList'))).toEqual([
+      'friendList/parentUser71/friends',
+      'friendList/parentUser72/friends',
+    ]);
   });
 
   it('updates every entry when a list holds two for the same friend', async () => {

@@ -4,9 +4,10 @@ import type { BlockOutcome } from '../../providers/chat-store/chat-store-core';
 import type { MemberId } from '../../providers/chat-store/chat-records';
 import { renderScreen } from '../../testing/render-screen';
 import { settle } from '../../testing/screen-test-bed';
-import type { FakeOverlays } from '../../testing/fake-overlays';
+import { FakePopoverRef, type FakeOverlays } from '../../testing/fake-overlays';
+import { PopoverRef } from '../../app/ui/overlays';
 import { menuItemFor } from './block-menu';
-import { ChatpopoverPage } from './chatpopover.page';
+import { BLOCK_INCOMPLETE, ChatpopoverPage, UNBLOCK_INCOMPLETE } from './chatpopover.page';
 
 describe('the conversation menu’s item', () => {
   it.each<[unknown, ReturnType<typeof menuItemFor>]>([
@@ -28,18 +29,25 @@ describe('the conversation menu’s item', () => {
 class FakeBlocks {
   readonly calls: Array<[action: 'block' | 'unblock', member: MemberId, friend: MemberId]> = [];
   found = 1;
+  lookupFailed = false;
   /** The database has not acknowledged the update: the menu must not wait for it. */
   readonly written = new Promise<void>(() => undefined);
 
   block = async (member: MemberId, friend: MemberId): Promise<BlockOutcome> => {
     this.calls.push(['block', member, friend]);
-    return { found: this.found, written: this.written };
+    return this.outcome();
   };
 
   unblock = async (member: MemberId, friend: MemberId): Promise<BlockOutcome> => {
     this.calls.push(['unblock', member, friend]);
-    return { found: this.found, written: this.written };
+    return this.outcome();
   };
+
+  private outcome(): BlockOutcome {
+    return this.lookupFailed
+      ? { found: this.found, written: this.written, lookupFailed: true }
+      : { found: this.found, written: this.written };
+  }
 }
 
 function press(overlays: FakeOverlays, label: 'Yes' | 'No'): void {
@@ -50,12 +58,18 @@ function press(overlays: FakeOverlays, label: 'Yes' | 'No'): void {
 }
 
 async function menu(isblockStatus: unknown, blocks = new FakeBlocks()) {
+  const ref = new FakePopoverRef();
   const shown = await renderScreen(
     ChatpopoverPage,
     { frndId: '120', userId: '54', isblockStatus },
-    { providers: [{ provide: ChatStore, useValue: blocks }] },
+    {
+      providers: [
+        { provide: ChatStore, useValue: blocks },
+        { provide: PopoverRef, useValue: ref },
+      ],
+    },
   );
-  return { ...shown, blocks };
+  return { ...shown, blocks, ref };
 }
 
 describe('ChatpopoverPage', () => {
@@ -118,6 +132,30 @@ describe('ChatpopoverPage', () => {
       expect(blocks.calls).toHaveLength(1);
       expect(nav.steps).toEqual([]);
       expect(overlays.toasts).toEqual([]);
+    },
+  );
+
+  it.each<[string, 0 | 1, number, string, boolean]>([
+    ['Block', 0, 0, BLOCK_INCOMPLETE, false],
+    ['Unblock', 1, 0, UNBLOCK_INCOMPLETE, false],
+    ['Block', 0, 1, BLOCK_INCOMPLETE, true],
+  ])(
+    '"%s" whose lookup failed (friend’s entries found: %i) says so and closes the menu',
+    async (label, isblockStatus, found, told, toList) => {
+      const blocks = new FakeBlocks();
+      blocks.found = found;
+      blocks.lookupFailed = true;
+      const { tap, overlays, nav, ref } = await menu(isblockStatus, blocks);
+      await tap(label);
+      press(overlays, 'Yes');
+      await settle();
+      expect(overlays.toasts.map((t) => [t.message, t.options.closeOnScreenChange])).toEqual([[told, false]]);
+      if (toList) {
+        expect(nav.steps).toEqual([{ action: 'push', page: 'ChatlistPage', params: undefined }]);
+      } else {
+        expect(nav.steps).toEqual([]);
+        expect(ref.dismissals).toHaveLength(1);
+      }
     },
   );
 });

@@ -4,10 +4,14 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
-import { Overlays } from '../../app/ui/overlays';
+import { Overlays, PopoverRef } from '../../app/ui/overlays';
 import { ChatStore } from '../../providers/chat-store/chat-store';
+import type { BlockOutcome } from '../../providers/chat-store/chat-store-core';
 import type { MemberId } from '../../providers/chat-store/chat-records';
 import { menuItemFor } from './block-menu';
+
+export const BLOCK_INCOMPLETE = 'The block could not be saved completely. Please try again.';
+export const UNBLOCK_INCOMPLETE = 'The unblock could not be saved completely. Please try again.';
 
 /**
  * The conversation menu, a popover beside the header's control: "Block" or
@@ -25,6 +29,7 @@ export class ChatpopoverPage {
   private readonly chatStore = inject(ChatStore);
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
+  private readonly popover = inject(PopoverRef);
 
   /** The friend's member id. */
   readonly frndId = input<MemberId | null>(null);
@@ -61,20 +66,28 @@ export class ChatpopoverPage {
     });
   }
 
-  /** Sets the marks; the chat list opens once they are issued, when the friend's entry was found. */
+  /**
+   * Sets the marks; the chat list opens once they are issued, when the
+   * friend's entry was found. When an entry could not be looked up, what
+   * could be marked is, the member is told, and the menu closes.
+   */
   async Block(): Promise<void> {
     const ids = this.ids();
     if (!ids) return;
-    const { found } = await this.chatStore.block(ids.member, ids.friend);
-    if (found > 0) await this.nav.push(Pages.ChatlistPage);
+    this.settled(await this.chatStore.block(ids.member, ids.friend), BLOCK_INCOMPLETE);
   }
 
   /** Clears the marks, then opens the chat list as `Block` does. */
   async unBlock(): Promise<void> {
     const ids = this.ids();
     if (!ids) return;
-    const { found } = await this.chatStore.unblock(ids.member, ids.friend);
-    if (found > 0) await this.nav.push(Pages.ChatlistPage);
+    this.settled(await this.chatStore.unblock(ids.member, ids.friend), UNBLOCK_INCOMPLETE);
+  }
+
+  private settled({ found, lookupFailed }: BlockOutcome, incomplete: string): void {
+    if (lookupFailed) void this.overlays.toast(incomplete, { closeOnScreenChange: false });
+    if (found > 0) void this.nav.push(Pages.ChatlistPage);
+    else if (lookupFailed) void this.popover.dismiss().catch(() => false);
   }
 
   private ids(): { member: MemberId; friend: MemberId } | null {

@@ -52,12 +52,14 @@ interface FoundEntry {
 
 /**
  * How a block or unblock went once its lookups were done: how many of the
- * friend's entries for the member were found (and marked), and the write of
+ * friend's entries for the member were found (and marked), whether a lookup
+ * failed (what could be marked was marked all the same), and the write of
  * the marks, issued already, which settles when the database has taken it.
  */
 export interface BlockOutcome {
   found: number;
   written: Promise<void>;
+  lookupFailed?: boolean;
 }
 
 const NOTHING_WRITTEN: BlockOutcome = { found: 0, written: Promise.resolve() };
@@ -86,10 +88,17 @@ export class ChatStoreCore {
     private readonly now: () => string = () => dateText(),
   ) {}
 
-  /** Create the pair: one entry in each member's list, each naming the other. */
+  /**
+   * Create the pair: one entry in each member's list, each naming the other,
+   * both written at once. Settles once both are written; rejects with the
+   * first refusal.
+   */
   async createPair(member: PairMember, matched: PairMember): Promise<void> {
-    await this.fb.push(this.listRef(member.id), newFriendEntry(member, matched, this.now()));
-    await this.fb.push(this.listRef(matched.id), newFriendEntry(matched, member, this.now()));
+    const now = this.now();
+    await this.settleAll([
+      this.fb.push(this.listRef(member.id), newFriendEntry(member, matched, now)).then(() => undefined),
+      this.fb.push(this.listRef(matched.id), newFriendEntry(matched, member, now)).then(() => undefined),
+    ]);
   }
 
   /** Append a message to a chat room. */
@@ -270,7 +279,9 @@ export class ChatStoreCore {
    * `blocks/<member>/<friend>` is set, all in one update, so that the access
    * rules refuse the friend's writes to the member from then on. Nothing is
    * looked up in the friend's list, and nothing written, when the member's
-   * list is empty. Completes once the lookups are done and the update issued.
+   * list is empty. A lookup that fails leaves out only the entries it would
+   * have found: the rest, and the index, are written, and the outcome says a
+   * lookup failed. Completes once the lookups are done and the update issued.
    */
   block(memberId: MemberId, friendId: MemberId): Promise<BlockOutcome> {
     return this.setBlock(memberId, friendId, true);
@@ -304,22 +315,25 @@ export class ChatStoreCore {
   }
 
   private async setBlock(memberId: MemberId, friendId: MemberId, blocked: boolean): Promise<BlockOutcome> {
-    const ownList = await this.read(this.listRef(memberId));
-    if (ownList.length === 0) return NOTHING_WRITTEN;
-    const own = naming(ownList, friendId);
-    const theirs = await this.entriesNaming(friendId, memberId);
-    if (own.length === 0 && theirs.length === 0) return NOTHING_WRITTEN;
+    const ownList = await this.read(this.listRef(memberId)).catch(() => null);
+    if (ownList !== null && ownList.length === 0) return NOTHING_WRITTEN;
+    const own = naming(ownList ?? [], friendId);
+    const theirs = await this.entriesNaming(friendId, memberId).catch(() => null);
+    const lookupFailed = ownList === null || theirs === null;
+    if (!lookupFailed && own.length === 0 && theirs.length === 0) return NOTHING_WRITTEN;
     const changes: Record<string, unknown> = {};
     for (const found of own) {
       changes[`${friendListPath(memberId)}/${found.ref.key}/block_status`] = blocked ? 1 : 0;
     }
-    for (const found of theirs) {
+    for (const found of theirs ?? []) {
       changes[`${friendListPath(friendId)}/${found.ref.key}/blocked_by_user_id`] = blocked
         ? String(memberId)
         : '';
     }
     changes[blockPath(memberId, friendId)] = blocked ? true : null;
-    return { found: theirs.length, written: this.fb.update(this.fb.ref(this.db), changes) };
+    const written = this.fb.update(this.fb.ref(this.db), changes);
+    const found = theirs?.length ?? 0;
+    return lookupFailed ? { found, written, lookupFailed } : { found, written };
   }
 
   private async setPresence(memberId: string, status: 'online' | 'offline'): Promise<void> {

@@ -82,7 +82,9 @@ export class ChatStore {
    * Sets the block marks (and the block index). Completes once the lookups are
    * done and the update issued, with how many of the friend's entries for the
    * member were found; `written` settles when the database has taken the
-   * update, or refused it, and never rejects. A failed lookup finds nothing.
+   * update, or refused it, and never rejects. A failed lookup finds nothing,
+   * and the outcome says so (`lookupFailed`), as it does when the database
+   * could not be loaded at all.
    */
   block(memberId: MemberId, friendId: MemberId): Promise<BlockOutcome> {
     return this.blockStep((core) => core.block(memberId, friendId));
@@ -97,8 +99,8 @@ export class ChatStore {
     return this.store()
       .then(action)
       .then(
-        ({ found, written }) => ({ found, written: written.catch(() => undefined) }),
-        () => ({ found: 0, written: Promise.resolve() }),
+        (outcome) => ({ ...outcome, written: outcome.written.catch(() => undefined) }),
+        () => ({ found: 0, written: Promise.resolve(), lookupFailed: true }),
       );
   }
 
