@@ -1,5 +1,5 @@
 // Runs every check of the project and ends with one line "N passed, N failed".
-//   type check, lint and format, unit tests, server and integration tests
+//   type check, lint and format, dead code, unit tests, server and integration tests
 //   (on the embedded database, and on PostgreSQL where it is installed),
 //   then a production build, the phone projects synced from it, and the browser tests.
 // Set REQUIRE_POSTGRES=1 to fail when PostgreSQL is not installed (CI does).
@@ -68,6 +68,7 @@ function postgresInstalled() {
 await check('type check', 'npm', ['run', '--silent', 'typecheck']);
 await check('lint', 'npx', ['eslint', '.']);
 await check('format', 'npx', ['prettier', '--check', '.']);
+await check('dead code', 'npx', ['knip']);
 await suite('unit tests', 'npx', ['ng', 'test', '--watch=false']);
 await suite('server and integration tests', 'npx', ['vitest', 'run', '--config', 'vitest.server.config.ts']);
 if (postgresInstalled()) {

@@ -22,8 +22,8 @@ export const matchingProfiles: Operation = {
   },
 };
 
+/** The answer of a like; a pass is 2. */
 export const LIKE = 1;
-export const PASS = 2;
 
 const likeSchema = z.object({
   user_id: required(recordId),
