@@ -67,6 +67,7 @@ describe('settings read from the environment', () => {
     ['ACCOUNTS_PER_CLIENT_PER_HOUR', '0'],
     ['GALLERY_MAX_PICTURES', '+30'],
     ['STORAGE_MAX_MB', '99999999999999999'],
+    ['LOG_LEVEL', 'loud'],
   ])('refuses %s=%s, naming the setting and the value', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(`Setting ${name} must be`);
     expect(() => readSettings({ [name]: value })).toThrow(`got "${value}"`);

@@ -54,7 +54,13 @@ export interface ServerSettings {
   firebaseServiceAccount: string;
   firebase: FirebaseProjectSettings;
   appLinks: AppLinkSettings;
+  /** The least severe lines the server logs: `info` logs a line per request, `warn` only faults. */
+  logLevel: LogLevel;
 }
+
+/** The logger's levels, most severe first; `silent` logs nothing. */
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /**
  * What the phone apps' operating systems check before they open the service's
@@ -211,6 +217,11 @@ export const settingsSchema = z.object({
   ).default('app.brisel.client'),
   ANDROID_CERT_SHA256: shaped('a list of SHA-256 fingerprints (AB:CD:...)', fingerprints).default(() => []),
   IOS_APP_ID: shaped('a team id and bundle id', matching(/^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/)).default(''),
+  LOG_LEVEL: z
+    .string()
+    .toLowerCase()
+    .pipe(z.enum(LOG_LEVELS, { error: `must be one of ${LOG_LEVELS.join(', ')}` }))
+    .default('info'),
 });
 
 type SettingName = keyof typeof settingsSchema.shape;
@@ -275,5 +286,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       androidCertFingerprints: s.ANDROID_CERT_SHA256,
       iosAppId: s.IOS_APP_ID,
     },
+    logLevel: s.LOG_LEVEL,
   };
 }
