@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 180_000,
     fileParallelism: false,
+    // The servers' request lines would bury the tests' own output.
+    env: { LOG_LEVEL: process.env['LOG_LEVEL'] ?? 'warn' },
   },
 });

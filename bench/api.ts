@@ -98,7 +98,8 @@ async function thisDriver(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisel-bench-'));
   // Ports from the settings when given, else free ones: never the fixed defaults.
   const settings = resolveSecrets({
-    ...readSettings({}),
+    // The figures without the request log unless LOG_LEVEL asks for it.
+    ...readSettings({ LOG_LEVEL: process.env['LOG_LEVEL'] ?? 'warn' }),
     host: '127.0.0.1',
     port: benchPort('PORT'),
     rtdbPort: benchPort('RTDB_PORT'),

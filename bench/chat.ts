@@ -175,7 +175,10 @@ async function timeMessages(
 }
 
 const syncs = new SyncSpans();
-const app = await startApp({ SEED_DEMO: '0' }, { realtimeProbe: syncs, wwwDir });
+const app = await startApp(
+  { SEED_DEMO: '0', LOG_LEVEL: process.env['LOG_LEVEL'] ?? 'warn' },
+  { realtimeProbe: syncs, wwwDir },
+);
 const browser = await launchBrowser();
 const cdps: CDPSession[] = [];
 try {

@@ -127,7 +127,7 @@ async function deckAtRest(page: Page): Promise<void> {
   );
 }
 
-const app = await startApp({ SEED_DEMO: '1' }, { wwwDir });
+const app = await startApp({ SEED_DEMO: '1', LOG_LEVEL: process.env['LOG_LEVEL'] ?? 'warn' }, { wwwDir });
 const browser = await launchBrowser();
 try {
   const newcomer = await newMember(app.url, {

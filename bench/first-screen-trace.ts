@@ -57,6 +57,7 @@ const initScript = (screen: string) => `(() => {
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'brisel-trace-'));
   const settings = readSettings({
+    LOG_LEVEL: 'warn',
     ...process.env,
     HOST: '127.0.0.1',
     PORT: '0',

@@ -47,6 +47,7 @@ function build(cwd: string, command: string[]): void {
 async function serve(wwwDir: string | undefined): Promise<RunningServer & { dataDir: string }> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'brisel-bench-'));
   const settings = readSettings({
+    LOG_LEVEL: 'warn',
     ...process.env,
     HOST: '127.0.0.1',
     PORT: '0',

@@ -9,7 +9,7 @@ import type { Database } from '../server/db/database.ts';
 import { migrate } from '../server/db/migrate.ts';
 import { openPg } from '../server/db/pg-driver.ts';
 import { openMemoryPglite } from '../server/db/pglite-driver.ts';
-import { findMatches } from '../server/api/operations/matching.ts';
+import { findMatches } from '../server/api/matching-search.ts';
 import { answerSome, pickMembers, seedBenchMembers, type BenchLayout } from './matching-seed.ts';
 import { onBothDrivers } from './both-drivers.ts';
 

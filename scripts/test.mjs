@@ -1,5 +1,5 @@
 // Runs every check of the project and ends with one line "N passed, N failed".
-//   type check, lint and format, unit tests (in the machine's time zone and two others),
+//   type check, lint and format, dead code, unit tests (in the machine's time zone and two others),
 //   server and integration tests
 //   (on the embedded database, and on PostgreSQL where it is installed),
 //   then a production build, the phone projects synced from it, and the browser tests.
@@ -69,6 +69,7 @@ function postgresInstalled() {
 await check('type check', 'npm', ['run', '--silent', 'typecheck']);
 await check('lint', 'npx', ['eslint', '.']);
 await check('format', 'npx', ['prettier', '--check', '.']);
+await check('dead code', 'npx', ['knip']);
 await suite('unit tests', 'npx', ['ng', 'test', '--watch=false']);
 // Again with the device in a zone ahead of UTC and in one with daylight-saving time, so that a date
 // rule that reads the device's zone where its test did not set one fails here, whatever the machine's zone.

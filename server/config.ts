@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { z } from 'zod';
 import type { FirebaseProjectSettings as AppFirebaseSettings } from '../src/app/config/app-settings.ts';
 
 /**
@@ -53,7 +54,13 @@ export interface ServerSettings {
   firebaseServiceAccount: string;
   firebase: FirebaseProjectSettings;
   appLinks: AppLinkSettings;
+  /** The least severe lines the server logs: `info` logs a line per request, `warn` only faults. */
+  logLevel: LogLevel;
 }
+
+/** The logger's levels, most severe first; `silent` logs nothing. */
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /**
  * What the phone apps' operating systems check before they open the service's
@@ -92,141 +99,193 @@ export interface FirebaseProjectSettings extends AppFirebaseSettings {
 
 export const LOCAL_PROJECT_ID = 'brisel-local';
 
-function text(env: NodeJS.ProcessEnv, name: string, fallback = ''): string {
-  const value = env[name];
-  return value === undefined || value === '' ? fallback : value;
-}
+const YES = ['1', 'true', 'yes', 'on'];
+const NO = ['0', 'false', 'no', 'off'];
 
-function integer(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) {
-    throw new Error(`Setting ${name} must be a port number, got "${raw}"`);
-  }
-  return value;
-}
+/** A text setting; unset (or empty) gives `fallback`. */
+const text = (fallback = '') => z.string().default(fallback);
 
-function count(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isSafeInteger(value) || value < min) {
-    throw new Error(`Setting ${name} must be a whole number of at least ${min}, got "${raw}"`);
-  }
-  return value;
-}
+/** Digits only, so that "0x1F90", "1e3" or " 8 " are refused rather than read as numbers. */
+const wholeNumber = (what: string, min: number, max = Number.MAX_SAFE_INTEGER) =>
+  z
+    .string()
+    .regex(/^[0-9]{1,16}$/, `must be ${what}`)
+    .transform(Number)
+    .refine((value) => value >= min && value <= max, `must be ${what}`);
 
-/** An http(s) address ending in "/", or empty. */
-function baseAddress(env: NodeJS.ProcessEnv, name: string): string {
-  const raw = text(env, name);
-  if (raw === '') return '';
+const port = () => wholeNumber('a port number (0 to 65535)', 0, 65535);
+const count = () => wholeNumber('a whole number of at least 1', 1);
+
+/** On or off, and nothing else: a mistyped value is refused rather than read as either. */
+const onOff = () =>
+  z
+    .string()
+    .toLowerCase()
+    .pipe(z.enum([...YES, ...NO], { error: `must be on or off (${YES.join(', ')} / ${NO.join(', ')})` }))
+    .transform((value) => YES.includes(value));
+
+/** A setting whose form is checked by `read`, which gives undefined for a value it refuses. */
+const shaped = <T>(what: string, read: (raw: string) => T | undefined) =>
+  z.string().transform((raw, context) => {
+    const value = read(raw);
+    if (value === undefined) {
+      context.addIssue({ code: 'custom', message: `must be ${what}` });
+      return z.NEVER;
+    }
+    return value;
+  });
+
+/** An http(s) address without a query, fragment or user, given back ending in "/". */
+function baseAddress(raw: string): string | undefined {
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw new Error(`Setting ${name} must be an http or https address, got "${raw}"`);
+    return undefined;
   }
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username) {
-    throw new Error(`Setting ${name} must be a plain http or https address, got "${raw}"`);
+    return undefined;
   }
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
 /** TRUST_PROXY: a number of proxies, or a yes (one) or no (none). */
-function proxies(env: NodeJS.ProcessEnv): number {
-  const raw = text(env, 'TRUST_PROXY').toLowerCase();
-  if (['', '0', 'false', 'no', 'off'].includes(raw)) return 0;
-  if (['true', 'yes', 'on'].includes(raw)) return 1;
-  return count(env, 'TRUST_PROXY', 0);
-}
-
-/** A text that must match `pattern` when it is set. */
-function shaped(env: NodeJS.ProcessEnv, name: string, pattern: RegExp, what: string, fallback = ''): string {
-  const value = text(env, name, fallback);
-  if (value !== '' && !pattern.test(value))
-    throw new Error(`Setting ${name} must be ${what}, got "${value}"`);
-  return value;
+function proxies(raw: string): number | undefined {
+  const value = raw.toLowerCase();
+  if (NO.includes(value)) return 0;
+  if (YES.includes(value)) return 1;
+  return /^[0-9]{1,16}$/.test(value) ? Number(value) : undefined;
 }
 
 const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
 
 /** ANDROID_CERT_SHA256: fingerprints separated by commas or blanks, as keytool prints them. */
-function fingerprints(env: NodeJS.ProcessEnv): string[] {
-  const list = text(env, 'ANDROID_CERT_SHA256')
+function fingerprints(raw: string): string[] | undefined {
+  const list = raw
     .split(/[\s,]+/)
     .filter((item) => item !== '')
     .map((item) => item.toUpperCase());
-  for (const item of list) {
-    if (!FINGERPRINT.test(item)) {
-      throw new Error(
-        `Setting ANDROID_CERT_SHA256 must list SHA-256 fingerprints (AB:CD:...), got "${item}"`,
-      );
-    }
-  }
-  return list;
+  return list.every((item) => FINGERPRINT.test(item)) ? list : undefined;
 }
+
+const matching = (pattern: RegExp) => (raw: string) => (pattern.test(raw) ? raw : undefined);
 
 function defaultPasswordThreads(): number {
   return Math.max(1, Math.min(4, os.availableParallelism() - 1));
 }
 
-function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  return !['0', 'false', 'no', 'off'].includes(raw.toLowerCase());
+/**
+ * Every setting, one entry each, named as the environment variable that sets it.
+ * An unset or empty variable takes the entry's default; a setting without one is
+ * worked out from the others in readSettings.
+ */
+export const settingsSchema = z.object({
+  HOST: text('127.0.0.1'),
+  PORT: port().default(8100),
+  DATA_DIR: text('.data').transform((dir) => path.resolve(dir)),
+  DATABASE_URL: text(),
+  SEED_DEMO: onOff().default(true),
+  SESSION_SECRET: text(),
+  RTDB_PORT: port().default(9000),
+  RTDB_SECRET: text(),
+  PUBLIC_URL: shaped('a plain http or https address', baseAddress).default(''),
+  TRUST_PROXY: shaped('a number of proxies, or yes or no', proxies).default(0),
+  PASSWORD_THREADS: count().default(defaultPasswordThreads),
+  LOGIN_FAILURES_PER_ADDRESS: count().default(10),
+  LOGIN_FAILURES_PER_CLIENT: count().default(100),
+  RESET_MAILS_PER_DAY: count().default(5),
+  ACCOUNTS_PER_CLIENT_PER_HOUR: count().default(20),
+  GALLERY_MAX_PICTURES: count().default(30),
+  STORAGE_MAX_MB: count().default(100),
+  PUBLIC_API_BASE: text(),
+  PUBLIC_PROFILE_IMAGE_BASE: text(),
+  SMTP_URL: text(),
+  MAIL_FROM: text('Brisel <no-reply@brisel.local>'),
+  FIREBASE_SERVICE_ACCOUNT: text(),
+  FIREBASE_API_KEY: text('local-api-key'),
+  FIREBASE_AUTH_DOMAIN: z.string().optional(),
+  FIREBASE_DATABASE_URL: text(),
+  FIREBASE_PROJECT_ID: text(LOCAL_PROJECT_ID),
+  FIREBASE_STORAGE_BUCKET: text(),
+  FIREBASE_MESSAGING_SENDER_ID: text(),
+  FIREBASE_APP_ID: text(),
+  FIREBASE_VAPID_KEY: text(),
+  USE_LOCAL_RTDB: onOff().optional(),
+  ANDROID_PACKAGE: shaped(
+    'an Android package name',
+    matching(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/),
+  ).default('app.brisel.client'),
+  ANDROID_CERT_SHA256: shaped('a list of SHA-256 fingerprints (AB:CD:...)', fingerprints).default(() => []),
+  IOS_APP_ID: shaped('a team id and bundle id', matching(/^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/)).default(''),
+  LOG_LEVEL: z
+    .string()
+    .toLowerCase()
+    .pipe(z.enum(LOG_LEVELS, { error: `must be one of ${LOG_LEVELS.join(', ')}` }))
+    .default('info'),
+});
+
+type SettingName = keyof typeof settingsSchema.shape;
+
+/** The schema's settings as the environment holds them, an empty one counted as unset. */
+function settingsInput(env: NodeJS.ProcessEnv): Partial<Record<SettingName, string>> {
+  const names = Object.keys(settingsSchema.shape) as SettingName[];
+  return Object.fromEntries(names.map((name) => [name, env[name] === '' ? undefined : env[name]]));
 }
 
+/** Reads every setting; throws one error that names each refused setting and its value. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  const databaseURL = text(env, 'FIREBASE_DATABASE_URL');
-  const useLocal = flag(env, 'USE_LOCAL_RTDB', databaseURL === '');
-  const projectId = text(env, 'FIREBASE_PROJECT_ID', LOCAL_PROJECT_ID);
+  const input = settingsInput(env);
+  const parsed = settingsSchema.safeParse(input);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((issue) => {
+      const name = String(issue.path[0]);
+      return `  Setting ${name} ${issue.message}, got "${input[name as SettingName] ?? ''}"`;
+    });
+    throw new Error(`${lines.length === 1 ? 'A setting is' : 'Settings are'} refused:\n${lines.join('\n')}`);
+  }
+  const s = parsed.data;
+  const projectId = s.FIREBASE_PROJECT_ID;
   return {
-    host: text(env, 'HOST', '127.0.0.1'),
-    port: integer(env, 'PORT', 8100),
-    dataDir: path.resolve(text(env, 'DATA_DIR', '.data')),
-    databaseUrl: text(env, 'DATABASE_URL'),
-    seedDemo: flag(env, 'SEED_DEMO', true),
-    sessionSecret: text(env, 'SESSION_SECRET'),
-    rtdbPort: integer(env, 'RTDB_PORT', 9000),
-    rtdbSecret: text(env, 'RTDB_SECRET'),
-    publicUrl: baseAddress(env, 'PUBLIC_URL'),
-    trustProxy: proxies(env),
-    passwordThreads: count(env, 'PASSWORD_THREADS', defaultPasswordThreads()),
+    host: s.HOST,
+    port: s.PORT,
+    dataDir: s.DATA_DIR,
+    databaseUrl: s.DATABASE_URL,
+    seedDemo: s.SEED_DEMO,
+    sessionSecret: s.SESSION_SECRET,
+    rtdbPort: s.RTDB_PORT,
+    rtdbSecret: s.RTDB_SECRET,
+    publicUrl: s.PUBLIC_URL,
+    trustProxy: s.TRUST_PROXY,
+    passwordThreads: s.PASSWORD_THREADS,
     limits: {
-      loginFailuresPerAddress: count(env, 'LOGIN_FAILURES_PER_ADDRESS', 10),
-      loginFailuresPerClient: count(env, 'LOGIN_FAILURES_PER_CLIENT', 100),
-      resetMailsPerDay: count(env, 'RESET_MAILS_PER_DAY', 5),
-      accountsPerClientPerHour: count(env, 'ACCOUNTS_PER_CLIENT_PER_HOUR', 20),
-      galleryPictures: count(env, 'GALLERY_MAX_PICTURES', 30),
-      storageBytes: count(env, 'STORAGE_MAX_MB', 100) * 1024 * 1024,
+      loginFailuresPerAddress: s.LOGIN_FAILURES_PER_ADDRESS,
+      loginFailuresPerClient: s.LOGIN_FAILURES_PER_CLIENT,
+      resetMailsPerDay: s.RESET_MAILS_PER_DAY,
+      accountsPerClientPerHour: s.ACCOUNTS_PER_CLIENT_PER_HOUR,
+      galleryPictures: s.GALLERY_MAX_PICTURES,
+      storageBytes: s.STORAGE_MAX_MB * 1024 * 1024,
     },
-    publicApiBase: text(env, 'PUBLIC_API_BASE'),
-    publicProfileImageBase: text(env, 'PUBLIC_PROFILE_IMAGE_BASE'),
-    smtpUrl: text(env, 'SMTP_URL'),
-    mailFrom: text(env, 'MAIL_FROM', 'Brisel <no-reply@brisel.local>'),
-    firebaseServiceAccount: text(env, 'FIREBASE_SERVICE_ACCOUNT'),
+    publicApiBase: s.PUBLIC_API_BASE,
+    publicProfileImageBase: s.PUBLIC_PROFILE_IMAGE_BASE,
+    smtpUrl: s.SMTP_URL,
+    mailFrom: s.MAIL_FROM,
+    firebaseServiceAccount: s.FIREBASE_SERVICE_ACCOUNT,
     firebase: {
-      apiKey: text(env, 'FIREBASE_API_KEY', 'local-api-key'),
-      authDomain: text(env, 'FIREBASE_AUTH_DOMAIN', `${projectId}.firebaseapp.com`),
-      databaseURL: databaseURL || `https://${projectId}-default-rtdb.firebaseio.com`,
+      apiKey: s.FIREBASE_API_KEY,
+      authDomain: s.FIREBASE_AUTH_DOMAIN ?? `${projectId}.firebaseapp.com`,
+      databaseURL: s.FIREBASE_DATABASE_URL || `https://${projectId}-default-rtdb.firebaseio.com`,
       projectId,
-      storageBucket: text(env, 'FIREBASE_STORAGE_BUCKET'),
-      messagingSenderId: text(env, 'FIREBASE_MESSAGING_SENDER_ID'),
-      appId: text(env, 'FIREBASE_APP_ID'),
-      vapidKey: text(env, 'FIREBASE_VAPID_KEY'),
-      useLocal,
+      storageBucket: s.FIREBASE_STORAGE_BUCKET,
+      messagingSenderId: s.FIREBASE_MESSAGING_SENDER_ID,
+      appId: s.FIREBASE_APP_ID,
+      vapidKey: s.FIREBASE_VAPID_KEY,
+      useLocal: s.USE_LOCAL_RTDB ?? s.FIREBASE_DATABASE_URL === '',
     },
     appLinks: {
-      androidPackage: shaped(
-        env,
-        'ANDROID_PACKAGE',
-        /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/,
-        'an Android package name',
-        'app.brisel.client',
-      ),
-      androidCertFingerprints: fingerprints(env),
-      iosAppId: shaped(env, 'IOS_APP_ID', /^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/, 'a team id and bundle id'),
+      androidPackage: s.ANDROID_PACKAGE,
+      androidCertFingerprints: s.ANDROID_CERT_SHA256,
+      iosAppId: s.IOS_APP_ID,
     },
+    logLevel: s.LOG_LEVEL,
   };
 }

@@ -7,12 +7,15 @@ import { readSettings, type ServerSettings } from './config.ts';
 import type { Database } from './db/database.ts';
 import { openDatabase } from './db/open.ts';
 import { createApi } from './api/app.ts';
+import { healthRoutes } from './api/health.ts';
+import { requestLog, serverLogger } from './api/request-log.ts';
 import { OPERATIONS } from './api/operations/index.ts';
 import { createWeb, precompressApp } from './api/web.ts';
 import { securityHeaders } from './api/web-security.ts';
 import { startRealtimeServer } from './realtime/index.ts';
 import type { WriteProbe } from './realtime/probe.ts';
 import { readServiceAccount } from './shared/custom-token.ts';
+import type { DestinationStream } from 'pino';
 
 type RealtimeServer = Awaited<ReturnType<typeof startRealtimeServer>>;
 import { mailSenderFor } from './api/mail.ts';
@@ -50,6 +53,8 @@ export interface StartOptions {
   realtime?: boolean;
   /** Where server faults are reported; default stderr. */
   log?: (line: string) => void;
+  /** Where the request log's lines go; default stdout. */
+  logDestination?: DestinationStream;
   /** Where start-up news (demo members seeded) is told; default the log. */
   announce?: (line: string) => void;
   /** Told of each write's steps in the local realtime database (the benchmarks' breakdowns). */
@@ -98,6 +103,9 @@ export async function startServer(given: ServerSettings, options: StartOptions =
   const stopAll = async () => {
     for (const stop of stops.splice(0).reverse()) await stop();
   };
+  // Stopped last, so that the lines of the requests answered while closing are written too.
+  const logger = serverLogger(settings.logLevel, options.logDestination);
+  stops.push(() => new Promise<void>((resolve) => logger.flush(() => resolve())));
 
   try {
     const db = options.database ?? (await openDatabase(settings));
@@ -188,7 +196,10 @@ export async function startServer(given: ServerSettings, options: StartOptions =
       },
     );
     const app = new Hono();
+    const operationPaths = OPERATIONS.map((op) => op.path);
+    app.use('*', requestLog(logger, operationPaths));
     app.use('*', ...securityHeaders(served));
+    app.route('/', healthRoutes({ db, realtimeAdmin }));
     app.route('/', api);
     app.route('/', createWeb({ settings: served, wwwDir, photoDir }));
     handler = app;

@@ -16,12 +16,14 @@ import {
 import {
   FIRST_RING_KM,
   findMatches,
+  listAfterWalk,
+  listInBox,
   listReadFor,
-  matchingSql,
-  nearestSql,
-  WALK_SQL,
+  walkOut,
+  type CircleParams,
   type ListRead,
-} from './operations/matching.ts';
+  type NamedStatement,
+} from './matching-search.ts';
 import type { CandidateRow } from './records.ts';
 
 const REFERENCE_SQL = `
@@ -382,42 +384,47 @@ describe('matching through the position index', () => {
     ).rows[0] ?? { lat: 0, lng: 0 };
     const box = searchBox(me.lat, me.lng, FIRST_RING_KM);
     const born = birthDateRange(18, 60, TODAY);
-    const params = [
-      asker,
-      me.lat,
-      me.lng,
-      box.latMin,
-      box.latMax,
-      box.lngMin,
-      box.lngMax,
-      'both',
-      born.after,
-      born.through,
-      FIRST_RING_KM,
-    ];
-    const explain = async (sql: string, more: number[]) =>
-      (await db.query<Record<string, string>>(`EXPLAIN ${sql}`, [...params, ...more])).rows
+    const circle: CircleParams = {
+      member: asker,
+      lat: me.lat,
+      lng: me.lng,
+      latMin: box.latMin,
+      latMax: box.latMax,
+      lngMin: box.lngMin,
+      lngMax: box.lngMax,
+      interestedIn: 'both',
+      bornAfter: born.after,
+      bornThrough: born.through,
+      radiusKm: FIRST_RING_KM,
+    };
+    const explain = async <Params>(statement: NamedStatement<Params>, params: Params) =>
+      (await db.query<Record<string, string>>(`EXPLAIN ${statement.text}`, statement.values(params))).rows
         .map((row) => Object.values(row).join(''))
         .join('\n');
-    const reach = boxReach(me.lat, me.lng, box);
-    const walk = await explain(WALK_SQL, [reach]);
-    expect(walk).toMatch(/Index Only Scan using members_place_covering_gist/);
-    expect(walk).not.toMatch(/Seq Scan on members|Sort/);
-    const corners = [box.lngMin ?? 0, box.latMin, box.lngMax ?? 0, box.latMax];
+    const walk = { ...circle, boxReach: boxReach(me.lat, me.lng, box) };
+    const walkPlan = await explain(walkOut, walk);
+    expect(walkPlan).toMatch(/Index Only Scan using members_place_covering_gist/);
+    expect(walkPlan).not.toMatch(/Seq Scan on members|Sort/);
+    const corners = {
+      ...circle,
+      west: box.lngMin ?? 0,
+      south: box.latMin,
+      east: box.lngMax ?? 0,
+      north: box.latMax,
+    };
     // Read from the index: the members near by are chosen from it alone, only the list's rows come from the table.
     const onlyIndex = /Index Only Scan using members_place_covering_gist/g;
-    const list = await explain(matchingSql('index'), corners);
+    const list = await explain(listInBox('index'), corners);
     expect(list.match(onlyIndex)).toHaveLength(1);
     expect(list).not.toMatch(/Seq Scan on members|Bitmap Heap Scan on members/);
-    const nearest = await explain(nearestSql('index'), [reach]);
+    const nearest = await explain(listAfterWalk('index'), walk);
     expect(nearest.match(onlyIndex)).toHaveLength(2);
     expect(nearest).not.toMatch(/Seq Scan on members|Bitmap Heap Scan on members/);
     // Read from the table: through the same index, without a second visit for the list's rows.
-    for (const [sql, more] of [
-      [matchingSql('table'), corners],
-      [nearestSql('table'), [reach]],
-    ] as const) {
-      const plan = await explain(sql, [...more]);
+    for (const plan of [
+      await explain(listInBox('table'), corners),
+      await explain(listAfterWalk('table'), walk),
+    ]) {
       expect(plan).toContain('members_place_covering_gist');
       expect(plan).not.toMatch(/Seq Scan on members|members_pkey/);
     }

@@ -7,7 +7,6 @@ import {
   InvalidDataError,
   getAt,
   isAncestorOrSelf,
-  isObject,
   isRelated,
   parsePath,
   parseReadPath,
@@ -460,5 +459,3 @@ function invalid(error: unknown): Outcome {
   }
   return { s: 'invalid_args', d: 'invalid request' };
 }
-
-export { isObject };

@@ -36,6 +36,8 @@ export interface TestServer {
   settings: ServerSettings;
   dataDir: string;
   faults: string[];
+  /** The request log's lines, as written. */
+  requestLog: string[];
   /** The realtime database as the server's administrator reaches it (when the test started one). */
   realtimeAdmin: RealtimeAdmin;
   /** Resolves once the work the server left running after its replies (mail) has ended. */
@@ -69,6 +71,7 @@ export async function startTestServer(
   };
   const db = await openTestDatabase();
   const faults: string[] = [];
+  const requestLog: string[] = [];
   const witness = recordingWitness();
   const running = await startServer(settings, {
     realtime: false,
@@ -76,6 +79,7 @@ export async function startTestServer(
     ...options,
     database: db,
     log: (line) => faults.push(line),
+    logDestination: { write: (line: string) => void requestLog.push(line) },
   });
   const url = running.url;
   const settled = () => running.settled();
@@ -120,6 +124,7 @@ export async function startTestServer(
     dataDir,
     settled,
     faults,
+    requestLog,
     realtimeAdmin: running.realtimeAdmin,
     witness,
     call,

@@ -29,5 +29,3 @@ export const Pages = screenList({
   ChatlistPage: () => import('../pages/chatlist/chatlist.page'),
   ChatpopoverPage: () => import('../pages/chatpopover/chatpopover.page'),
 });
-
-export type PageName = keyof typeof Pages;

@@ -194,7 +194,7 @@ export class ChatPage implements OnInit {
     addIcons({ arrowBack, ellipsisVertical, send });
     effect(() => {
       if (this.deliveries() === 0) return;
-      untracked(() => this.later(SCROLL_DELAY_MS, () => this.scrollToBottom()));
+      untracked(() => this.later(SCROLL_DELAY_MS, () => void this.scrollToBottom()));
     });
     this.destroyRef.onDestroy(() => {
       for (const timer of this.timers) clearTimeout(timer);
@@ -202,8 +202,12 @@ export class ChatPage implements OnInit {
     });
   }
 
+  ngOnInit(): void {
+    void this.start();
+  }
+
   /** Creation: the parameters, the stored member, then the profile read and the room. */
-  async ngOnInit(): Promise<void> {
+  async start(): Promise<void> {
     this.blockStatus.set(String(this.partner().blocked) === '1' ? 1 : 0);
     const stored = await this.session.get('currentUser');
     const id = currentUserId(stored);

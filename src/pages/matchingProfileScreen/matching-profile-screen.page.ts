@@ -81,7 +81,12 @@ export class MatchingProfileScreenPage implements OnInit {
   /** True from a like or pass until its answer has been handled. */
   private choosing = false;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.start();
+  }
+
+  /** The member's own id from the stored login reply, then the member shown. */
+  async start(): Promise<void> {
     this.ownId.set(ownIdentity(await this.session.get('currentUser')).id);
     await this.getMatchData();
   }

@@ -72,7 +72,12 @@ export class ProfiledetailsPage implements OnInit {
     addIcons({ arrowDown, briefcase, location, camera, document, alertCircle });
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.start();
+  }
+
+  /** The member's own id from the stored login reply, then the member shown. */
+  async start(): Promise<void> {
     this.ownId.set(ownIdentity(await this.session.get('currentUser')).id);
     await this.getMatchData();
   }

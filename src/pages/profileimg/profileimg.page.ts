@@ -27,8 +27,12 @@ export class ProfileimgPage implements ViewWillEnter {
   /** The slide shown now, from 0. */
   readonly activeIndex = signal(0);
 
+  ionViewWillEnter(): void {
+    void this.appear();
+  }
+
   /** Each time the viewer is about to appear: the title, and the slider moved to the stored position. */
-  async ionViewWillEnter(): Promise<void> {
+  async appear(): Promise<void> {
     const [name, slide] = await Promise.all([
       this.session.get<unknown>('userName'),
       this.session.get<unknown>('activeSlide'),

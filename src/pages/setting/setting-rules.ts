@@ -1,9 +1,6 @@
 import { looselyEquals } from '../../providers/server/envelope';
 import type { Id, SaveSettingsRequest } from '../../providers/server/requests';
 
-/** Whom the deck shows. */
-export type ShowMe = 'male' | 'female' | 'both';
-
 /** The age range sought, as the two-knob slider holds it. */
 export interface AgeRange {
   lower: number;

@@ -115,16 +115,3 @@ export const REGISTER_FIELDS = [
   'device_token',
   'device_type',
 ] as const;
-
-/** The form text fields of a profile saved without a new photo, in order. */
-export const PROFILE_UPDATE_FIELDS = [
-  'images',
-  'gender',
-  'school_or_university',
-  'date_of_birth',
-  'work_as_a',
-  'user_id',
-  'hobbies',
-  'short_bio',
-  'name',
-] as const;
