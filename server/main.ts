@@ -65,6 +65,8 @@ export interface StartOptions {
   matchWitness?: MatchWitness;
   /** Sends push messages; default: Cloud Messaging with the service account, else the push outbox. */
   push?: PushSender;
+  /** The clock the callers' calendar days are judged by (the browser tests set the phones' own); default the machine's. */
+  clock?: () => Date;
 }
 
 export interface RunningServer {
@@ -186,6 +188,7 @@ export async function startServer(given: ServerSettings, options: StartOptions =
         later: (label, task) => background.run(label, task),
         matchWitness,
         push,
+        clock: options.clock,
       },
       OPERATIONS,
       {

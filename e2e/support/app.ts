@@ -40,7 +40,7 @@ async function testSettings(env: Record<string, string>, wwwDir = 'www'): Promis
 /** The whole product on a free port with its own fresh data folder. */
 export async function startApp(
   env: Record<string, string> = {},
-  options: Pick<StartOptions, 'realtimeProbe' | 'wwwDir'> = {},
+  options: Pick<StartOptions, 'realtimeProbe' | 'wwwDir' | 'clock'> = {},
 ): Promise<RunningApp> {
   const settings = await testSettings(env, options.wwwDir);
   const dataDir = settings.dataDir;

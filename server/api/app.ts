@@ -157,7 +157,7 @@ export function createApi(services: ApiServices, operations: readonly Operation[
           services.settings.trustProxy,
         ),
         imageFolder: imageFolder(services.settings.publicProfileImageBase, origin),
-        today: callerCalendarDay(c.req.header(CALENDAR_DAY_HEADER), new Date()),
+        today: callerCalendarDay(c.req.header(CALENDAR_DAY_HEADER), services.clock?.() ?? new Date()),
         member,
         files: body.files,
       };

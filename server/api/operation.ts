@@ -25,6 +25,8 @@ export interface ApiServices {
   matchWitness: MatchWitness;
   /** Push messages to members' devices (a new match). */
   push: PushSender;
+  /** The clock the callers' calendar days are judged by; default the machine's. */
+  clock?: () => Date;
 }
 
 export interface OperationContext extends ApiServices {
