@@ -98,7 +98,7 @@ describe.each(
       dateOfBirth: isoDay(bornToday),
       ...place,
     });
-    const eve = await newMember(app.url, {
+    await newMember(app.url, {
       email: `eve.${i}@brisel.test`,
       password: PASSWORD,
       name: 'Eve',
