@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import type { FirebaseProjectSettings as AppFirebaseSettings } from '../src/app/config/app-settings.ts';
+import { DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from './realtime/limits.ts';
 
 /**
  * Every setting of the local installation, read once from the environment.
@@ -25,6 +26,8 @@ export interface ServerSettings {
   /** Realtime database: port of the local server and the secret its custom tokens are signed with (empty: generated). */
   rtdbPort: number;
   rtdbSecret: string;
+  /** What one connection, one client address and all connections may make the local realtime database hold and do. */
+  realtimeLimits: RealtimeLimits;
   /**
    * Public address of the whole service (ends in "/"); every address the server mails is
    * built from it, never from a request's headers. Empty: the address the server listens on.
@@ -190,6 +193,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     sessionSecret: text(env, 'SESSION_SECRET'),
     rtdbPort: integer(env, 'RTDB_PORT', 9000),
     rtdbSecret: text(env, 'RTDB_SECRET'),
+    realtimeLimits: realtimeLimits(env),
     publicUrl: baseAddress(env, 'PUBLIC_URL'),
     trustProxy: proxies(env),
     passwordThreads: count(env, 'PASSWORD_THREADS', defaultPasswordThreads()),
@@ -228,5 +232,29 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       androidCertFingerprints: fingerprints(env),
       iosAppId: shaped(env, 'IOS_APP_ID', /^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/, 'a team id and bundle id'),
     },
+  };
+}
+
+/**
+ * The local realtime database's bounds (see server/realtime/limits.ts), each from its
+ * own setting; sizes in bytes.
+ */
+function realtimeLimits(env: NodeJS.ProcessEnv): RealtimeLimits {
+  const d = DEFAULT_REALTIME_LIMITS;
+  return {
+    // A frame must hold the SDK's 16,384 characters; a message, one frame at least.
+    maxFrameBytes: count(env, 'RTDB_MAX_FRAME_BYTES', d.maxFrameBytes, 16_384 * 3),
+    maxMessageBytes: count(env, 'RTDB_MAX_MESSAGE_BYTES', d.maxMessageBytes, 16_384 * 3),
+    maxQueuedBytes: count(env, 'RTDB_MAX_QUEUED_BYTES', d.maxQueuedBytes, 64 * 1024),
+    maxListens: count(env, 'RTDB_MAX_LISTENS', d.maxListens),
+    maxDisconnectWrites: count(env, 'RTDB_MAX_DISCONNECT_WRITES', d.maxDisconnectWrites),
+    maxUpdateChildren: count(env, 'RTDB_MAX_UPDATE_CHILDREN', d.maxUpdateChildren),
+    requestsPerSecondBeforeSignIn: count(
+      env,
+      'RTDB_REQUESTS_PER_SECOND_BEFORE_SIGN_IN',
+      d.requestsPerSecondBeforeSignIn,
+    ),
+    connectionsPerAddress: count(env, 'RTDB_CONNECTIONS_PER_ADDRESS', d.connectionsPerAddress),
+    memoryBytes: count(env, 'RTDB_MEMORY_MB', d.memoryBytes / (1024 * 1024)) * 1024 * 1024,
   };
 }

@@ -120,6 +120,8 @@ export async function startServer(given: ServerSettings, options: StartOptions =
         dataDir: settings.dataDir,
         rulesPath: path.join(REPO_ROOT, 'database.rules.json'),
         secret: settings.rtdbSecret,
+        limits: settings.realtimeLimits,
+        trustProxy: settings.trustProxy,
         projectId: settings.firebase.projectId,
         probe: options.realtimeProbe,
       });
