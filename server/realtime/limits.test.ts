@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryBudget, RateWindow } from './limits.ts';
+
+class Holder {
+  closed = false;
+  constructor(readonly name: string) {}
+  closeForMemory(): void {
+    this.closed = true;
+  }
+}
+
+describe('MemoryBudget', () => {
+  it('closes the holder holding the most once the sum passes the budget, and only it', () => {
+    const budget = new MemoryBudget<Holder>(1000);
+    const bystander = new Holder('bystander');
+    const hoarder = new Holder('hoarder');
+    budget.set(bystander, 100);
+    budget.set(hoarder, 800);
+    expect(budget.total).toBe(900);
+    expect(hoarder.closed).toBe(false);
+    // The bystander's next few bytes push the sum past the budget: the hoarder goes.
+    budget.set(bystander, 300);
+    expect(hoarder.closed).toBe(true);
+    expect(bystander.closed).toBe(false);
+    expect(budget.total).toBe(300);
+  });
+
+  it('counts what a holder holds now, not what it added, and forgets a released holder', () => {
+    const budget = new MemoryBudget<Holder>(1000);
+    const one = new Holder('one');
+    budget.set(one, 900);
+    budget.set(one, 200);
+    expect(budget.total).toBe(200);
+    budget.release(one);
+    expect(budget.total).toBe(0);
+    const two = new Holder('two');
+    budget.set(two, 1000);
+    expect(two.closed).toBe(false);
+    budget.set(two, 1001);
+    expect(two.closed).toBe(true);
+  });
+});
+
+describe('RateWindow', () => {
+  it('allows so many messages a second and starts counting again in the next second', () => {
+    let now = 10_000;
+    const rate = new RateWindow(3, () => now);
+    expect([rate.take(), rate.take(), rate.take(), rate.take()]).toEqual([true, true, true, false]);
+    now += 999;
+    expect(rate.take()).toBe(false);
+    now += 1;
+    expect(rate.take()).toBe(true);
+  });
+});
