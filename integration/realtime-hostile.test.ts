@@ -145,8 +145,8 @@ describe('a message gathered across frames', () => {
       return { code: await client.closed, frames };
     });
     expect(outcome.result.code).toBe(1009);
-    // The bound is 1 MB: the connection is closed after about 18 such frames, not 1,024.
-    expect(outcome.result.frames).toBeLessThan(200);
+    // The bound is 256 KB: the connection is closed after about 5 such frames, not 1,024.
+    expect(outcome.result.frames).toBeLessThan(100);
     expectBystanderFine(outcome);
   });
 });
@@ -154,17 +154,19 @@ describe('a message gathered across frames', () => {
 describe('a client that never reads', () => {
   it('is dropped once the replies waiting for it pass the bound', async () => {
     const client = await attacker();
-    const payload = 'z'.repeat(900_000);
+    const payload = 'z'.repeat(200_000);
     const outcome = await during(async () => {
       client.pause();
-      // 40 echoes of 0.9 MB (36 MB of replies) within the rate allowed before sign-in.
-      for (let i = 0; i < 40; i++) client.fire('echo', { d: payload });
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      // 200 echoes of 0.2 MB (40 MB of replies), 40 a second: within the rate allowed before sign-in.
+      for (let i = 0; i < 200 && client.open; i++) {
+        client.fire('echo', { d: payload });
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
       client.resume();
       return client.closed;
     });
     expect(outcome.result).toBe(1006);
-    expect(client.replies).toBeLessThan(40);
+    expect(client.replies).toBeLessThan(200);
     expectBystanderFine(outcome);
   });
 });
@@ -216,7 +218,7 @@ describe('oversized fields', () => {
     const outcome = await during(async () => {
       const long = await client.request('p', {
         p: room,
-        d: newChatMessage('7', '8', 'N'.repeat(200_000), 'hi', DATE),
+        d: newChatMessage('7', '8', 'N'.repeat(100_000), 'hi', DATE),
       });
       // Ten megabytes do not even reach the rules: the message is larger than one may be.
       const huge = await attacker('7');
@@ -231,14 +233,16 @@ describe('oversized fields', () => {
 });
 
 describe('a multi-path update', () => {
-  it('refuses an update of 32,000 children at once, without sign-in, and the server goes on', async () => {
+  it('refuses an update of 15,000 children without looking at them, without sign-in, and the server goes on', async () => {
     const outcome = await during(async () => {
       const client = await attacker();
-      const children = Object.fromEntries(Array.from({ length: 32_000 }, (_, i) => [String(i), true]));
-      const started = performance.now();
+      const children = Object.fromEntries(Array.from({ length: 15_000 }, (_, i) => [String(i), true]));
       const replies = [];
       for (let i = 0; i < 5; i++) replies.push(await client.request('m', { p: '/blocks/1', d: children }));
-      return { replies, ms: performance.now() - started };
+      // 32,000 children (0.4 MB) are more than one message may hold: the connection is closed.
+      const larger = Object.fromEntries(Array.from({ length: 32_000 }, (_, i) => [String(i), true]));
+      client.fire('m', { p: '/blocks/1', d: larger });
+      return { replies, closed: await client.closed };
     });
     for (const reply of outcome.result.replies) {
       expect(reply).toEqual({
@@ -246,6 +250,7 @@ describe('a multi-path update', () => {
         d: `an update may have at most ${DEFAULT_REALTIME_LIMITS.maxUpdateChildren} children`,
       });
     }
+    expect(outcome.result.closed).toBe(1009);
     expectBystanderFine(outcome);
   });
 

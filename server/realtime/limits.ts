@@ -9,7 +9,12 @@ export interface RealtimeLimits {
    * (at most 3 bytes each in UTF-8); a larger frame closes the connection.
    */
   maxFrameBytes: number;
-  /** Bytes of one message gathered across the frames it was announced in; more closes the connection. */
+  /**
+   * Bytes of one message gathered across the frames it was announced in; more closes the
+   * connection. The app's largest message (a chat message and its record) is a few kilobytes;
+   * every message is parsed whole, in one go, so its size is also the longest one may hold up
+   * the server.
+   */
   maxMessageBytes: number;
   /** Bytes waiting to go to a client that does not read (the socket's buffer and the server's own); more closes it. */
   maxQueuedBytes: number;
@@ -35,7 +40,7 @@ const MB = 1024 * 1024;
 
 export const DEFAULT_REALTIME_LIMITS: Readonly<RealtimeLimits> = {
   maxFrameBytes: 64 * 1024,
-  maxMessageBytes: 1 * MB,
+  maxMessageBytes: 256 * 1024,
   maxQueuedBytes: 16 * MB,
   maxListens: 256,
   maxDisconnectWrites: 64,
