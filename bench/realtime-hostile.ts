@@ -15,11 +15,14 @@ const port = Number(process.argv[2]);
 const DATE = 'Tue Dec 05 2023 09:07:03 GMT+0100 (Central European Standard Time)';
 const counts: Record<string, { rounds: number; requests: number; closed: number }> = {};
 let stopping = false;
+/** HOSTILE=frames,reader runs those alone (to see what each costs the server). */
+const chosen = (process.env['HOSTILE'] ?? 'frames,reader,listens,fields,update').split(',');
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Runs `round` on a fresh connection again and again, counting what it did. */
 async function loop(name: string, uid: string | null, round: (client: WireClient) => Promise<number>) {
+  if (!chosen.includes(name)) return ready();
   const count = (counts[name] = { rounds: 0, requests: 0, closed: 0 });
   const token = uid === null ? null : await idToken(port, uid);
   for (let first = true; !stopping; first = false) {

@@ -15,7 +15,7 @@ const MAX_FRAMES = 1024;
 const LISTEN_BYTES = 256;
 const LISTEN_LEVEL_BYTES = 256;
 /** How long a connection closed for breaking a bound has to answer the close before it is dropped. */
-const CLOSE_GRACE_MS = 2000;
+const CLOSE_GRACE_MS = 1000;
 
 function rawBytes(data: RawData): Buffer {
   if (Buffer.isBuffer(data)) return data;
@@ -178,6 +178,8 @@ export class Connection implements Session {
     this.gathered = 0;
     this.account();
     this.socket.close(code, reason);
+    // Nothing more it sends is read: what is already on its way waits in the kernel, unparsed.
+    this.socket.pause();
     setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS).unref();
   }
 
