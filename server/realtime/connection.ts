@@ -14,6 +14,8 @@ const MAX_FRAMES = 1024;
 /** What the server keeps for one listen besides its texts: its entry and a node of the listen index a level. */
 const LISTEN_BYTES = 256;
 const LISTEN_LEVEL_BYTES = 256;
+/** What an open connection holds however little it asks: its socket, its buffers, its state. */
+const CONNECTION_BYTES = 16 * 1024;
 /** How long a connection closed for breaking a bound has to answer the close before it is dropped. */
 const CLOSE_GRACE_MS = 1000;
 
@@ -115,7 +117,13 @@ export class Connection implements Session {
    * replies waiting for the disk and for the client, its listens and disconnect writes.
    */
   held(): number {
-    return this.gathered + 2 * this.outboxChars + this.socket.bufferedAmount + this.heldByRequests;
+    return (
+      CONNECTION_BYTES +
+      this.gathered +
+      2 * this.outboxChars +
+      this.socket.bufferedAmount +
+      this.heldByRequests
+    );
   }
 
   /** Counts again what the listens and disconnect writes hold, and tells the budget. */
@@ -128,7 +136,7 @@ export class Connection implements Session {
         2 * (key.length + listen.pathText.length + (listen.lastSent?.length ?? 0));
     }
     for (const op of this.onDisconnect) {
-      bytes += LISTEN_BYTES + 2 * (JSON.stringify(op.data) ?? '').length;
+      bytes += LISTEN_BYTES + 2 * (op.size ?? 0);
     }
     this.heldByRequests = bytes;
     this.account();

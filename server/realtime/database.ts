@@ -49,6 +49,8 @@ export interface OnDisconnectOp {
   data: unknown;
   /** Who registered it: the write is made as them, even if the connection's sign-in lapsed since. */
   auth: AuthInfo | null;
+  /** Characters of its data as it came, counted once: what the server holds for it. */
+  size?: number;
 }
 
 /** One client connection, as the database sees it. */
@@ -409,7 +411,8 @@ export class RealtimeDatabase {
     for (const [abs] of changes.list) {
       if (!this.rules.canWrite(abs, session.auth, before, after, now)) return DENIED;
     }
-    session.onDisconnect.push({ action, path, data: raw, auth: session.auth });
+    const size = (JSON.stringify(raw) ?? '').length;
+    session.onDisconnect.push({ action, path, data: raw, auth: session.auth, size });
     return OK;
   }
 
