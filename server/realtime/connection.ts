@@ -14,6 +14,12 @@ const MAX_FRAMES = 1024;
 /** What the server keeps for one listen besides its texts: its entry and a node of the listen index a level. */
 const LISTEN_BYTES = 256;
 const LISTEN_LEVEL_BYTES = 256;
+/**
+ * Milliseconds of work one connection's messages may take in one turn of the event loop;
+ * past it, its socket is read no further until the next turn, so that the other
+ * connections are served in between (a socket can bring megabytes in one turn).
+ */
+const TURN_MS = 2;
 /** What an open connection holds however little it asks: its socket, its buffers, its state. */
 const CONNECTION_BYTES = 16 * 1024;
 /** How long a connection closed for breaking a bound has to answer the close before it is dropped. */
@@ -60,6 +66,9 @@ export class Connection implements Session {
   /** Set once the connection is being closed for breaking a bound: nothing it sends is read any more. */
   private refused = false;
   private readonly rate: RateWindow;
+  /** Milliseconds spent on this connection's messages in the current turn of the event loop. */
+  private spent = 0;
+  private turnEnd: NodeJS.Immediate | null = null;
   private authTimer: NodeJS.Timeout | null = null;
   private closed = false;
   private alive = true;
@@ -81,8 +90,12 @@ export class Connection implements Session {
     db.attach(this);
     socket.on('message', (data, isBinary) => {
       if (this.refused || isBinary) return;
+      const started = performance.now();
       const bytes = rawBytes(data);
       this.onFrame(bytes.toString(), bytes.length);
+      this.spent += performance.now() - started;
+      this.turnEnd ??= setImmediate(() => this.endTurn());
+      if (this.spent > TURN_MS && !this.refused) this.socket.pause();
     });
     socket.on('pong', () => {
       this.alive = true;
@@ -149,6 +162,12 @@ export class Connection implements Session {
   /** Called by the budget when every connection together holds too much and this one holds the most. */
   closeForMemory(): void {
     this.drop();
+  }
+
+  private endTurn(): void {
+    this.turnEnd = null;
+    if (this.spent > TURN_MS && !this.refused && !this.closed) this.socket.resume();
+    this.spent = 0;
   }
 
   /** Heartbeat: drops a peer that has not answered the previous ping. */
@@ -379,6 +398,7 @@ export class Connection implements Session {
     if (this.closed) return;
     this.closed = true;
     this.frames = null;
+    if (this.turnEnd) clearImmediate(this.turnEnd);
     if (this.authTimer) clearTimeout(this.authTimer);
     this.budget.release(this);
     this.db.detach(this);
