@@ -19,7 +19,7 @@ const LISTEN_LEVEL_BYTES = 256;
  * past it, its socket is read no further until the next turn, so that the other
  * connections are served in between (a socket can bring megabytes in one turn).
  */
-const TURN_MS = 2;
+const TURN_MS = 1;
 /** What an open connection holds however little it asks: its socket, its buffers, its state. */
 const CONNECTION_BYTES = 16 * 1024;
 /** How long a connection closed for breaking a bound has to answer the close before it is dropped. */
