@@ -25,22 +25,54 @@ const BYSTANDER_MS = 1500;
 const DATE = 'Tue Dec 05 2023 09:07:03 GMT+0100 (Central European Standard Time)';
 const ROOM = `chatrooms/${roomKey('2', '1')}/chats`;
 
-let server: TestServer;
-let writer: TestClient;
-let reader: TestClient;
-const arrivals = new Map<string, () => void>();
-const attackers: WireClient[] = [];
+interface Bystanders {
+  writer: TestClient;
+  reader: TestClient;
+  /** Messages written so far. */
+  sent: number;
+  /** Milliseconds from a message's write by one member to the other member's client seeing it. */
+  roundTrip(): Promise<number>;
+  close(): Promise<void>;
+}
 
-beforeAll(async () => {
-  server = await startTestServer();
-  await recordMatch(server, '1', '2');
-  // The attackers sign in as members 7 and 8, matched with nobody the bystanders know.
-  writer = await connectClient(server.port, '1');
-  reader = await connectClient(server.port, '2');
+/** Members 1 and 2, matched, each with their own client; the attackers sign in as others. */
+async function bystandersOn(target: TestServer): Promise<Bystanders> {
+  await recordMatch(target, '1', '2');
+  const writer = await connectClient(target.port, '1');
+  const reader = await connectClient(target.port, '2');
+  const arrivals = new Map<string, () => void>();
   onChildAdded(ref(reader.db, ROOM), (child) => {
     const text = (child.val() as { message: string }).message;
     arrivals.get(text)?.();
   });
+  const pair: Bystanders = {
+    writer,
+    reader,
+    sent: 0,
+    async roundTrip() {
+      const text = `hello ${++pair.sent}`;
+      const started = performance.now();
+      const seen = new Promise<void>((resolve) => arrivals.set(text, resolve));
+      await push(ref(writer.db, ROOM), newChatMessage('1', '2', 'Ana', text, DATE));
+      await seen;
+      arrivals.delete(text);
+      return performance.now() - started;
+    },
+    async close() {
+      await writer.close();
+      await reader.close();
+    },
+  };
+  return pair;
+}
+
+let server: TestServer;
+let pair: Bystanders;
+const attackers: WireClient[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  pair = await bystandersOn(server);
 });
 
 afterEach(() => {
@@ -48,22 +80,9 @@ afterEach(() => {
 });
 
 afterAll(async () => {
-  await writer.close();
-  await reader.close();
+  await pair.close();
   await server.cleanup();
 });
-
-let sent = 0;
-/** Milliseconds from the bystander's write to the other member's client seeing it. */
-async function bystander(): Promise<number> {
-  const text = `hello ${++sent}`;
-  const started = performance.now();
-  const seen = new Promise<void>((resolve) => arrivals.set(text, resolve));
-  await push(ref(writer.db, ROOM), newChatMessage('1', '2', 'Ana', text, DATE));
-  await seen;
-  arrivals.delete(text);
-  return performance.now() - started;
-}
 
 function used(): number {
   const { heapUsed, external } = process.memoryUsage();
@@ -76,7 +95,9 @@ function used(): number {
  */
 async function during<T>(
   attack: () => Promise<T>,
+  bystanders: Bystanders = pair,
 ): Promise<{ result: T; during: number; after: number; grownMb: number }> {
+  const bystander = () => bystanders.roundTrip();
   globalThis.gc?.();
   const base = used();
   let peak = base;
@@ -107,10 +128,10 @@ function expectBystanderFine(outcome: { during: number; after: number; grownMb: 
   expect(outcome.grownMb).toBeLessThan(MEMORY_CEILING_MB);
 }
 
-async function attacker(uid?: string): Promise<WireClient> {
-  const client = await WireClient.open(server.port);
+async function attacker(uid?: string, target: TestServer = server): Promise<WireClient> {
+  const client = await WireClient.open(target.port);
   attackers.push(client);
-  if (uid !== undefined) expect((await client.signIn(await idToken(server.port, uid))).s).toBe('ok');
+  if (uid !== undefined) expect((await client.signIn(await idToken(target.port, uid))).s).toBe('ok');
   return client;
 }
 
@@ -285,7 +306,7 @@ describe('connections and requests', () => {
     attackers.push(...opened);
     expect(String(refused)).toContain('429');
     expect(opened).toHaveLength(DEFAULT_REALTIME_LIMITS.connectionsPerAddress - 2);
-    expect(await bystander()).toBeLessThan(BYSTANDER_MS);
+    expect(await pair.roundTrip()).toBeLessThan(BYSTANDER_MS);
     opened.pop()!.close();
     await new Promise((resolve) => setTimeout(resolve, 100));
     opened.push(await WireClient.open(server.port));
@@ -302,11 +323,43 @@ describe('connections and requests', () => {
   });
 
   it('keeps every bystander message, in order', async () => {
-    const snapshot = await get(ref(reader.db, ROOM));
+    const snapshot = await get(ref(pair.reader.db, ROOM));
     const texts: string[] = [];
     snapshot.forEach((child) => {
       texts.push((child.val() as { message: string }).message);
     });
-    expect(texts).toEqual(Array.from({ length: sent }, (_, i) => `hello ${i + 1}`));
+    expect(texts).toEqual(Array.from({ length: pair.sent }, (_, i) => `hello ${i + 1}`));
+  });
+});
+
+describe('the memory of all connections together', () => {
+  it('closes the connection holding the most once all of them hold more than the budget', async () => {
+    // Each of three readers that never read asks for 20 MB of replies: within what one
+    // connection may queue (64 MB here), past the 24 MB all of them together may hold.
+    const small = await startTestServer(undefined, undefined, {
+      memoryBytes: 24 * MB,
+      maxQueuedBytes: 64 * MB,
+    });
+    const bystanders = await bystandersOn(small);
+    try {
+      const readers = await Promise.all(['7', '8', '9'].map((uid) => attacker(uid, small)));
+      const payload = 'z'.repeat(200_000);
+      const outcome = await during(async () => {
+        for (const reader of readers) {
+          reader.pause();
+          for (let i = 0; i < 100; i++) reader.fire('echo', { d: payload });
+          await new Promise((resolve) => setTimeout(resolve, 300));
+        }
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        for (const reader of readers) reader.resume();
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        return readers.map((reader) => reader.closeCode);
+      }, bystanders);
+      expect(outcome.result.filter((code) => code === 1006).length).toBeGreaterThanOrEqual(1);
+      expectBystanderFine(outcome);
+    } finally {
+      await bystanders.close();
+      await small.cleanup();
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryBudget, RateWindow } from './limits.ts';
+import { readSettings } from '../config.ts';
+import { DEFAULT_REALTIME_LIMITS, MemoryBudget, RateWindow } from './limits.ts';
 
 class Holder {
   closed = false;
@@ -50,5 +51,42 @@ describe('RateWindow', () => {
     expect(rate.take()).toBe(false);
     now += 1;
     expect(rate.take()).toBe(true);
+  });
+});
+
+describe('the realtime bounds as settings', () => {
+  it('are the defaults when nothing is set, and each is read from its own setting', () => {
+    expect(readSettings({}).realtimeLimits).toEqual(DEFAULT_REALTIME_LIMITS);
+    const set = readSettings({
+      RTDB_MAX_FRAME_BYTES: '100000',
+      RTDB_MAX_MESSAGE_BYTES: '200000',
+      RTDB_MAX_QUEUED_BYTES: '300000',
+      RTDB_MAX_LISTENS: '4',
+      RTDB_MAX_DISCONNECT_WRITES: '5',
+      RTDB_MAX_UPDATE_CHILDREN: '6',
+      RTDB_REQUESTS_PER_SECOND_BEFORE_SIGN_IN: '7',
+      RTDB_CONNECTIONS_PER_ADDRESS: '8',
+      RTDB_MEMORY_MB: '9',
+    }).realtimeLimits;
+    expect(set).toEqual({
+      maxFrameBytes: 100_000,
+      maxMessageBytes: 200_000,
+      maxQueuedBytes: 300_000,
+      maxListens: 4,
+      maxDisconnectWrites: 5,
+      maxUpdateChildren: 6,
+      requestsPerSecondBeforeSignIn: 7,
+      connectionsPerAddress: 8,
+      memoryBytes: 9 * 1024 * 1024,
+    });
+  });
+
+  it.each([
+    ['RTDB_MAX_FRAME_BYTES', '16384'],
+    ['RTDB_MAX_MESSAGE_BYTES', '1000'],
+    ['RTDB_MAX_LISTENS', '0'],
+    ['RTDB_MEMORY_MB', 'lots'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
   });
 });
