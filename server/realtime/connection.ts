@@ -156,7 +156,7 @@ export class Connection implements Session {
   }
 
   private account(): void {
-    if (!this.closed) this.budget.set(this, this.held());
+    if (!this.closed && !this.refused) this.budget.set(this, this.held());
   }
 
   /** Called by the budget when every connection together holds too much and this one holds the most. */
@@ -194,6 +194,7 @@ export class Connection implements Session {
     this.refused = true;
     this.frames = null;
     this.gathered = 0;
+    this.budget.release(this);
     this.socket.terminate();
   }
 
@@ -203,7 +204,7 @@ export class Connection implements Session {
     this.refused = true;
     this.frames = null;
     this.gathered = 0;
-    this.account();
+    this.budget.release(this);
     this.socket.close(code, reason);
     // Nothing more it sends is read: what is already on its way waits in the kernel, unparsed.
     this.socket.pause();
