@@ -18,6 +18,8 @@ const server = await startRealtimeServer({
   dataDir: settings.dataDir,
   rulesPath: path.join(root, 'database.rules.json'),
   secret: settings.rtdbSecret,
+  limits: settings.realtimeLimits,
+  trustProxy: settings.trustProxy,
   projectId: settings.firebase.projectId || LOCAL_PROJECT_ID,
   probe: timeline,
 });

@@ -8,7 +8,9 @@
  * (a paced append + fdatasync, beside the other forms of bench/realtime-disk.ts: the
  * device's bare cache flush is the floor of any durable write) and the machine's own floor
  * for three processes (bench/realtime-relay.ts: a relay that does nothing), and last the same paced
- * writes from clients that speak the wire protocol without the SDK (the SDK's share).
+ * writes from clients that speak the wire protocol without the SDK (the SDK's share). Between
+ * them, the paced writes once more while one hostile client per bound the server keeps runs
+ * (bench/realtime-hostile.ts), their p99 beside the quiet figure.
  * Each part prints the machine's load average: the machine is shared, and the disk's
  * flush and the processes' wake-ups slow down with its load.
  *
@@ -54,18 +56,33 @@ interface Spread {
 
 const ms = (v: number) => v.toFixed(2);
 
-async function run(listeners: number): Promise<void> {
+/** The paced writes' p99 on a quiet server, for the figure under hostile clients. */
+let quietP99: number | null = null;
+
+async function run(listeners: number, hostile = false): Promise<void> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'rtdb-bench-'));
   const profileDir = path.join(dir, 'profile');
   const children: Child[] = [];
-  // The writer and the reader are a matched pair: their room takes messages.
-  await seedRealtimeData(dir, [{ path: matchPath('1', '2'), value: true }]);
+  // The writer and the reader are a matched pair: their room takes messages; so are the
+  // hostile member 7 and member 8.
+  await seedRealtimeData(dir, [
+    { path: matchPath('1', '2'), value: true },
+    { path: matchPath('7', '8'), value: true },
+  ]);
   const server = await startServerProcess(dir, {
     port: benchPort('RTDB_PORT'),
     script: 'bench/realtime-server.ts',
     nodeArgs: profile ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
+    // The crowd of listeners connects from this one machine.
+    env: listeners > 0 ? { RTDB_CONNECTIONS_PER_ADDRESS: String(listeners + 10) } : {},
   });
+  let hostileClients: Child | null = null;
   try {
+    if (hostile) {
+      hostileClients = runTs('bench/realtime-hostile.ts', [String(server.port)]);
+      children.push(hostileClients);
+      await hostileClients.waitFor(/hostile ready/, 60_000);
+    }
     if (listeners > 0) {
       const crowd = runTs('bench/realtime-listeners.ts', [String(server.port), String(listeners)]);
       children.push(crowd);
@@ -96,11 +113,28 @@ async function run(listeners: number): Promise<void> {
     };
     const others =
       listeners > 0 ? `, ${listeners.toLocaleString('en')} listeners of other rooms connected` : '';
+    const l = latency.latency;
+    if (hostile) {
+      hostileClients!.process.kill('SIGTERM');
+      const did = (await hostileClients!.waitFor(/^\{"hostile".*$/))[0];
+      console.log(
+        `paced single writes (${paced}, one every ${intervalMs} ms) while one hostile client per fault runs ` +
+          `(oversized message, a client that never reads, deep and many listens, oversized fields, ` +
+          `a 15,000-child update), write → other client (load average ${loadAverage()}):`,
+      );
+      console.log(
+        `  p50 ${ms(l.p50)} ms  p99 ${ms(l.p99)} ms  beside the quiet p99 ${quietP99 === null ? '?' : ms(quietP99)} ms`,
+      );
+      console.log(`  the hostile clients: ${did}`);
+      const peak = peakMemoryMb(server.child.process.pid!);
+      console.log(`  server peak memory (VmHWM): ${peak === null ? 'unknown' : peak.toFixed(1) + ' MB'}`);
+      return;
+    }
+    if (listeners === 0) quietP99 = l.p99;
     console.log(
       `paced single writes (${paced}, one every ${intervalMs} ms${others}), write → other client ` +
         `(load average ${loadAverage()}):`,
     );
-    const l = latency.latency;
     console.log(
       `  p50 ${ms(l.p50)} ms  p95 ${ms(l.p95)} ms  p99 ${ms(l.p99)} ms  (target p50 ≤ 1.2 ms, p99 ≤ 3 ms)`,
     );
@@ -189,5 +223,6 @@ if (!profile) {
   console.log(`  p50 ${ms(floor.p50)} ms  p99 ${ms(floor.p99)} ms`);
 }
 await run(0);
+if (!profile) await run(0, true);
 await run(LISTENERS);
 if (!profile) await runBare();

@@ -10,6 +10,7 @@ import { matchPath } from '../server/api/match-witness.ts';
 import { DurableStore } from '../server/realtime/store.ts';
 import type { Json } from '../server/realtime/tree.ts';
 import type { RulesEngine } from '../server/realtime/rules-api.ts';
+import type { RealtimeLimits } from '../server/realtime/limits.ts';
 
 export const TEST_SECRET = 'realtime-test-secret-of-32-bytes-or-more';
 export const TEST_PROJECT = 'brisel-test';
@@ -22,7 +23,11 @@ export interface TestServer extends RealtimeServer {
   cleanup(): Promise<void>;
 }
 
-export async function startTestServer(rules?: RulesEngine, dataDir?: string): Promise<TestServer> {
+export async function startTestServer(
+  rules?: RulesEngine,
+  dataDir?: string,
+  limits?: Partial<RealtimeLimits>,
+): Promise<TestServer> {
   const dir = dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'rtdb-test-')));
   const server = await startRealtimeServer({
     host: '127.0.0.1',
@@ -32,6 +37,7 @@ export async function startTestServer(rules?: RulesEngine, dataDir?: string): Pr
     secret: TEST_SECRET,
     projectId: TEST_PROJECT,
     rules,
+    limits,
   });
   return {
     ...server,

@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
 import type { FirebaseProjectSettings as AppFirebaseSettings } from '../src/app/config/app-settings.ts';
+import { DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from './realtime/limits.ts';
 
 /**
  * Every setting of the local installation, read once from the environment.
@@ -26,6 +27,8 @@ export interface ServerSettings {
   /** Realtime database: port of the local server and the secret its custom tokens are signed with (empty: generated). */
   rtdbPort: number;
   rtdbSecret: string;
+  /** What one connection, one client address and all connections may make the local realtime database hold and do. */
+  realtimeLimits: RealtimeLimits;
   /**
    * Public address of the whole service (ends in "/"); every address the server mails is
    * built from it, never from a request's headers. Empty: the address the server listens on.
@@ -115,6 +118,7 @@ const wholeNumber = (what: string, min: number, max = Number.MAX_SAFE_INTEGER) =
 
 const port = () => wholeNumber('a port number (0 to 65535)', 0, 65535);
 const count = () => wholeNumber('a whole number of at least 1', 1);
+const atLeast = (min: number) => wholeNumber(`a whole number of at least ${min}`, min);
 
 /** On or off, and nothing else: a mistyped value is refused rather than read as either. */
 const onOff = () =>
@@ -188,6 +192,19 @@ export const settingsSchema = z.object({
   SESSION_SECRET: text(),
   RTDB_PORT: port().default(9000),
   RTDB_SECRET: text(),
+  // The local realtime database's bounds (server/realtime/limits.ts), sizes in bytes: a frame must
+  // hold the SDK's 16,384 characters, and a message one frame at least.
+  RTDB_MAX_FRAME_BYTES: atLeast(16_384 * 3).default(DEFAULT_REALTIME_LIMITS.maxFrameBytes),
+  RTDB_MAX_MESSAGE_BYTES: atLeast(16_384 * 3).default(DEFAULT_REALTIME_LIMITS.maxMessageBytes),
+  RTDB_MAX_QUEUED_BYTES: atLeast(64 * 1024).default(DEFAULT_REALTIME_LIMITS.maxQueuedBytes),
+  RTDB_MAX_LISTENS: count().default(DEFAULT_REALTIME_LIMITS.maxListens),
+  RTDB_MAX_DISCONNECT_WRITES: count().default(DEFAULT_REALTIME_LIMITS.maxDisconnectWrites),
+  RTDB_MAX_UPDATE_CHILDREN: count().default(DEFAULT_REALTIME_LIMITS.maxUpdateChildren),
+  RTDB_REQUESTS_PER_SECOND_BEFORE_SIGN_IN: count().default(
+    DEFAULT_REALTIME_LIMITS.requestsPerSecondBeforeSignIn,
+  ),
+  RTDB_CONNECTIONS_PER_ADDRESS: count().default(DEFAULT_REALTIME_LIMITS.connectionsPerAddress),
+  RTDB_MEMORY_MB: count().default(DEFAULT_REALTIME_LIMITS.memoryBytes / (1024 * 1024)),
   PUBLIC_URL: shaped('a plain http or https address', baseAddress).default(''),
   TRUST_PROXY: shaped('a number of proxies, or yes or no', proxies).default(0),
   PASSWORD_THREADS: count().default(defaultPasswordThreads),
@@ -254,6 +271,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     sessionSecret: s.SESSION_SECRET,
     rtdbPort: s.RTDB_PORT,
     rtdbSecret: s.RTDB_SECRET,
+    realtimeLimits: {
+      maxFrameBytes: s.RTDB_MAX_FRAME_BYTES,
+      maxMessageBytes: s.RTDB_MAX_MESSAGE_BYTES,
+      maxQueuedBytes: s.RTDB_MAX_QUEUED_BYTES,
+      maxListens: s.RTDB_MAX_LISTENS,
+      maxDisconnectWrites: s.RTDB_MAX_DISCONNECT_WRITES,
+      maxUpdateChildren: s.RTDB_MAX_UPDATE_CHILDREN,
+      requestsPerSecondBeforeSignIn: s.RTDB_REQUESTS_PER_SECOND_BEFORE_SIGN_IN,
+      connectionsPerAddress: s.RTDB_CONNECTIONS_PER_ADDRESS,
+      memoryBytes: s.RTDB_MEMORY_MB * 1024 * 1024,
+    },
     publicUrl: s.PUBLIC_URL,
     trustProxy: s.TRUST_PROXY,
     passwordThreads: s.PASSWORD_THREADS,

@@ -13,6 +13,7 @@ import { OPERATIONS } from './api/operations/index.ts';
 import { createWeb, precompressApp } from './api/web.ts';
 import { securityHeaders } from './api/web-security.ts';
 import { startRealtimeServer } from './realtime/index.ts';
+import { startRealtimeChild, type SupervisedRealtime } from './realtime/supervisor.ts';
 import type { WriteProbe } from './realtime/probe.ts';
 import { readServiceAccount } from './shared/custom-token.ts';
 import type { DestinationStream } from 'pino';
@@ -74,6 +75,11 @@ export interface RunningServer {
   port: number;
   /** Port of the local realtime database, or null when the app uses a Firebase project. */
   realtimePort: number | null;
+  /**
+   * The process the local realtime database runs in, when it has one of its own (null while
+   * it is being started again, or when it runs in this process or not at all).
+   */
+  realtimePid(): number | null;
   /** The realtime database as the server's operations reach it. */
   realtimeAdmin: RealtimeAdmin;
   /** The settings in force: secrets filled in, the public address and the ports actually taken. */
@@ -122,17 +128,24 @@ export async function startServer(given: ServerSettings, options: StartOptions =
 
     // The local realtime database runs beside the API on its own port (its sign-in
     // endpoints share that port) unless the app talks to a Firebase project.
+    // It runs in a process of its own, started again if it ever falls over, so that a fault
+    // in it leaves the API answering; with a probe (the benchmarks' breakdowns), in this one.
     let realtime: RealtimeServer | null = null;
+    let supervised: SupervisedRealtime | null = null;
     if (settings.firebase.useLocal && options.realtime !== false) {
-      const started = await startRealtimeServer({
+      const realtimeOptions = {
         host: settings.host,
         port: settings.rtdbPort,
         dataDir: settings.dataDir,
         rulesPath: path.join(REPO_ROOT, 'database.rules.json'),
         secret: settings.rtdbSecret,
+        limits: settings.realtimeLimits,
+        trustProxy: settings.trustProxy,
         projectId: settings.firebase.projectId,
-        probe: options.realtimeProbe,
-      });
+      };
+      const started = options.realtimeProbe
+        ? await startRealtimeServer({ ...realtimeOptions, probe: options.realtimeProbe })
+        : (supervised = await startRealtimeChild(realtimeOptions, log));
       realtime = started;
       stops.push(() => started.close());
     }
@@ -212,6 +225,7 @@ export async function startServer(given: ServerSettings, options: StartOptions =
       url,
       port,
       realtimePort: realtime?.port ?? null,
+      realtimePid: () => supervised?.pid() ?? null,
       realtimeAdmin,
       settings: served,
       delivery: { mail: mail.describe, push: push.describe },

@@ -1,15 +1,35 @@
 import { randomBytes } from 'node:crypto';
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import type { Listen, OnDisconnectOp, RealtimeDatabase, Session } from './database.ts';
 import type { AuthInfo } from './rules-api.ts';
 import { MAX_FRAME_SIZE, splitFrames } from './frames.ts';
+import { RateWindow, type MemoryBudget, type RealtimeLimits } from './limits.ts';
 import type { WriteProbe } from './probe.ts';
 import type { DurableStore } from './store.ts';
 import type { TokenIssuer } from './tokens.ts';
 
 const PROTOCOL_VERSION = '5';
-/** A message may span at most this many frames (16 MB). */
+/** A message may be announced as at most this many frames. */
 const MAX_FRAMES = 1024;
+/** What the server keeps for one listen besides its texts: its entry and a node of the listen index a level. */
+const LISTEN_BYTES = 256;
+const LISTEN_LEVEL_BYTES = 256;
+/**
+ * Milliseconds of work one connection's messages may take in one turn of the event loop;
+ * past it, its socket is read no further until the next turn, so that the other
+ * connections are served in between (a socket can bring megabytes in one turn).
+ */
+const TURN_MS = 1;
+/** What an open connection holds however little it asks: its socket, its buffers, its state. */
+const CONNECTION_BYTES = 16 * 1024;
+/** How long a connection closed for breaking a bound has to answer the close before it is dropped. */
+const CLOSE_GRACE_MS = 1000;
+
+function rawBytes(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
+}
 
 interface ClientEnvelope {
   t?: unknown;
@@ -35,8 +55,20 @@ export class Connection implements Session {
   readonly onDisconnect: OnDisconnectOp[] = [];
   private frames: string[] | null = null;
   private expected = 0;
+  /** Bytes of the frames gathered so far for the message being announced. */
+  private gathered = 0;
   private readonly outbox: { seq: number; text: string }[] = [];
   private outboxHead = 0;
+  /** Characters of the texts in the outbox. */
+  private outboxChars = 0;
+  /** What the listens and disconnect writes hold, as last counted. */
+  private heldByRequests = 0;
+  /** Set once the connection is being closed for breaking a bound: nothing it sends is read any more. */
+  private refused = false;
+  private readonly rate: RateWindow;
+  /** Milliseconds spent on this connection's messages in the current turn of the event loop. */
+  private spent = 0;
+  private turnEnd: NodeJS.Immediate | null = null;
   private authTimer: NodeJS.Timeout | null = null;
   private closed = false;
   private alive = true;
@@ -50,11 +82,20 @@ export class Connection implements Session {
     private readonly tokens: TokenIssuer,
     /** The connections with messages waiting for the disk; this one joins it when it holds some. */
     private readonly waiting: Set<Connection>,
+    private readonly limits: RealtimeLimits,
+    private readonly budget: MemoryBudget<Connection>,
     private readonly probe?: WriteProbe,
   ) {
+    this.rate = new RateWindow(limits.requestsPerSecondBeforeSignIn);
     db.attach(this);
     socket.on('message', (data, isBinary) => {
-      if (!isBinary) this.onFrame(data.toString());
+      if (this.refused || isBinary) return;
+      const started = performance.now();
+      const bytes = rawBytes(data);
+      this.onFrame(bytes.toString(), bytes.length);
+      this.spent += performance.now() - started;
+      this.turnEnd ??= setImmediate(() => this.endTurn());
+      if (this.spent > TURN_MS && !this.refused) this.socket.pause();
     });
     socket.on('pong', () => {
       this.alive = true;
@@ -73,12 +114,60 @@ export class Connection implements Session {
   /** Called after a durable batch: sends what was waiting for it. True when nothing waits any more. */
   flush(durableSeq: number): boolean {
     while (this.outboxHead < this.outbox.length && this.outbox[this.outboxHead].seq <= durableSeq) {
-      this.sendText(this.outbox[this.outboxHead++].text);
+      const { text } = this.outbox[this.outboxHead++];
+      this.outboxChars -= text.length;
+      this.sendText(text);
     }
     if (this.outboxHead < this.outbox.length) return false;
     this.outbox.length = 0;
     this.outboxHead = 0;
+    this.outboxChars = 0;
     return true;
+  }
+
+  /**
+   * Bytes this connection makes the server hold now: the message being gathered, the
+   * replies waiting for the disk and for the client, its listens and disconnect writes.
+   */
+  held(): number {
+    return (
+      CONNECTION_BYTES +
+      this.gathered +
+      2 * this.outboxChars +
+      this.socket.bufferedAmount +
+      this.heldByRequests
+    );
+  }
+
+  /** Counts again what the listens and disconnect writes hold, and tells the budget. */
+  recount(): void {
+    let bytes = 0;
+    for (const [key, listen] of this.listens) {
+      bytes +=
+        LISTEN_BYTES +
+        LISTEN_LEVEL_BYTES * listen.path.length +
+        2 * (key.length + listen.pathText.length + (listen.lastSent?.length ?? 0));
+    }
+    for (const op of this.onDisconnect) {
+      bytes += LISTEN_BYTES + 2 * (op.size ?? 0);
+    }
+    this.heldByRequests = bytes;
+    this.account();
+  }
+
+  private account(): void {
+    if (!this.closed && !this.refused) this.budget.set(this, this.held());
+  }
+
+  /** Called by the budget when every connection together holds too much and this one holds the most. */
+  closeForMemory(): void {
+    this.drop();
+  }
+
+  private endTurn(): void {
+    this.turnEnd = null;
+    if (this.spent > TURN_MS && !this.refused && !this.closed) this.socket.resume();
+    this.spent = 0;
   }
 
   /** Heartbeat: drops a peer that has not answered the previous ping. */
@@ -100,6 +189,28 @@ export class Connection implements Session {
     this.socket.terminate();
   }
 
+  /** Drops the connection at once: for a client that does not read, a close frame would never reach it. */
+  private drop(): void {
+    this.refused = true;
+    this.frames = null;
+    this.gathered = 0;
+    this.budget.release(this);
+    this.socket.terminate();
+  }
+
+  /** Closes the connection for breaking a bound: the client is told why, and dropped if it does not answer. */
+  private refuse(code: number, reason: string): void {
+    if (this.refused) return;
+    this.refused = true;
+    this.frames = null;
+    this.gathered = 0;
+    this.budget.release(this);
+    this.socket.close(code, reason);
+    // Nothing more it sends is read: what is already on its way waits in the kernel, unparsed.
+    this.socket.pause();
+    setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS).unref();
+  }
+
   push(action: string, body: Record<string, unknown>): void {
     this.sendData({ a: action, b: body });
   }
@@ -117,37 +228,56 @@ export class Connection implements Session {
       this.sendText(text);
     } else {
       this.outbox.push({ seq, text });
+      this.outboxChars += text.length;
       this.waiting.add(this);
+      this.checkQueue();
     }
+  }
+
+  /** Drops a client whose replies pile up past the bound, as it does not read them. */
+  private checkQueue(): void {
+    if (this.socket.bufferedAmount + this.outboxChars > this.limits.maxQueuedBytes) this.drop();
+    else this.account();
   }
 
   private sendText(text: string): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     if (text.length <= MAX_FRAME_SIZE) {
       this.socket.send(text);
-      return;
+    } else {
+      const frames = splitFrames(text);
+      this.socket.send(String(frames.length));
+      for (const frame of frames) this.socket.send(frame);
     }
-    const frames = splitFrames(text);
-    this.socket.send(String(frames.length));
-    for (const frame of frames) this.socket.send(frame);
+    this.checkQueue();
   }
 
-  private onFrame(text: string): void {
+  private onFrame(text: string, bytes: number): void {
     this.alive = true;
     if (this.frames !== null) {
+      this.gathered += bytes;
+      if (this.gathered > this.limits.maxMessageBytes) {
+        this.refuse(1009, 'message too large');
+        return;
+      }
       this.frames.push(text);
       if (this.frames.length >= this.expected) {
         const whole = this.frames.join('');
         this.frames = null;
+        this.gathered = 0;
+        this.account();
         this.onMessage(whole);
+      } else {
+        this.account();
       }
       return;
     }
+    if (!this.withinRate()) return;
     if (text.length <= 6 && /^\d+$/.test(text)) {
       const count = Number(text);
       if (count === 0) return; // keep-alive
       if (count > MAX_FRAMES) {
-        this.socket.close(1009, 'message too large');
+        this.refuse(1009, 'message too large');
         return;
       }
       this.frames = [];
@@ -157,12 +287,19 @@ export class Connection implements Session {
     this.onMessage(text);
   }
 
+  /** Counts a message (or the start of one) before sign-in; closes the connection past the rate. */
+  private withinRate(): boolean {
+    if (this.auth !== null || this.rate.take()) return true;
+    this.refuse(1008, 'too many requests');
+    return false;
+  }
+
   private onMessage(text: string): void {
     let envelope: ClientEnvelope;
     try {
       envelope = JSON.parse(text) as ClientEnvelope;
     } catch {
-      this.socket.close(1007, 'bad message');
+      this.refuse(1007, 'bad message');
       return;
     }
     if (typeof envelope !== 'object' || envelope === null) return;
@@ -172,7 +309,20 @@ export class Connection implements Session {
       return;
     }
     if (envelope.t === 'd' && typeof envelope.d === 'object' && envelope.d !== null) {
+      const { a } = envelope.d as Request;
       this.onRequest(envelope.d as Request);
+      if (
+        a === 'q' ||
+        a === 'n' ||
+        a === 'o' ||
+        a === 'om' ||
+        a === 'oc' ||
+        a === 'auth' ||
+        a === 'gauth' ||
+        a === 'unauth'
+      ) {
+        this.recount();
+      }
     }
   }
 
@@ -248,7 +398,10 @@ export class Connection implements Session {
   private onClose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.frames = null;
+    if (this.turnEnd) clearImmediate(this.turnEnd);
     if (this.authTimer) clearTimeout(this.authTimer);
+    this.budget.release(this);
     this.db.detach(this);
   }
 }

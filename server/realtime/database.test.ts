@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RealtimeDatabase, type OnDisconnectOp, type Session, type Listen } from './database.ts';
-import { compileRules, type AuthInfo } from './rules/index.ts';
+import { compileRules, type AuthInfo, type RulesEngine } from './rules/index.ts';
 import { DurableStore } from './store.ts';
 
 const dirs: string[] = [];
@@ -69,6 +69,104 @@ describe('disconnect writes', () => {
     const seen = db.get(owner, 'friendList/parentUser120/friends/-k1/status', {});
     expect(seen).toEqual({ s: 'ok', d: 'offline' });
     expect(db.get(stranger, 'friendList/parentUser120/friends/-k1/status', {}).s).toBe('permission_denied');
+    await store.close();
+  });
+});
+
+describe('what one connection and one update may make the database hold and do', () => {
+  const limits = { maxListens: 3, maxDisconnectWrites: 2, maxUpdateChildren: 4 };
+
+  async function open(rules: RulesEngine) {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'rtdb-db-'));
+    dirs.push(dir);
+    const { store, data } = await DurableStore.open(dir);
+    return { store, db: new RealtimeDatabase(store, rules, data, () => 0, limits) };
+  }
+
+  /** Lets everything through, counting the rules' calls. */
+  function counting() {
+    const calls = { read: 0, write: 0 };
+    const rules: RulesEngine = {
+      canRead: () => (calls.read++, true),
+      canWrite: () => (calls.write++, true),
+    };
+    return { calls, rules };
+  }
+
+  it('refuses an update of too many children before the rules or the tree see it', async () => {
+    const { calls, rules } = counting();
+    const { db, store } = await open(rules);
+    const big = Object.fromEntries(Array.from({ length: 5 }, (_, i) => [`k${i}`, i]));
+    expect(db.merge('ns', null, 'blocks/1', big)).toEqual({
+      s: 'invalid_args',
+      d: 'an update may have at most 4 children',
+    });
+    expect(calls.write).toBe(0);
+    expect(db.adminRead('ns', 'blocks')).toBeNull();
+    const fits = Object.fromEntries(Object.entries(big).slice(0, 4));
+    expect(db.merge('ns', null, 'blocks/1', fits).s).toBe('ok');
+    expect(calls.write).toBe(4);
+    expect(db.adminRead('ns', 'blocks/1')).toEqual(fits);
+    const s = session(null);
+    expect(db.onDisconnect(s, 'om', 'blocks/2', big).s).toBe('invalid_args');
+    await store.close();
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['the same child twice, as a path and as a key', { a: 1, '/a': 2 }],
+    ['a child and its own child', { a: { b: 1 }, 'a/b': 2 }],
+    ['a child below a child', { 'x/y/z': 1, 'x/y': 2 }],
+  ])('refuses an update that names %s', async (_name, update) => {
+    const { rules } = counting();
+    const { db, store } = await open(rules);
+    expect(db.merge('ns', null, 'u', update)).toEqual({ s: 'invalid_args', d: 'overlapping paths' });
+    expect(db.adminRead('ns', 'u')).toBeNull();
+    await store.close();
+  });
+
+  it('holds at most so many listens on one connection, and frees a place on unlisten', async () => {
+    const { rules } = counting();
+    const { db, store } = await open(rules);
+    const s = session(null);
+    db.attach(s);
+    for (const at of ['a', 'b', 'c']) expect(db.listen(s, at, {}, undefined).s).toBe('ok');
+    // The same listen again replaces itself and takes no further place.
+    expect(db.listen(s, 'a', {}, undefined).s).toBe('ok');
+    expect(db.listen(s, 'd', {}, undefined)).toEqual({
+      s: 'limit_reached',
+      d: 'at most 3 listens on one connection',
+    });
+    expect(s.listens.size).toBe(3);
+    db.unlisten(s, 'a', {}, undefined);
+    expect(db.listen(s, 'd', {}, undefined).s).toBe('ok');
+    await store.close();
+  });
+
+  it('answers a listen deeper than data can go without keeping it', async () => {
+    const { rules } = counting();
+    const { db, store } = await open(rules);
+    const pushed: Record<string, unknown>[] = [];
+    const s = { ...session(null), push: (_a: string, body: Record<string, unknown>) => pushed.push(body) };
+    db.attach(s);
+    const deep = Array.from({ length: 1000 }, (_, i) => `k${i}`).join('/');
+    for (let i = 0; i < 10; i++) expect(db.listen(s, `${deep}/${i}`, {}, undefined).s).toBe('ok');
+    expect(s.listens.size).toBe(0);
+    expect(pushed).toHaveLength(10);
+    expect(pushed[0]).toEqual({ p: `/${deep}/0`, d: null });
+    const at32 = Array.from({ length: 32 }, (_, i) => `k${i}`).join('/');
+    expect(db.listen(s, at32, {}, undefined).s).toBe('ok');
+    expect(s.listens.size).toBe(1);
+    await store.close();
+  });
+
+  it('holds at most so many disconnect writes on one connection', async () => {
+    const { rules } = counting();
+    const { db, store } = await open(rules);
+    const s = session(null);
+    expect(db.onDisconnect(s, 'o', 'p/1', 1).s).toBe('ok');
+    expect(db.onDisconnect(s, 'om', 'p', { '2': 2 }).s).toBe('ok');
+    expect(db.onDisconnect(s, 'o', 'p/3', 3).s).toBe('limit_reached');
+    expect(s.onDisconnect).toHaveLength(2);
     await store.close();
   });
 });

@@ -1,13 +1,15 @@
+import { ChangeSet } from './changes.ts';
 import { nodeHash } from './hash.ts';
+import { DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from './limits.ts';
 import { ListenIndex } from './listen-index.ts';
 import { evaluateQuery, loadsAllData, parseIndex, parseWireQuery, type WireQuery } from './order.ts';
 import type { AuthInfo, DataSource, QueryInfo, RulesEngine } from './rules-api.ts';
 import type { DurableStore } from './store.ts';
 import {
   InvalidDataError,
+  MAX_DEPTH,
   getAt,
   isAncestorOrSelf,
-  isRelated,
   parsePath,
   parseReadPath,
   pathToString,
@@ -46,6 +48,8 @@ export interface OnDisconnectOp {
   data: unknown;
   /** Who registered it: the write is made as them, even if the connection's sign-in lapsed since. */
   auth: AuthInfo | null;
+  /** Characters of its data as it came, counted once: what the server holds for it. */
+  size?: number;
 }
 
 /** One client connection, as the database sees it. */
@@ -59,6 +63,21 @@ export interface Session {
 }
 
 type Change = readonly [Path, Json];
+
+/** What the database itself bounds for one connection and one write. */
+export type DatabaseLimits = Pick<RealtimeLimits, 'maxListens' | 'maxDisconnectWrites' | 'maxUpdateChildren'>;
+
+/** The status of a request refused because a connection holds as much as it may. */
+export const LIMIT_REACHED = 'limit_reached';
+
+/** True when `value` is an object with more than `max` own keys; stops counting past it. */
+function moreKeysThan(value: object, max: number): boolean {
+  let count = 0;
+  for (const key in value) {
+    if (Object.hasOwn(value, key) && ++count > max) return true;
+  }
+  return false;
+}
 
 function listenKey(pathText: string, rawQuery: unknown): string {
   return pathText + '|' + (rawQuery === undefined ? 'default' : stableStringify(rawQuery));
@@ -113,6 +132,7 @@ export class RealtimeDatabase {
     private readonly rules: RulesEngine,
     initial: Map<string, Json>,
     private readonly clock: () => number = Date.now,
+    private readonly limits: DatabaseLimits = DEFAULT_REALTIME_LIMITS,
   ) {
     for (const [ns, tree] of initial) this.trees.set(ns, tree);
     store.setSnapshotSource(() => Object.fromEntries(this.trees));
@@ -130,12 +150,14 @@ export class RealtimeDatabase {
     return index;
   }
 
-  private setListen(session: Session, key: string, listen: Listen): void {
+  private setListen(session: Session, key: string, listen: Listen): boolean {
+    if (!session.listens.has(key) && session.listens.size >= this.limits.maxListens) return false;
     const index = this.listenIndex(session.ns);
     const replaced = session.listens.get(key);
     if (replaced) index.remove(replaced);
     session.listens.set(key, listen);
     index.add(session, listen);
+    return true;
   }
 
   private deleteListen(session: Session, key: string): void {
@@ -193,7 +215,13 @@ export class RealtimeDatabase {
       listen.rawQuery = rawQuery;
       listen.tag = rawTag as number;
     }
-    this.setListen(session, listenKey(pathText, tagged ? rawQuery : undefined), listen);
+    // Deeper than data can go, a location never holds anything: it is answered and not kept.
+    if (
+      path.length <= MAX_DEPTH &&
+      !this.setListen(session, listenKey(pathText, tagged ? rawQuery : undefined), listen)
+    ) {
+      return { s: LIMIT_REACHED, d: `at most ${this.limits.maxListens} listens on one connection` };
+    }
     const value = getAt(this.root(session.ns), path);
     if (listen.query) {
       const result = evaluateQuery(value, listen.query);
@@ -275,77 +303,115 @@ export class RealtimeDatabase {
   private applySet(ns: string, path: string[], value: Json): number {
     this.trees.set(ns, setAt(this.root(ns), path, value));
     const seq = this.store.append({ n: ns, o: 'p', p: path, d: value });
-    this.notify(ns, path, [[path, value]], () => ({ action: 'd', data: value }));
+    this.notify(
+      ns,
+      path,
+      (p) => isAncestorOrSelf(path, p) || isAncestorOrSelf(p, path),
+      () => ({
+        action: 'd',
+        data: value,
+      }),
+    );
     return seq;
   }
 
-  /** An update: each named child replaced, the others kept. */
+  /**
+   * An update: each named child replaced, the others kept. Its children are counted
+   * before anything else is done with them, and every step after costs time linear in
+   * the update's size: the rules judge it before the tree, the log or a listener sees it.
+   */
   merge(ns: string, auth: AuthInfo | null, rawPath: unknown, raw: unknown): Outcome {
-    let path: string[];
     const root = this.root(ns);
     const now = this.clock();
-    const changes: Change[] = [];
+    let path: string[];
+    let changes: ChangeSet;
     const resolved: JsonObject = {};
     try {
       path = parsePath(rawPath);
-      if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-        throw new InvalidDataError('an update needs an object');
-      }
-      for (const [key, child] of Object.entries(raw as Record<string, unknown>)) {
-        const rel = parsePath(key);
-        if (rel.length === 0) throw new InvalidDataError('empty key in an update');
-        const abs = [...path, ...rel];
-        if (changes.some(([other]) => isRelated(other, abs))) throw new InvalidDataError('overlapping paths');
-        const value = resolveValue(child, getAt(root, abs), { now });
-        changes.push([abs, value]);
-        resolved[rel.join('/')] = value;
-      }
+      changes = this.updateChanges(root, path, raw, now, resolved);
     } catch (error) {
       return invalid(error);
     }
-    if (changes.length === 0) return OK;
+    if (changes.size === 0) return OK;
     const before = this.source(ns);
-    const after: DataSource = { get: (p) => readWithChanges(root, changes, p) };
-    for (const [abs] of changes) {
+    const after: DataSource = { get: (p) => changes.read(root, p) };
+    for (const [abs] of changes.list) {
       if (!this.rules.canWrite(abs, auth, before, after, now)) return DENIED;
     }
     let tree = root;
-    for (const [abs, value] of changes) tree = setAt(tree, abs, value);
+    for (const [abs, value] of changes.list) tree = setAt(tree, abs, value);
     this.trees.set(ns, tree);
     this.store.append({ n: ns, o: 'm', p: path, d: resolved });
-    this.notify(ns, path, changes, () => ({ action: 'm', data: resolved }));
+    this.notify(
+      ns,
+      path,
+      (p) => changes.touches(p),
+      () => ({ action: 'm', data: resolved }),
+    );
     return OK;
+  }
+
+  /**
+   * The changes of an update of `raw`'s children at `path`, each value resolved; fills
+   * `resolved` with them by relative path when given. Throws InvalidDataError on a bad
+   * update: not an object, too many children, a bad key or value, overlapping paths.
+   */
+  private updateChanges(
+    root: Json,
+    path: string[],
+    raw: unknown,
+    now: number,
+    resolved?: JsonObject,
+  ): ChangeSet {
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+      throw new InvalidDataError('an update needs an object');
+    }
+    if (moreKeysThan(raw, this.limits.maxUpdateChildren)) {
+      throw new InvalidDataError(`an update may have at most ${this.limits.maxUpdateChildren} children`);
+    }
+    const changes = new ChangeSet();
+    for (const [key, child] of Object.entries(raw as Record<string, unknown>)) {
+      const rel = parsePath(key);
+      if (rel.length === 0) throw new InvalidDataError('empty key in an update');
+      const abs = [...path, ...rel];
+      if (abs.length > MAX_DEPTH) throw new InvalidDataError('path too deep');
+      const value = resolveValue(child, getAt(root, abs), { now });
+      if (!changes.add(abs, value)) throw new InvalidDataError('overlapping paths');
+      if (resolved) resolved[rel.join('/')] = value;
+    }
+    return changes;
   }
 
   /** Registers a disconnect write after checking that it would be allowed now. */
   onDisconnect(session: Session, action: 'o' | 'om', rawPath: unknown, raw: unknown): Outcome {
+    if (session.onDisconnect.length >= this.limits.maxDisconnectWrites) {
+      return {
+        s: LIMIT_REACHED,
+        d: `at most ${this.limits.maxDisconnectWrites} disconnect writes on one connection`,
+      };
+    }
     let path: string[];
     const root = this.root(session.ns);
     const now = this.clock();
-    const changes: Change[] = [];
+    let changes: ChangeSet;
     try {
       path = parsePath(rawPath);
       if (action === 'o') {
-        changes.push([path, resolveValue(raw, getAt(root, path), { now })]);
+        changes = new ChangeSet();
+        changes.add(path, resolveValue(raw, getAt(root, path), { now }));
       } else {
-        if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-          throw new InvalidDataError('an update needs an object');
-        }
-        for (const [key, child] of Object.entries(raw as Record<string, unknown>)) {
-          const abs = [...path, ...parsePath(key)];
-          if (abs.length === path.length) throw new InvalidDataError('empty key in an update');
-          changes.push([abs, resolveValue(child, getAt(root, abs), { now })]);
-        }
+        changes = this.updateChanges(root, path, raw, now);
       }
     } catch (error) {
       return invalid(error);
     }
     const before = this.source(session.ns);
-    const after: DataSource = { get: (p) => readWithChanges(root, changes, p) };
-    for (const [abs] of changes) {
+    const after: DataSource = { get: (p) => changes.read(root, p) };
+    for (const [abs] of changes.list) {
       if (!this.rules.canWrite(abs, session.auth, before, after, now)) return DENIED;
     }
-    session.onDisconnect.push({ action, path, data: raw, auth: session.auth });
+    const size = (JSON.stringify(raw) ?? '').length;
+    session.onDisconnect.push({ action, path, data: raw, auth: session.auth, size });
     return OK;
   }
 
@@ -375,21 +441,25 @@ export class RealtimeDatabase {
     if (entries.length === 0) return null;
     const root = this.root(ns);
     const now = this.clock();
-    const changes: Change[] = [];
+    const changes = new ChangeSet();
     const resolved: JsonObject = {};
     for (const [raw, value] of entries) {
       const path = parsePath(raw);
       if (path.length === 0) throw new InvalidDataError('the root cannot be written');
-      if (changes.some(([other]) => isRelated(other, path))) throw new InvalidDataError('overlapping paths');
       const resolvedValue = resolveValue(value, getAt(root, path), { now });
-      changes.push([path, resolvedValue]);
+      if (!changes.add(path, resolvedValue)) throw new InvalidDataError('overlapping paths');
       resolved[path.join('/')] = resolvedValue;
     }
     let tree = root;
-    for (const [path, value] of changes) tree = setAt(tree, path, value);
+    for (const [path, value] of changes.list) tree = setAt(tree, path, value);
     this.trees.set(ns, tree);
     const seq = this.store.append({ n: ns, o: 'm', p: [], d: resolved });
-    this.notify(ns, [], changes, () => ({ action: 'm', data: resolved }));
+    this.notify(
+      ns,
+      [],
+      (p) => changes.touches(p),
+      () => ({ action: 'm', data: resolved }),
+    );
     return seq;
   }
 
@@ -410,7 +480,7 @@ export class RealtimeDatabase {
   private notify(
     ns: string,
     writePath: Path,
-    changes: readonly Change[],
+    touches: (path: Path) => boolean,
     whole: () => { action: 'd' | 'm'; data: Json },
   ): void {
     const index = this.listenIndexes.get(ns);
@@ -422,7 +492,7 @@ export class RealtimeDatabase {
       const below: Listen[] = [];
       for (const listen of listens) {
         if (listen.query) {
-          if (!changes.some(([p]) => isRelated(p, listen.path))) continue;
+          if (!touches(listen.path)) continue;
           const result = evaluateQuery(getAt(root, listen.path), listen.query);
           const text = JSON.stringify(result);
           if (text === listen.lastSent) continue;
@@ -430,10 +500,7 @@ export class RealtimeDatabase {
           session.push('d', { p: listen.pathText, d: result, t: listen.tag });
         } else if (isAncestorOrSelf(listen.path, writePath)) {
           coveredAbove = true;
-        } else if (
-          isAncestorOrSelf(writePath, listen.path) &&
-          changes.some(([p]) => isRelated(p, listen.path))
-        ) {
+        } else if (isAncestorOrSelf(writePath, listen.path) && touches(listen.path)) {
           below.push(listen);
         }
       }

@@ -3,9 +3,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
+import { clientAddress } from '../api/client-address.ts';
 import { handleHttp } from './auth-http.ts';
 import { Connection } from './connection.ts';
 import { RealtimeDatabase } from './database.ts';
+import { DEFAULT_REALTIME_LIMITS, MemoryBudget, type RealtimeLimits } from './limits.ts';
 import { compileRules, type RulesEngine } from './rules/index.ts';
 import type { WriteProbe } from './probe.ts';
 import { DurableStore } from './store.ts';
@@ -32,6 +34,10 @@ export interface RealtimeServerOptions {
   heartbeatMs?: number;
   /** Told the moments of each write's way through the server (the benchmark's breakdown). */
   probe?: WriteProbe;
+  /** What connections may make the server hold and do; unset bounds keep their defaults. */
+  limits?: Partial<RealtimeLimits>;
+  /** How many proxies in front of the server append to X-Forwarded-For (for the connections per address). */
+  trustProxy?: number;
 }
 
 /** Writes as the database's administrator, past the access rules: for the Brisel server in the same process. */
@@ -55,7 +61,8 @@ export interface RealtimeServer {
 }
 
 const NAMESPACE = /^[a-z0-9][a-z0-9-]{0,62}$/i;
-const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+/** How often what each connection holds is counted again (a socket's buffer drains without telling). */
+const RECOUNT_MS = 1000;
 
 async function loadRules(rulesPath: string): Promise<RulesEngine> {
   return compileRules(await fsp.readFile(rulesPath, 'utf8'));
@@ -70,7 +77,10 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     compactBytes: options.compactBytes,
     probe,
   });
-  const db = new RealtimeDatabase(store, rules, data);
+  const limits: RealtimeLimits = { ...DEFAULT_REALTIME_LIMITS, ...options.limits };
+  const db = new RealtimeDatabase(store, rules, data, Date.now, limits);
+  const budget = new MemoryBudget<Connection>(limits.memoryBytes);
+  const perAddress = new Map<string, number>();
   const connections = new Set<Connection>();
   const waiting = new Set<Connection>();
   store.onDurable((seq) => {
@@ -83,7 +93,7 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
   });
   const wss = new WebSocketServer({
     noServer: true,
-    maxPayload: MAX_MESSAGE_BYTES,
+    maxPayload: limits.maxFrameBytes,
     perMessageDeflate: false,
   });
   let closing: Promise<void> | null = null;
@@ -98,10 +108,43 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
       socket.end('HTTP/1.1 400 Bad Request\r\n\r\n');
       return;
     }
+    const forwarded = req.headers['x-forwarded-for'];
+    const address = clientAddress(
+      req.socket.remoteAddress,
+      Array.isArray(forwarded) ? forwarded.join(',') : forwarded,
+      options.trustProxy ?? 0,
+    );
+    const open = perAddress.get(address) ?? 0;
+    if (open >= limits.connectionsPerAddress) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    perAddress.set(address, open + 1);
+    let counted = true;
+    const uncount = () => {
+      if (!counted) return;
+      counted = false;
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    };
+    socket.once('close', uncount);
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection = new Connection(ws, ns, req.headers.host ?? '', db, store, tokens, waiting, probe);
+      const connection = new Connection(
+        ws,
+        ns,
+        req.headers.host ?? '',
+        db,
+        store,
+        tokens,
+        waiting,
+        limits,
+        budget,
+        probe,
+      );
       connections.add(connection);
       ws.on('close', () => {
+        uncount();
         connections.delete(connection);
         waiting.delete(connection);
       });
@@ -113,6 +156,10 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     for (const connection of connections) connection.heartbeat();
   }, options.heartbeatMs ?? 25_000);
   heartbeat.unref();
+  const recount = setInterval(() => {
+    for (const connection of connections) connection.recount();
+  }, RECOUNT_MS);
+  recount.unref();
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -144,6 +191,7 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     close() {
       closing ??= (async () => {
         clearInterval(heartbeat);
+        clearInterval(recount);
         // Each connection's disconnect writes are made before the store closes, and the
         // store's close waits until they are on disk: a clean stop leaves nobody online.
         for (const connection of connections) {

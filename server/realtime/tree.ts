@@ -12,7 +12,8 @@ export type Path = readonly string[];
 export class InvalidDataError extends Error {}
 
 const MAX_KEY_BYTES = 768;
-const MAX_DEPTH = 32;
+/** The deepest a location holding data can be. */
+export const MAX_DEPTH = 32;
 // Keys may not hold . $ # [ ] / or ASCII control characters.
 // eslint-disable-next-line no-control-regex
 const INVALID_KEY = /[.$#[\]/\u0000-\u001f\u007f]/;

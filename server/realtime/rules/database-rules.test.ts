@@ -8,13 +8,21 @@ import {
   type QueryInfo,
   type RulesEngine,
 } from './index.ts';
-import { MAX_MESSAGE_LENGTH } from '../../../src/providers/chat-store/chat-records.ts';
+import {
+  MAX_DATE_TEXT_LENGTH,
+  MAX_ID_LENGTH,
+  MAX_MESSAGE_LENGTH,
+  MAX_PICTURE_ADDRESS_LENGTH,
+} from '../../../src/providers/chat-store/chat-records.ts';
+import { MAX_NAME_LENGTH } from '../../../src/shared/account-rules.ts';
 
 type Tree = { [key: string]: Json };
 
 const as = (uid: string): AuthInfo => ({ uid, token: {}, provider: 'custom' });
 const NOBODY = null;
 const DATE = 'Tue Dec 05 2023 09:07:03 GMT+0100 (Central European Standard Time)';
+/** A member whose id is as long as a record's ids may be; matched with member 9. */
+const LONG_ID = '9'.repeat(MAX_ID_LENGTH);
 
 function entry(owner: string, friend: string, extra: Tree = {}): Tree {
   return {
@@ -59,6 +67,7 @@ const before: Tree = {
     briselMatch_chat_9_10: true,
     briselMatch_chat_5_11: true,
     briselMatch_chat_9_1: true,
+    [`briselMatch_chat_${LONG_ID}_9`]: true,
   },
   chatrooms: {
     briselMatch_chat_9_10: { chats: { m1: message('9', '10') } },
@@ -596,5 +605,48 @@ describe('database.rules.json: forged and foreign writes are denied', () => {
     ],
   ])('%s', (_name, write) => {
     expect(write()).toBe(false);
+  });
+});
+
+describe('database.rules.json: every text of a record is bounded by what the app writes', () => {
+  const room = 'chatrooms/briselMatch_chat_9_10/chats/m9';
+  const list = 'friendList/parentUser9/friends/n1';
+  const text = (length: number) => 'a'.repeat(length);
+  // [record, field, the longest the app writes]: that length is stored, one more is refused.
+  it.each<[string, string, number]>([
+    ['message', 'user', MAX_NAME_LENGTH],
+    ['message', 'sender_name', MAX_NAME_LENGTH],
+    ['message', 'sendDate', MAX_DATE_TEXT_LENGTH],
+    ['message', 'message', MAX_MESSAGE_LENGTH],
+    ['entry', 'friend_name', MAX_NAME_LENGTH],
+    ['entry', 'friend_image', MAX_PICTURE_ADDRESS_LENGTH],
+    ['entry', 'sendDate', MAX_DATE_TEXT_LENGTH],
+    ['entry', 'last_msg', MAX_MESSAGE_LENGTH],
+  ])('%s %s: at most %i characters', (record, field, max) => {
+    const write = (value: string) =>
+      record === 'message'
+        ? set(as('9'), room, message('9', '10', { [field]: value }))
+        : set(as('9'), list, entry('9', '1', { [field]: value }));
+    expect(write(text(max))).toBe(true);
+    expect(write(text(max + 1))).toBe(false);
+    expect(write(text(10_000_000))).toBe(false);
+  });
+
+  it('bounds the texts an entry’s later updates write', () => {
+    const own = 'friendList/parentUser9/friends/e9';
+    expect(update(as('9'), own, { sendDate: text(MAX_DATE_TEXT_LENGTH) })).toBe(true);
+    expect(update(as('9'), own, { sendDate: text(MAX_DATE_TEXT_LENGTH + 1) })).toBe(false);
+    const theirs = 'friendList/parentUser10/friends/e10';
+    expect(update(as('9'), theirs, { blocked_by_user_id: '9' })).toBe(true);
+    expect(update(as('9'), theirs, { blocked_by_user_id: '9'.repeat(MAX_ID_LENGTH + 1) })).toBe(false);
+  });
+
+  it('takes ids as long as a record’s ids may be, and a message’s status only as the app writes it', () => {
+    const longRoom = `chatrooms/briselMatch_chat_${LONG_ID}_9/chats/m9`;
+    expect(set(as(LONG_ID), longRoom, message(LONG_ID, '9'))).toBe(true);
+    expect(set(as('9'), longRoom, message('9', LONG_ID))).toBe(true);
+    expect(set(as('9'), `friendList/parentUser9/friends/n9`, entry('9', LONG_ID))).toBe(true);
+    expect(set(as('9'), room, message('9', '10', { status: 'offline' }))).toBe(true);
+    expect(set(as('9'), room, message('9', '10', { status: 'x'.repeat(100_000) }))).toBe(false);
   });
 });

@@ -48,6 +48,23 @@ describe('ChatOutbox', () => {
     expect(overlays.toasts).toEqual([]);
   });
 
+  // After a crash of the database the SDK writes again a message that was stored but not
+  // acknowledged; the write-once rule refuses it, and the store finds the same message there.
+  it('counts a message found already stored as delivered, without telling the member of a refusal', async () => {
+    const storage = new MemoryBackend();
+    const { outbox, chats, overlays } = run(storage);
+    const sent = outbox.send(ROOM, hello);
+    await settle();
+    chats.writes[0].answer('present');
+    expect(await sent).toBe(true);
+    await settle();
+    expect(overlays.toasts).toEqual([]);
+    expect(outbox.pending()).toEqual([]);
+    expect(readOutbox(storage.values.get('chatOutbox'))).toEqual([]);
+    // The outbox itself records no last message: that is what the sender's `delivered` does.
+    expect(chats.lastMessages).toEqual([]);
+  });
+
   it.each([
     ['written', 'written', true, 1],
     ['found written already (the first write had gone through)', 'present', true, 1],

@@ -49,6 +49,15 @@ export const ROOM_KEY_PREFIX = 'briselMatch_chat_';
  */
 export const MAX_MESSAGE_LENGTH = 2000;
 
+/** The longest member id a record holds: the ids are texts of digits. */
+export const MAX_ID_LENGTH = 32;
+
+/** The longest date text (`dateText`) a record holds: the date, the time and the zone's name. */
+export const MAX_DATE_TEXT_LENGTH = 128;
+
+/** The longest picture address a Friend entry holds: the server's photo folder and a file name. */
+export const MAX_PICTURE_ADDRESS_LENGTH = 2048;
+
 /**
  * The Room key of two members: the greater id first, compared as texts
  * (character codes, a prefix being the lesser), never as numbers.
