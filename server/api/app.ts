@@ -109,7 +109,11 @@ export function createApi(services: ApiServices, operations: readonly Operation[
 
   app.use(
     '/api/*',
-    cors({ origin: '*', allowMethods: ['POST', 'OPTIONS'], allowHeaders: ['Content-Type', 'Authorization', CALENDAR_DAY_HEADER] }),
+    cors({
+      origin: '*',
+      allowMethods: ['POST', 'OPTIONS'],
+      allowHeaders: ['Content-Type', 'Authorization', CALENDAR_DAY_HEADER],
+    }),
   );
 
   app.post(

@@ -59,10 +59,6 @@ export function isAncestorOrSelf(a: Path, b: Path): boolean {
   return true;
 }
 
-export function isRelated(a: Path, b: Path): boolean {
-  return isAncestorOrSelf(a, b) || isAncestorOrSelf(b, a);
-}
-
 export function isObject(value: Json | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null;
 }
