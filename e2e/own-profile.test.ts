@@ -15,7 +15,7 @@ import {
   type RunningApp,
 } from './support/app';
 import { screenSettled } from './support/deck';
-import { chooseFromLibrary, loadedTiles } from './support/own-profile';
+import { chooseFromLibrary, holdByTouch, loadedTiles } from './support/own-profile';
 
 let app: RunningApp;
 let browser: Browser;
@@ -99,6 +99,16 @@ describe('the own profile', () => {
     await onScreen(page, 'page-userprofile');
     await question.getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => loadedTiles(page)).toEqual([second]);
+
+    // With a finger held past the browser's own long press: the question stays once it is lifted,
+    // until "Delete" is tapped.
+    await screenSettled(page);
+    await holdByTouch(page, page.getByRole('button', { name: 'Picture 1', exact: true }), 1200);
+    await question.waitFor({ state: 'visible' });
+    await page.waitForTimeout(500);
+    expect(await question.isVisible()).toBe(true);
+    await question.getByRole('button', { name: 'Delete' }).tap();
+    await expect.poll(() => loadedTiles(page)).toEqual([]);
   });
 
   it('edits name, bio and photo, and sees them on return', async () => {

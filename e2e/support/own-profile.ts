@@ -76,3 +76,15 @@ export function loadedTiles(page: Page): Promise<string[]> {
       ),
     );
 }
+
+/** Holds a finger on the control for `ms`, with the browser's own touch input, then lifts it. */
+export async function holdByTouch(page: Page, control: Locator, ms: number): Promise<void> {
+  const box = await control.boundingBox();
+  if (!box) throw new Error('the control is not on screen');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -20,6 +20,7 @@ export const LONG_PRESS_SLOP = 10;
     '(pointerup)': 'up()',
     '(pointercancel)': 'up()',
     '(pointerleave)': 'up()',
+    '(touchend)': 'touchEnd($event)',
     '(keydown)': 'keyDown()',
     '(contextmenu)': 'contextMenu($event)',
   },
@@ -71,6 +72,17 @@ export class LongPressDirective {
   protected up(): void {
     this.pressing = false;
     this.clearTimer();
+  }
+
+  /**
+   * The finger of a long press lifts: the browser's click for the touch would go
+   * to whatever the press opened under the finger (an action sheet's backdrop,
+   * which closes it), so the touch's end is cancelled and no click comes.
+   */
+  protected touchEnd(event: TouchEvent): void {
+    if (!this.fired || !event.cancelable) return;
+    event.preventDefault();
+    this.fired = false;
   }
 
   /** A key ends what a long press left behind; the key itself goes on (Tab moves the focus, Enter taps). */
