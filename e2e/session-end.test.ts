@@ -12,6 +12,7 @@ import {
   toastText,
   type RunningApp,
 } from './support/app';
+import { onSettings, openOwnProfile, settingsFromProfile } from './support/own-profile';
 
 let app: RunningApp;
 let browser: Browser;
@@ -44,6 +45,32 @@ async function call(operation: string, body: unknown, token?: string): Promise<R
 }
 
 describe('a session ended elsewhere', () => {
+  it("a logout in one tab takes the browser's other tabs to the welcome screen at once", async () => {
+    await registerMember(app.url, { email: 'lee@brisel.test', password: 'lee long secret', name: 'Lee' });
+    const context = await newPhone(browser);
+    const first = await context.newPage();
+    await first.goto(app.url);
+    await button(first, 'page-login-screen', 'Login / Register').click();
+    await onScreen(first, 'page-login');
+    await submitLogin(first, 'lee@brisel.test', 'lee long secret');
+    await onScreen(first, 'page-matchingcreen');
+    // A second tab of the same browser opens signed in, on the deck.
+    const second = await context.newPage();
+    await second.goto(app.url);
+    await onScreen(second, 'page-matchingcreen');
+    await expect.poll(() => realtimeSignIns(second), { timeout: 10_000 }).toHaveLength(1);
+
+    await openOwnProfile(first, 'page-matchingcreen');
+    await settingsFromProfile(first);
+    await onSettings(first, '.setting-logout').click();
+    await first.locator('ion-alert button').filter({ hasText: 'Yes' }).click();
+    await onScreen(first, 'page-login-screen');
+    await onScreen(second, 'page-login-screen');
+    expect(await second.locator('ion-nav > page-matchingcreen').count()).toBe(0);
+    await expect.poll(() => realtimeSignIns(second), { timeout: 10_000 }).toEqual([]);
+    await context.close();
+  });
+
   it('a password changed on another device leads the member to the login screen with the message', async () => {
     const context = await newPhone(browser);
     const page = await context.newPage();

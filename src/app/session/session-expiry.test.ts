@@ -4,6 +4,8 @@ import { RestApiServiceProvider } from '../../providers/rest-api-service/rest-ap
 import { FETCH } from '../../providers/server/server-transport';
 import { TransportFailure } from '../../providers/server/transport-failure';
 import { configureScreenTestBed, settle } from '../../testing/screen-test-bed';
+import { Subject } from 'rxjs';
+import { SessionBroadcast } from './session-broadcast';
 import { SessionStore } from './session-store';
 import { SESSION_ENDED, SessionExpiry } from './session-expiry';
 
@@ -40,17 +42,34 @@ function reply(token: string) {
  * Sets up the watcher, and waits for the sign-out code it fetches at start-up, as the app
  * has it long before a session ends; the test then does not race the loading of that chunk.
  */
+/** The other tabs of the browser: what this one told them, and a way to hear from them. */
+class FakeBroadcast {
+  readonly told: string[] = [];
+  private readonly others = new Subject<void>();
+  readonly signedOutElsewhere = this.others.asObservable();
+  tellSignedOut(): void {
+    this.told.push('signed-out');
+  }
+  /** Another tab signs out. */
+  hear(): void {
+    this.others.next();
+  }
+}
+
 async function setUp() {
   const server = new FakeServer();
+  const broadcast = new FakeBroadcast();
   const fakes = configureScreenTestBed([
     { provide: FETCH, useValue: server.fetch },
     { provide: RestApiServiceProvider, useClass: RestApiServiceProvider },
     { provide: AuthServiceProvider, useClass: AuthServiceProvider },
+    { provide: SessionBroadcast, useValue: broadcast },
   ]);
   TestBed.inject(SessionExpiry).watch();
   await import('./sign-out');
   return {
     ...fakes,
+    broadcast,
     server,
     session: TestBed.inject(SessionStore),
     rest: TestBed.inject(RestApiServiceProvider),
@@ -91,6 +110,25 @@ describe('a session the server has ended', () => {
     for (const key of ['currentUser', 'deviceToken', 'matchingProfile'] as const) {
       expect(await session.get(key)).toBeNull();
     }
+  });
+
+  it("tells the browser's other tabs, and follows their sign-outs to the welcome screen without telling again", async () => {
+    const { server, session, rest, nav, overlays, realtime, broadcast } = await setUp();
+    void session.set('currentUser', reply('tok-1'));
+    await rest.getMatchingProfile({ user_id: '7' }).catch(() => undefined);
+    await settle();
+    expect(broadcast.told).toEqual(['signed-out']);
+
+    server.ended = false;
+    nav.steps.length = 0;
+    void session.set('currentUser', reply('tok-2'));
+    broadcast.hear();
+    await settle();
+    expect(nav.steps.map((step) => [step.action, step.page])).toEqual([['setRoot', 'LoginScreenPage']]);
+    expect(await session.get('currentUser')).toBeNull();
+    expect(realtime.signOuts).toHaveLength(2);
+    expect(overlays.toastTexts).toEqual([SESSION_ENDED]);
+    expect(broadcast.told).toEqual(['signed-out']);
   });
 
   it('leaves a newer sign-in alone when a call of the older session is refused late', async () => {

@@ -5,6 +5,7 @@ import { Pages } from '../pages';
 import { whenIdle } from '../startup/when-idle';
 import { Overlays } from '../ui/overlays';
 import { sessionTokenOf } from './current-user';
+import { SessionBroadcast } from './session-broadcast';
 import { SessionEvents } from './session-events';
 import { SessionStore } from './session-store';
 
@@ -15,7 +16,8 @@ export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
  * on this device as a logout does and is shown the login screen, with the
  * welcome screen beneath it. Several calls refused together sign out once;
  * a refusal of a session the member has already left (a call that went out
- * before a new sign-in) changes nothing.
+ * before a new sign-in) changes nothing. A sign-out in another tab or window
+ * of this browser is followed at once, to the welcome screen.
  */
 @Injectable({ providedIn: 'root' })
 export class SessionExpiry {
@@ -24,6 +26,7 @@ export class SessionExpiry {
   private readonly injector = inject(Injector);
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
+  private readonly broadcast = inject(SessionBroadcast);
   /** Sessions whose end has been handled already. */
   private readonly handled = new Set<string>();
   private watching = false;
@@ -40,6 +43,13 @@ export class SessionExpiry {
       .pipe(take(1))
       .subscribe(() => whenIdle(() => void this.signOut().catch(() => undefined)));
     this.events.sessionEnded.subscribe((token) => void this.ended(token));
+    this.broadcast.signedOutElsewhere.subscribe(() => void this.endedElsewhere());
+  }
+
+  /** Another tab or window of this browser signed the member out: this one follows, to the welcome screen. */
+  async endedElsewhere(): Promise<void> {
+    const { SignOut } = await this.signOut();
+    await this.injector.get(SignOut).signedOutElsewhere();
   }
 
   /** The sign-out code, fetched once; fetched again after a failure (the network). */

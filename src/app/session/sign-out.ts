@@ -6,6 +6,7 @@ import type { Id } from '../../providers/server/requests';
 import { NavService } from '../navigation/nav.service';
 import { Pages } from '../pages';
 import { currentUserId, sessionTokenOf } from './current-user';
+import { SessionBroadcast } from './session-broadcast';
 import { SessionStore } from './session-store';
 
 /**
@@ -14,6 +15,8 @@ import { SessionStore } from './session-store';
  * gone): the whole store is cleared, the welcome screen becomes the only
  * screen, and the realtime database client leaves the member's session once
  * the member's last writes are done, so the next member never acts with it.
+ * The app's other tabs and windows, which share the store, are told, and do
+ * the same.
  */
 @Injectable({ providedIn: 'root' })
 export class SignOut {
@@ -22,6 +25,7 @@ export class SignOut {
   private readonly chat = inject(ChatStore);
   private readonly rest = inject(RestApiServiceProvider);
   private readonly realtime = inject(RealtimeDatabase);
+  private readonly broadcast = inject(SessionBroadcast);
 
   /**
    * A logout: marks the member offline in their friends' lists and ends the
@@ -39,7 +43,7 @@ export class SignOut {
       offline = this.chat.markOffline(id);
       void this.rest.logoutUserProfile({ user_id: id }, sessionTokenOf(stored)).catch(() => undefined);
     }
-    await this.onDevice(offline);
+    await this.onDevice(offline, true);
   }
 
   /**
@@ -47,10 +51,16 @@ export class SignOut {
    * server (an account deleted, a session the server no longer knows).
    */
   signedOut(): Promise<void> {
-    return this.onDevice(Promise.resolve());
+    return this.onDevice(Promise.resolve(), true);
   }
 
-  private async onDevice(lastWrites: Promise<unknown>): Promise<void> {
+  /** The device side, for a sign-out another tab or window of this browser has made (it told the others). */
+  signedOutElsewhere(): Promise<void> {
+    return this.onDevice(Promise.resolve(), false);
+  }
+
+  private async onDevice(lastWrites: Promise<unknown>, tellOthers: boolean): Promise<void> {
+    if (tellOthers) this.broadcast.tellSignedOut();
     void this.session.clear();
     void this.realtime.signOut(lastWrites);
     await this.nav.setRoot(Pages.LoginScreenPage);
