@@ -72,6 +72,20 @@ describe('password recovery', () => {
     await onScreen(reset, 'page-login-screen');
     await reset.close();
 
+    // The used link, opened again, says so at once and offers a new one instead of the form.
+    const used = await context.newPage();
+    await used.goto(link);
+    await expect
+      .poll(() => used.getByRole('status').textContent())
+      .toBe('This reset link is not valid any more: please ask for a new one');
+    expect(await used.getByLabel('New Password').count()).toBe(0);
+    await used.getByLabel('Email').fill('forgetful@brisel.test');
+    await used.getByRole('button', { name: 'Send me a new link' }).click();
+    await expect
+      .poll(() => used.getByRole('status').textContent())
+      .toBe('If an account exists for this address, a link to reset its password has been sent to it');
+    await used.close();
+
     await page.locator('page-forgetpassword ion-back-button').click();
     await onScreen(page, 'page-login');
     await submitLogin(page, 'forgetful@brisel.test', 'old horse');

@@ -127,8 +127,13 @@ describe('forgotPassword and the reset link', () => {
     expect(page.headers.get('content-type')).toContain('text/html');
     expect(page.headers.get('referrer-policy')).toBe('no-referrer');
     const token = link.searchParams.get('token');
+    const status = async () => (await server.call('resetLinkStatus', { token })).body.status;
+    expect(await status()).toEqual({ error_code: 0, message: 'This reset link works' });
     const first = await server.call('resetPassword', { token, new_password: 'after it' });
     expect(first.body.status.error_code).toBe(0);
+    // The page of a used link says so as it opens; asking changes nothing.
+    expect(await status()).toEqual({ error_code: 1, message: RESET_LINK_INVALID });
+    expect((await server.call('resetLinkStatus', { token: 'no-such-token' })).body.status.error_code).toBe(1);
     expect((await login(member, 'after it')).body.status.error_code).toBe(0);
     expect(
       (await server.call('profileDetails', { user_id: member.id }, { token: member.token })).httpStatus,
@@ -151,10 +156,13 @@ describe('forgotPassword and the reset link', () => {
     expect(
       (await server.call('resetPassword', { token: older, new_password: 'x-longer' })).body.status.error_code,
     ).toBe(1);
+    expect((await server.call('resetLinkStatus', { token: older })).body.status.error_code).toBe(1);
+    expect((await server.call('resetLinkStatus', { token: newer })).body.status.error_code).toBe(0);
     await server.db.query(
       "UPDATE password_resets SET expires_at = now() - interval '1 minute' WHERE member_id = $1",
       [Number(member.id)],
     );
+    expect((await server.call('resetLinkStatus', { token: newer })).body.status.error_code).toBe(1);
     expect(
       (await server.call('resetPassword', { token: newer, new_password: 'x-longer' })).body.status.error_code,
     ).toBe(1);

@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 
+export const RESET_LINK_INVALID = 'This reset link is not valid any more: please ask for a new one';
+
 /** The app's logo, drawn inline so that the page needs no other file and no image source. */
 const LOGO = readFileSync(new URL('../../assets-src/images/registration_logo.svg', import.meta.url), 'utf8')
   .trim()
@@ -32,35 +34,59 @@ box-shadow:0 8px 20px rgba(238,90,111,.35);text-decoration:none;cursor:pointer}
 `;
 
 /**
- * Posts the new password, typed twice, and shows the server's answer in the app's
- * words (the server checks both fields with the app's own rules). Once the password
- * is changed the form goes and the button that opens the app is shown.
+ * Asks, as the page opens, whether the link still works: a used or expired one says
+ * so at once and offers a new link by mail instead of the form. Posts the new
+ * password, typed twice, and shows the server's answer in the app's words (the
+ * server checks both fields with the app's own rules). Once the password is
+ * changed the form goes and the button that opens the app is shown.
  */
 const SCRIPT = `
 const form = document.getElementById('reset');
 const note = document.getElementById('note');
 const open = document.getElementById('open');
+const again = document.getElementById('again-link');
+const token = new URLSearchParams(location.search).get('token') || '';
+async function post(operation, body) {
+  try {
+    const response = await fetch(operation, { method: 'POST', headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body) });
+    return await response.json();
+  } catch (e) {
+    return { status: { error_code: -1, message: 'The server could not be reached; please try again.' } };
+  }
+}
+function say(reply) {
+  note.textContent = reply.status.message;
+  note.className = reply.status.error_code === 0 ? '' : 'refused';
+}
+function linkGone(reply) {
+  say(reply);
+  form.remove();
+  again.hidden = false;
+  document.getElementById('email').focus();
+}
+(async () => {
+  const reply = token ? await post('resetLinkStatus', { token }) : { status: { error_code: 1, message: ${JSON.stringify(RESET_LINK_INVALID)} } };
+  // A server out of reach leaves the form: the link may still work.
+  if (reply.status.error_code > 0) linkGone(reply);
+})();
 form.addEventListener('submit', async (event) => {
   event.preventDefault();
-  const token = new URLSearchParams(location.search).get('token') || '';
-  const body = { token, new_password: document.getElementById('password').value,
-    confirm_password: document.getElementById('again').value };
-  let reply;
-  try {
-    const response = await fetch('resetPassword', { method: 'POST', headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body) });
-    reply = await response.json();
-  } catch (e) {
-    reply = { status: { error_code: -1, message: 'The server could not be reached; please try again.' } };
-  }
-  const done = reply.status.error_code === 0;
-  note.textContent = reply.status.message;
-  note.className = done ? '' : 'refused';
-  if (done) {
+  const reply = await post('resetPassword', { token, new_password: document.getElementById('password').value,
+    confirm_password: document.getElementById('again').value });
+  say(reply);
+  if (reply.status.error_code === 0) {
     form.remove();
+    again.remove();
     open.hidden = false;
     open.focus();
   }
+});
+again.addEventListener('submit', async (event) => {
+  event.preventDefault();
+  const reply = await post('forgotPassword', { email: document.getElementById('email').value });
+  say(reply);
+  if (reply.status.error_code === 0) again.remove();
 });
 `;
 
@@ -89,6 +115,10 @@ export function resetPage(publicUrl: string): string {
 <label for="again">Confirm Password</label>
 <input id="again" type="password" placeholder="Confirm Password" autocomplete="new-password">
 <button class="button" type="submit">Save</button></form>
+<form id="again-link" novalidate hidden>
+<label for="email">Email</label>
+<input id="email" type="email" placeholder="Email" autocomplete="email">
+<button class="button" type="submit">Send me a new link</button></form>
 <p id="note" role="status" aria-live="polite"></p>
 <a id="open" class="button" href="${attribute(publicUrl)}" hidden>Open Brisel</a>
 </main>

@@ -4,7 +4,7 @@ import { changePassword, login, logout, registration } from './accounts.ts';
 import { blockUser } from './blocks.ts';
 import { deleteGalleryImage, fileUpload, userGalleryList } from './gallery.ts';
 import { like, matchingProfiles } from './matching.ts';
-import { forgotPassword, resetPassword } from './password-reset.ts';
+import { forgotPassword, resetLinkStatus, resetPassword } from './password-reset.ts';
 import { profileDetails, profileUpdate, userProfile } from './profile.ts';
 import { addReview } from './reviews.ts';
 import { getUserSettings, userSettings } from './settings.ts';
@@ -15,6 +15,7 @@ export const OPERATIONS: readonly Operation[] = [
   registration,
   forgotPassword,
   resetPassword,
+  resetLinkStatus,
   changePassword,
   logout,
   deleteAccount,

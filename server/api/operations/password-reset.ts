@@ -9,14 +9,14 @@ import { refusal, success } from '../envelope.ts';
 import { optional, readFields, required, text, typedAddress } from '../fields.ts';
 import type { Operation, OperationContext } from '../operation.ts';
 import { addressKey, bucket, DAY, MINUTE, take, type RateRule } from '../limits.ts';
-import { resetPage } from '../reset-page.ts';
+import { RESET_LINK_INVALID, resetPage } from '../reset-page.ts';
 
 /** How long a reset link works. */
 export const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;
 
 export const RESET_SENT =
   'If an account exists for this address, a link to reset its password has been sent to it';
-export const RESET_LINK_INVALID = 'This reset link is not valid any more: please ask for a new one';
+export { RESET_LINK_INVALID };
 
 export function hashResetToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -88,6 +88,26 @@ export const forgotPassword: Operation = {
       }),
     );
     return sent;
+  },
+};
+
+const statusSchema = z.object({ token: required(text(200, { nonBlank: true })) });
+
+/**
+ * Whether a reset link still works: its page asks as it opens, so that a used or
+ * expired link says so at once, before anything is typed. It changes nothing.
+ */
+export const resetLinkStatus: Operation = {
+  path: 'resetLinkStatus',
+  needsSession: false,
+  async run(fields, ctx) {
+    const input = readFields(statusSchema, fields);
+    const found = await ctx.db.query<{ ok: number }>(
+      `SELECT 1 AS ok FROM password_resets
+        WHERE token_hash = $1 AND used_at IS NULL AND expires_at > now()`,
+      [hashResetToken(input.token)],
+    );
+    return found.rows.length > 0 ? success('This reset link works') : refusal(1, RESET_LINK_INVALID);
   },
 };
 
