@@ -1,6 +1,7 @@
 // The load side of bench/api: a separate process that sends one operation as fast as
 // `concurrency` connections allow for a few seconds and prints what it measured as JSON.
-// `login` signs in with the right password, `wrong_login` tries a wrong one.
+// `login` signs in with the right password, `wrong_login` tries a wrong one; `upload_tall`
+// and `upload_large` send the plan's pictures as a new profile photo.
 //   npx tsx bench/api-load.ts <plan.json> <operation> <seconds> <concurrency>
 import fs from 'node:fs';
 
@@ -9,10 +10,12 @@ interface Plan {
   actors: { id: number; token: string; email: string }[];
   password: string;
   targets: number[];
+  /** Picture files by upload operation. */
+  pictures: Record<string, string>;
 }
 
 const [planFile, operation, secondsText, concurrencyText] = process.argv.slice(2);
-const OPERATIONS = ['like', 'matching_profiles', 'login', 'wrong_login'];
+const OPERATIONS = ['like', 'matching_profiles', 'login', 'wrong_login', 'upload_tall', 'upload_large'];
 if (!planFile || !operation || !OPERATIONS.includes(operation)) {
   console.error(`usage: api-load.ts <plan.json> <${OPERATIONS.join('|')}> <seconds> <concurrency>`);
   process.exit(2);
@@ -28,7 +31,15 @@ function next(): number {
 }
 const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
 
-function body(actor: Plan['actors'][number]): string {
+const picture = plan.pictures?.[operation] ? fs.readFileSync(plan.pictures[operation]) : null;
+
+function body(actor: Plan['actors'][number]): string | FormData {
+  if (picture) {
+    const form = new FormData();
+    form.append('user_id', String(actor.id));
+    form.append('images', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'photo.png');
+    return form;
+  }
   if (operation === 'login' || operation === 'wrong_login') {
     const password = operation === 'login' ? plan.password : `${plan.password}?`;
     return JSON.stringify({ email: actor.email, password, device_token: null, device_type: 1 });
@@ -47,7 +58,10 @@ function body(actor: Plan['actors'][number]): string {
 }
 
 /** A login answers 0 for the right password and 1 for a wrong one (5 would mean a limit stopped it). */
-function answeredAsExpected(text: string): boolean {
+function answeredAsExpected(status: number, text: string): boolean {
+  // An upload is answered, taken or refused (a picture too large: 422, every decoder busy: 503).
+  if (picture) return [200, 422, 503].includes(status);
+  if (status !== 200) return false;
   if (operation !== 'login' && operation !== 'wrong_login') return true;
   const code = (JSON.parse(text) as { status: { error_code: number } }).status.error_code;
   return code === (operation === 'login' ? 0 : 1);
@@ -62,7 +76,7 @@ async function worker(): Promise<void> {
   while (performance.now() < deadline) {
     const actor = pick(plan.actors);
     const start = performance.now();
-    const path = operation === 'wrong_login' ? 'login' : operation;
+    const path = operation === 'wrong_login' ? 'login' : picture ? 'profileUpdate' : operation;
     const response = await fetch(`${plan.url}api/${path}`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${actor.token}` },
@@ -70,7 +84,7 @@ async function worker(): Promise<void> {
     });
     const text = await response.text();
     latencies.push(performance.now() - start);
-    if (response.status !== 200 || !answeredAsExpected(text)) errors += 1;
+    if (!answeredAsExpected(response.status, text)) errors += 1;
   }
 }
 

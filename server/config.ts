@@ -82,6 +82,12 @@ export interface Limits {
   galleryPictures: number;
   /** Bytes of one member's stored photos (the gallery and the profile photo). */
   storageBytes: number;
+  /** Uploaded pictures decoded at once by one server process. */
+  photoDecoders: number;
+  /** Uploads that may wait for a decoder; further ones are refused at once. */
+  photoDecodeQueue: number;
+  /** Seconds one picture may take to decode before it is refused. */
+  photoDecodeSeconds: number;
 }
 
 /** The realtime database project settings: those handed to the app, and where it finds the database. */
@@ -200,6 +206,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       accountsPerClientPerHour: count(env, 'ACCOUNTS_PER_CLIENT_PER_HOUR', 20),
       galleryPictures: count(env, 'GALLERY_MAX_PICTURES', 30),
       storageBytes: count(env, 'STORAGE_MAX_MB', 100) * 1024 * 1024,
+      photoDecoders: count(env, 'PHOTO_DECODERS', 1),
+      photoDecodeQueue: count(env, 'PHOTO_DECODE_QUEUE', 4, 0),
+      photoDecodeSeconds: Math.min(3600, count(env, 'PHOTO_DECODE_SECONDS', 5)),
     },
     publicApiBase: text(env, 'PUBLIC_API_BASE'),
     publicProfileImageBase: text(env, 'PUBLIC_PROFILE_IMAGE_BASE'),

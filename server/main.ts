@@ -26,6 +26,7 @@ import {
   serviceAccountAccess,
   type MatchWitness,
 } from './api/match-witness.ts';
+import { PhotoDecoder } from './api/photo-decoder.ts';
 import { PhotoStore } from './api/photos.ts';
 import {
   firebaseRestAdmin,
@@ -172,6 +173,7 @@ export async function startServer(given: ServerSettings, options: StartOptions =
         realtimeAdmin,
         settings: served,
         photos,
+        decoder: PhotoDecoder.fromLimits(settings.limits),
         mail,
         log,
         passwords,

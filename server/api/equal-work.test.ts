@@ -13,6 +13,7 @@ import { BackgroundWork } from './background.ts';
 import type { MailMessage, MailSender } from './mail.ts';
 import { OPERATIONS } from './operations/index.ts';
 import { WorkerPasswordHasher, type PasswordHasher } from './password-hasher.ts';
+import { PhotoDecoder } from './photo-decoder.ts';
 import { PhotoStore } from './photos.ts';
 import { missingRealtimeAdmin } from './realtime-admin.ts';
 import { recordingWitness } from '../testing/match-witness.ts';
@@ -82,6 +83,7 @@ beforeAll(async () => {
       db,
       settings,
       photos: new PhotoStore(path.join(dir, 'profile_image')),
+      decoder: PhotoDecoder.fromLimits(settings.limits),
       mail,
       log: () => undefined,
       passwords: hasher,

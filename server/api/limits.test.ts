@@ -220,6 +220,43 @@ describe('new accounts from one client address', () => {
     await letPass(61, proxied);
     expect((await register('third@example.com', client)).body.status.error_code).toBe(0);
   });
+
+  /** A registration with a photo that sharp cannot read: a PNG signature followed by HTML. */
+  const withBadPhoto = (email: string, client: string) => {
+    const form = new FormData();
+    const fields: Record<string, string> = {
+      gender: 'female',
+      date_of_birth: '1994-04-04',
+      lat: '22.33',
+      lng: '88.33',
+      name: 'Photo Member',
+      email,
+      password: 'correct horse battery',
+    };
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    const png = Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.from('<html></html>')]);
+    form.append('images', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'photo.png');
+    return proxied.call('registration', undefined, { raw: form, headers: { 'X-Forwarded-For': client } });
+  };
+
+  it('refuse an address already taken before its photo is read', async () => {
+    const client = '198.51.100.30';
+    expect((await register('taken@example.com', client)).body.status.error_code).toBe(0);
+    for (let i = 0; i < 3; i += 1) {
+      expect((await withBadPhoto('taken@example.com', client)).body.status.error_code).toBe(3);
+    }
+    // Refused before anything was counted: the hour's second account is still there.
+    expect((await register('taken.second@example.com', client)).body.status.error_code).toBe(0);
+  });
+
+  it('count a photo that was decoded, even when the account was not made', async () => {
+    const client = '198.51.100.31';
+    for (const email of ['photo.a@example.com', 'photo.b@example.com']) {
+      expect((await withBadPhoto(email, client)).body.status.error_code).toBe(4);
+    }
+    expect((await withBadPhoto('photo.c@example.com', client)).body.status.error_code).toBe(5);
+    expect((await register('photo.d@example.com', client)).body.status.error_code).toBe(5);
+  });
 });
 
 it('left no server fault behind', () => {

@@ -8,10 +8,13 @@ import { registerMember, startTestServer, type NewMember, type TestServer } from
 import {
   decodePhoto,
   MAX_PHOTO_PIXELS,
+  MAX_PHOTO_SIDE,
   NOT_A_PHOTO,
   PhotoRefused,
   PhotoStore,
+  SIDE_TOO_LONG,
   STORED_PHOTO_SIDE,
+  TOO_MANY_BYTES,
   TOO_MANY_PIXELS,
   UNREADABLE_PHOTO,
 } from './photos.ts';
@@ -135,6 +138,10 @@ const REFUSED: Refused[] = [
     () => pngClaiming(10_000, MAX_PHOTO_PIXELS / 10_000 + 1),
     TOO_MANY_PIXELS,
   ],
+  // Within the pixel count, but seconds of decoding row by row.
+  ['a PNG of 1 × 50,000,000 pixels', () => pngClaiming(1, MAX_PHOTO_PIXELS), SIDE_TOO_LONG],
+  ['a PNG one pixel wider than the longest side', () => pngClaiming(MAX_PHOTO_SIDE + 1, 2), SIDE_TOO_LONG],
+  ['a PNG one pixel taller than the longest side', () => pngClaiming(2, MAX_PHOTO_SIDE + 1), SIDE_TOO_LONG],
   ['HTML', () => HTML, NOT_A_PHOTO],
 ];
 
@@ -153,6 +160,18 @@ describe('decodePhoto', () => {
     );
     expect(refusal).toBeInstanceOf(PhotoRefused);
     expect((refusal as PhotoRefused).message).toBe(message);
+  });
+});
+
+describe('decodePhoto bounds', () => {
+  it('refuses more than 10 MB of bytes before reading them', async () => {
+    const large = Buffer.concat([fixtures.png, Buffer.alloc(10 * 1024 * 1024)]);
+    await expect(decodePhoto(large)).rejects.toThrow(TOO_MANY_BYTES);
+  });
+
+  it('keeps a picture as long as the longest side allows', async () => {
+    const photo = await decodePhoto(await drawn(MAX_PHOTO_SIDE, 8).png().toBuffer());
+    expect([photo.width, photo.height]).toEqual([STORED_PHOTO_SIDE, 1]);
   });
 });
 

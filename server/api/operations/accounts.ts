@@ -29,7 +29,7 @@ import {
   TOO_MANY_ATTEMPTS,
   type RateRule,
 } from '../limits.ts';
-import { checkPhoto, PhotoRefused, type CheckedPhoto } from '../photos.ts';
+import { PhotoRefused, type CheckedPhoto } from '../photos.ts';
 import { MEMBER_COLUMNS, memberDetails, type MemberRow } from '../records.ts';
 import { openSession } from '../sessions.ts';
 
@@ -181,8 +181,8 @@ export async function createAccount(
   ctx: OperationContext,
   profileImage: { name: string; bytes: number } | null = null,
 ): Promise<Reply> {
-  const taken = await ctx.db.query('SELECT 1 FROM members WHERE lower(email) = lower($1)', [input.email]);
-  if (taken.rows.length > 0) return refusal(ACCOUNT_CODES.emailTaken, EMAIL_TAKEN, EMAIL_TAKEN);
+  if (await addressTaken(ctx, input.email))
+    return refusal(ACCOUNT_CODES.emailTaken, EMAIL_TAKEN, EMAIL_TAKEN);
   const passwordHash = await ctx.passwords.hash(input.password);
   try {
     return await ctx.db.transaction(async (tx) => {
@@ -238,7 +238,9 @@ export const registration: Operation = {
     const input = readFields(registrationSchema, fields);
     const upload = ctx.files['images'] ?? [];
     if (upload.length > 1) return refusal(ACCOUNT_CODES.photoRefused, PHOTO_ONE, PHOTO_ONE);
-    // Only accounts actually made count against the client address.
+    // Every cheap refusal comes before the photo is decoded: first an address already taken.
+    if (await addressTaken(ctx, input.email))
+      return refusal(ACCOUNT_CODES.emailTaken, EMAIL_TAKEN, EMAIL_TAKEN);
     const slot = await take(ctx.db, [
       {
         bucket: bucket('accounts-client', ctx.clientAddress),
@@ -247,16 +249,23 @@ export const registration: Operation = {
       },
     ]);
     if (slot.wait > 0) return waitRefusal(slot.wait);
-    let made = false;
+    // Accounts made count against the client address, and so do photos decoded for one
+    // (the costly part); a request refused before that gives its place back.
+    let counts = false;
     try {
-      const reply = await createWithPhoto(input, upload[0], ctx);
-      made = errorCode(reply) === 0;
+      const reply = await createWithPhoto(input, upload[0], ctx, () => (counts = true));
+      if (errorCode(reply) === 0) counts = true;
       return reply;
     } finally {
-      if (!made) await giveBack(ctx.db, slot.ids);
+      if (!counts) await giveBack(ctx.db, slot.ids);
     }
   },
 };
+
+async function addressTaken(ctx: OperationContext, email: string): Promise<boolean> {
+  const taken = await ctx.db.query('SELECT 1 FROM members WHERE lower(email) = lower($1)', [email]);
+  return taken.rows.length > 0;
+}
 
 function errorCode(reply: Reply): number {
   return (reply.body as { status: { error_code: number } }).status.error_code;
@@ -266,16 +275,18 @@ async function createWithPhoto(
   input: RegistrationInput,
   upload: File | undefined,
   ctx: OperationContext,
+  decoding: () => void,
 ): Promise<Reply> {
   if (!upload) return createAccount(input, ctx);
   let photo: CheckedPhoto;
   let stored: string;
   try {
-    photo = await checkPhoto(upload);
+    photo = await ctx.decoder.decodeFile(upload, decoding);
     stored = await ctx.photos.save(photo);
   } catch (error) {
-    if (error instanceof PhotoRefused)
+    if (error instanceof PhotoRefused) {
       return refusal(ACCOUNT_CODES.photoRefused, error.message, error.message);
+    }
     throw error;
   }
   try {

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { ApiError, forbidden, notFound, type Reply } from '../envelope.ts';
 import { optional, readFields, recordId, required, text } from '../fields.ts';
 import type { Operation } from '../operation.ts';
-import { checkPhoto, PhotoRefused, type CheckedPhoto } from '../photos.ts';
+import { PhotoRefused, type CheckedPhoto } from '../photos.ts';
 import { QuotaExceeded, quotaRefusal, storageUse } from '../quota.ts';
 import { galleryPicture } from '../records.ts';
 import { success } from '../envelope.ts';
@@ -77,7 +77,7 @@ export const fileUpload: Operation = {
     if (tooMany) return uploadReply(false, tooMany);
     let photos: CheckedPhoto[];
     try {
-      photos = await Promise.all(files.map((file) => checkPhoto(file)));
+      photos = await ctx.decoder.decodeFiles(files);
     } catch (error) {
       if (error instanceof PhotoRefused) return uploadReply(false, error.message);
       throw error;
