@@ -1,8 +1,9 @@
 // The load side of bench/api: a separate process that sends one operation as fast as
 // `concurrency` connections allow for a few seconds and prints what it measured as JSON.
 // `login` signs in with the right password, `wrong_login` tries a wrong one; `upload_tall`
-// and `upload_large` send the plan's pictures as a new profile photo.
-//   npx tsx bench/api-load.ts <plan.json> <operation> <seconds> <concurrency>
+// and `upload_large` send the plan's pictures as a new profile photo, each connection at most
+// <bytes per second> when that is given (a trickle), else one upload as soon as the last is answered.
+//   npx tsx bench/api-load.ts <plan.json> <operation> <seconds> <concurrency> [bytes per second]
 import fs from 'node:fs';
 
 interface Plan {
@@ -14,7 +15,7 @@ interface Plan {
   pictures: Record<string, string>;
 }
 
-const [planFile, operation, secondsText, concurrencyText] = process.argv.slice(2);
+const [planFile, operation, secondsText, concurrencyText, paceText] = process.argv.slice(2);
 const OPERATIONS = ['like', 'matching_profiles', 'login', 'wrong_login', 'upload_tall', 'upload_large'];
 if (!planFile || !operation || !OPERATIONS.includes(operation)) {
   console.error(`usage: api-load.ts <plan.json> <${OPERATIONS.join('|')}> <seconds> <concurrency>`);
@@ -23,6 +24,7 @@ if (!planFile || !operation || !OPERATIONS.includes(operation)) {
 const plan = JSON.parse(fs.readFileSync(planFile, 'utf8')) as Plan;
 const seconds = Number(secondsText ?? 5);
 const concurrency = Number(concurrencyText ?? 32);
+const bytesPerSecond = Number(paceText ?? 0);
 
 let seed = 12345;
 function next(): number {
@@ -72,8 +74,18 @@ let errors = 0;
 const deadline = performance.now() + seconds * 1000;
 const started = performance.now();
 
-async function worker(): Promise<void> {
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function worker(index: number): Promise<void> {
+  // Paced connections start spread over one period, then send one upload a period each.
+  const period = picture && bytesPerSecond > 0 ? (picture.length / bytesPerSecond) * 1000 : 0;
+  let due = performance.now() + (period * index) / concurrency;
   while (performance.now() < deadline) {
+    if (period > 0) {
+      await sleep(Math.max(0, due - performance.now()));
+      due += period;
+      if (performance.now() >= deadline) break;
+    }
     const actor = pick(plan.actors);
     const start = performance.now();
     const path = operation === 'wrong_login' ? 'login' : picture ? 'profileUpdate' : operation;
@@ -88,7 +100,7 @@ async function worker(): Promise<void> {
   }
 }
 
-await Promise.all(Array.from({ length: concurrency }, worker));
+await Promise.all(Array.from({ length: concurrency }, (_, index) => worker(index)));
 const elapsed = (performance.now() - started) / 1000;
 latencies.sort((a, b) => a - b);
 const at = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))] ?? NaN;

@@ -42,6 +42,8 @@ const PASSWORD = 'bench password';
 const GUESSERS = 8;
 /** Connections that upload pictures while a bystander signs in. */
 const UPLOADERS = 16;
+/** Each uploader's pace when it trickles: 4 such uploaders send 76 kB/s. */
+const TRICKLE_BYTES_PER_SECOND = 19_000;
 
 function pngChunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);
@@ -102,13 +104,17 @@ function describe(result: LoadResult, connections: number): string {
 }
 
 /** Runs the load in a second process; this one keeps serving meanwhile. */
-function load(planFile: string, operation: string, concurrency = CONCURRENCY): Promise<LoadResult> {
+function load(
+  planFile: string,
+  operation: string,
+  concurrency = CONCURRENCY,
+  bytesPerSecond = 0,
+): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'bench/api-load.ts', planFile, operation, String(SECONDS), String(concurrency)],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+    const args = [planFile, operation, String(SECONDS), String(concurrency), String(bytesPerSecond)];
+    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/api-load.ts', ...args], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let out = '';
     let err = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
@@ -168,24 +174,31 @@ async function thisDriver(): Promise<void> {
           `${attacked.p95.toFixed(1)} ms while ${GUESSERS} connections try wrong passwords (4 connections each)`,
       );
       const idle = await load(planFile, 'login', 1);
-      const under: string[] = [];
+      const lines: string[] = [];
       for (const [operation, what] of [
         ['upload_tall', `1 × 50,000,000 PNG (${Math.round(pictures.upload_tall.length / 1024)} kB)`],
         ['upload_large', `16384 × 3051 PNG (${Math.round(pictures.upload_large.length / 1024)} kB)`],
       ] as const) {
-        const [bystander, uploads] = await Promise.all([
-          load(planFile, 'login', 1),
-          load(planFile, operation, UPLOADERS),
-        ]);
-        under.push(
-          `p50 ${bystander.p50.toFixed(1)} ms, p95 ${bystander.p95.toFixed(1)} ms under ${UPLOADERS} uploaders ` +
-            `of a ${what} (${uploads.requests} uploads answered, ${uploads.errors} not as expected)`,
-        );
+        for (const [pace, how] of [
+          [TRICKLE_BYTES_PER_SECOND, `at ${TRICKLE_BYTES_PER_SECOND / 1000} kB/s each`],
+          [0, 'each as fast as answered'],
+        ] as const) {
+          const [bystander, uploads] = await Promise.all([
+            load(planFile, 'login', 1),
+            load(planFile, operation, UPLOADERS, pace),
+          ]);
+          lines.push(
+            `api on ${label}: a bystander's login p50 ${bystander.p50.toFixed(1)} ms ` +
+              `(${(bystander.p50 / idle.p50).toFixed(1)}× idle), p95 ${bystander.p95.toFixed(1)} ms ` +
+              `under ${UPLOADERS} uploaders of a ${what} ${how} ` +
+              `(${uploads.requests} uploads answered, ${uploads.errors} not as expected)`,
+          );
+        }
       }
       console.log(
-        `api on ${label}: a bystander's login p50 ${idle.p50.toFixed(1)} ms, p95 ${idle.p95.toFixed(1)} ms idle; ` +
-          under.join('; '),
+        `api on ${label}: a bystander's login p50 ${idle.p50.toFixed(1)} ms, p95 ${idle.p95.toFixed(1)} ms idle`,
       );
+      for (const line of lines) console.log(line);
     } finally {
       await server.close();
     }
