@@ -41,10 +41,16 @@ beforeEach(async () => {
 const FORM = { contentType: 'application/x-www-form-urlencoded' };
 const WAIT = { error_code: 5, message: 'Too many attempts. Please try again in 15 minutes.' };
 
-function login(email: string, password: string, headers: Record<string, string> = {}, on = server) {
-  return on.call<{ token?: string }>(
+function login(
+  email: string,
+  password: string,
+  headers: Record<string, string> = {},
+  on = server,
+  deviceKey: string | null = null,
+) {
+  return on.call<{ token?: string; device_key?: string }>(
     'login',
-    { email, password, device_token: null, device_type: 1 },
+    { email, password, device_token: null, device_type: 1, device_key: deviceKey },
     { headers },
   );
 }
@@ -130,7 +136,78 @@ describe('failed logins for one address', () => {
   });
 });
 
+describe('an address locked by failed logins elsewhere', () => {
+  const from = (client: string) => ({ 'X-Forwarded-For': client });
+  async function lockedOut(): Promise<{ email: string; password: string; deviceKey: string }> {
+    const member = await registerMember(proxied);
+    const first = await login(member.email, member.password, from('198.51.100.40'), proxied);
+    const deviceKey = first.body.result.details.device_key ?? '';
+    expect(deviceKey).not.toBe('');
+    for (let i = 0; i < limits.loginFailuresPerAddress; i += 1) {
+      await login(member.email, 'guess', from('203.0.113.66'), proxied);
+    }
+    expect((await login(member.email, member.password, from('198.51.100.41'), proxied)).body.status).toEqual(
+      WAIT,
+    );
+    return { email: member.email, password: member.password, deviceKey };
+  }
+
+  it('lets in the owner on a device that signed in before, and nobody else', async () => {
+    const owner = await lockedOut();
+    const other = await registerMember(proxied);
+    const othersKey = (await login(other.email, other.password, {}, proxied)).body.result.details.device_key;
+    const refusedWith = [null, 'not.a.key', othersKey ?? '', `${owner.deviceKey.slice(0, -2)}xx`];
+    for (const key of refusedWith) {
+      const reply = await login(owner.email, owner.password, from('203.0.113.66'), proxied, key);
+      expect(reply.body.status).toEqual(WAIT);
+    }
+    const known = await login(owner.email, owner.password, from('198.51.100.40'), proxied, owner.deviceKey);
+    expect(known.body.status.error_code).toBe(0);
+  });
+
+  it('holds a known device to its own failures', async () => {
+    const owner = await lockedOut();
+    for (let i = 0; i < limits.loginFailuresPerAddress; i += 1) {
+      const reply = await login(owner.email, 'typo', {}, proxied, owner.deviceKey);
+      expect(reply.body.status.message).toBe('Invalid Password for this email');
+    }
+    expect((await login(owner.email, owner.password, {}, proxied, owner.deviceKey)).body.status).toEqual(
+      WAIT,
+    );
+  });
+
+  it('opens again for every client after a reset by mail', async () => {
+    const owner = await lockedOut();
+    await proxied.call('forgotPassword', { email: owner.email }, FORM);
+    const outbox = path.join(proxied.dataDir, 'outbox');
+    const mail = fs
+      .readdirSync(outbox)
+      .map((name) => fs.readFileSync(path.join(outbox, name), 'utf8'))
+      .find((text) => text.includes(`To: ${owner.email}`));
+    const token = /resetPassword\?token=([A-Za-z0-9_-]+)/.exec(mail ?? '')?.[1] ?? '';
+    const reset = await proxied.call('resetPassword', { token, new_password: 'a new secret' });
+    expect(reset.body.status.error_code).toBe(0);
+    const after = await login(owner.email, 'a new secret', from('198.51.100.42'), proxied);
+    expect(after.body.status.error_code).toBe(0);
+  });
+});
+
 describe('failed logins from one client address', () => {
+  it('count the addresses tried, so one attacker behind a shared address holds up nobody else there', async () => {
+    const [a, b, c] = [
+      await registerMember(server),
+      await registerMember(server),
+      await registerMember(server),
+    ];
+    // Five failures, as many as the client limit, but with two addresses only.
+    for (let i = 0; i < limits.loginFailuresPerAddress; i += 1) await login(a.email, 'guess');
+    for (let i = 0; i < limits.loginFailuresPerClient - limits.loginFailuresPerAddress; i += 1) {
+      await login(b.email, 'guess');
+    }
+    expect((await login(c.email, c.password)).body.status.error_code).toBe(0);
+    expect((await login(c.email, 'typo')).body.status.error_code).toBe(1);
+  });
+
   it('are refused past the limit whatever address they try', async () => {
     const member = await registerMember(server);
     for (let i = 0; i < limits.loginFailuresPerClient; i += 1) {

@@ -17,6 +17,7 @@ import {
   typedAddress,
 } from '../fields.ts';
 import type { Operation, OperationContext } from '../operation.ts';
+import { issueDeviceKey, readDeviceKey, type KnownDevice } from '../device-keys.ts';
 import {
   addressKey,
   bucket,
@@ -24,6 +25,7 @@ import {
   giveBack,
   HOUR,
   MINUTE,
+  subjectOf,
   take,
   tooManyAttempts,
   TOO_MANY_ATTEMPTS,
@@ -50,20 +52,37 @@ export const ACCOUNT_CODES = {
 /** Failed logins are counted over this window, per address and per client address. */
 export const LOGIN_WINDOW_SECONDS = 15 * MINUTE;
 
-function loginRules(ctx: OperationContext, email: string): { address: RateRule; client: RateRule } {
+/**
+ * The limits a login is counted against. A client not known to the account is held by
+ * the failures for the address (from anywhere) and by the number of distinct addresses
+ * it failed with (so one attacker behind a shared address holds up nobody else there).
+ * A device that signed in to the account before is held only by its own failures: the
+ * lock others put on the address does not keep the owner out.
+ */
+function loginRules(ctx: OperationContext, email: string, device: KnownDevice | null): RateRule[] {
   const limits = ctx.settings.limits;
-  return {
-    address: {
+  if (device) {
+    return [
+      {
+        bucket: bucket('login-device', device.id),
+        max: limits.loginFailuresPerAddress,
+        windowSeconds: LOGIN_WINDOW_SECONDS,
+      },
+    ];
+  }
+  return [
+    {
       bucket: bucket('login-address', addressKey(email)),
       max: limits.loginFailuresPerAddress,
       windowSeconds: LOGIN_WINDOW_SECONDS,
     },
-    client: {
+    {
       bucket: bucket('login-client', ctx.clientAddress),
       max: limits.loginFailuresPerClient,
       windowSeconds: LOGIN_WINDOW_SECONDS,
+      subject: subjectOf(addressKey(email)),
     },
-  };
+  ];
 }
 
 /** A refusal that asks to wait, with the wait in seconds also as a header. */
@@ -82,6 +101,8 @@ const loginSchema = z.object({
   email: required(typedAddress),
   password: required(text(1024)),
   ...deviceFields,
+  // The key this device was handed at an earlier login, if it kept one.
+  device_key: optional(text(4096)),
 });
 
 async function sessionReply(
@@ -96,9 +117,15 @@ async function sessionReply(
   ).rows[0];
   if (!member) throw new Error(`member ${memberId} vanished while signing in`);
   const tokens = await openSession(tx, ctx, memberId);
+  const deviceKey = await issueDeviceKey(memberId, ctx.settings.sessionSecret);
   return success(
     message,
-    { user_details: memberDetails(member, ctx.imageFolder), user_id: String(memberId), ...tokens },
+    {
+      user_details: memberDetails(member, ctx.imageFolder),
+      user_id: String(memberId),
+      ...tokens,
+      device_key: deviceKey,
+    },
     topMessage,
   );
 }
@@ -108,23 +135,26 @@ export const login: Operation = {
   needsSession: false,
   async run(fields, ctx) {
     const input = readFields(loginSchema, fields);
-    // Every try is counted before the password is checked (so that concurrent tries cannot
-    // pass the limit together); a right password takes its count back.
-    const rules = loginRules(ctx, input.email);
-    const attempt = await take(ctx.db, [rules.address, rules.client]);
-    if (attempt.wait > 0) return waitRefusal(attempt.wait);
     const found = await ctx.db.query<{ id: number; password_hash: string | null }>(
       'SELECT id, password_hash FROM members WHERE lower(email) = lower($1)',
       [input.email],
     );
     const account = found.rows[0];
+    const shown = input.device_key ? await readDeviceKey(input.device_key, ctx.settings.sessionSecret) : null;
+    const device = shown && account && shown.memberId === account.id ? shown : null;
+    // Every try is counted before the password is checked (so that concurrent tries cannot
+    // pass the limit together); a right password takes its count back.
+    const rules = loginRules(ctx, input.email, device);
+    const attempt = await take(ctx.db, rules);
+    if (attempt.wait > 0) return waitRefusal(attempt.wait);
     // An address without an account is checked against a stand-in hash: the same work either way.
     const storedHash = account?.password_hash ?? (await ctx.passwords.dummyHash());
     const matches = await ctx.passwords.verify(input.password, storedHash);
     if (!account) return refusal(ACCOUNT_CODES.refusedLogin, INVALID_EMAIL);
     if (!matches || account.password_hash === null)
       return refusal(ACCOUNT_CODES.refusedLogin, INVALID_PASSWORD);
-    await clearBucket(ctx.db, rules.address.bucket);
+    // The owner has shown the password: the failures others made with the address are forgotten.
+    await clearBucket(ctx.db, bucket('login-address', addressKey(input.email)));
     await giveBack(ctx.db, attempt.ids);
     return ctx.db.transaction(async (tx) => {
       await tx.query(

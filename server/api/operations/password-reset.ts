@@ -8,7 +8,7 @@ import {
 import { refusal, success } from '../envelope.ts';
 import { optional, readFields, required, text, typedAddress } from '../fields.ts';
 import type { Operation, OperationContext } from '../operation.ts';
-import { addressKey, bucket, DAY, MINUTE, take, type RateRule } from '../limits.ts';
+import { addressKey, bucket, clearBucket, DAY, MINUTE, take, type RateRule } from '../limits.ts';
 import { resetPage } from '../reset-page.ts';
 
 /** How long a reset link works. */
@@ -121,14 +121,17 @@ export const resetPassword: Operation = {
     if (!isLongEnoughPassword(input.new_password)) return refusal(1, PASSWORD_TOO_SHORT);
     const hash = await ctx.passwords.hash(input.new_password);
     const done = await ctx.db.transaction(async (tx) => {
-      const used = await tx.query<{ member_id: number }>(
-        `UPDATE password_resets SET used_at = now()
-          WHERE token_hash = $1 AND used_at IS NULL AND expires_at > now()
-          RETURNING member_id`,
+      const used = await tx.query<{ member_id: number; email: string }>(
+        `UPDATE password_resets r SET used_at = now()
+           FROM members m
+          WHERE r.token_hash = $1 AND r.used_at IS NULL AND r.expires_at > now() AND m.id = r.member_id
+          RETURNING r.member_id, m.email`,
         [hashResetToken(input.token)],
       );
       const memberId = used.rows[0]?.member_id;
       if (memberId === undefined) return false;
+      // Whoever opened the mailed link holds the address: others' failed logins no longer lock it.
+      await clearBucket(tx, bucket('login-address', addressKey(used.rows[0]?.email ?? '')));
       await tx.query('UPDATE members SET password_hash = $2, updated_at = now() WHERE id = $1', [
         memberId,
         hash,
