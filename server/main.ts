@@ -30,6 +30,7 @@ import { PhotoDecoder } from './api/photo-decoder.ts';
 import { PhotoStore } from './api/photos.ts';
 import {
   firebaseRestAdmin,
+  IDENTITY_TOOLKIT_SCOPE,
   localRealtimeAdmin,
   missingRealtimeAdmin,
   type RealtimeAdmin,
@@ -245,9 +246,14 @@ function realtimeAdminFor(settings: ServerSettings, realtime: RealtimeServer | n
   if (realtime)
     return localRealtimeAdmin(realtime.admin, databaseNamespace(firebase.databaseURL, firebase.projectId));
   if (!firebase.useLocal && settings.firebaseServiceAccount) {
+    const account = readWitnessAccount(settings.firebaseServiceAccount);
     return firebaseRestAdmin({
       databaseURL: firebase.databaseURL,
-      accessToken: serviceAccountAccess(readWitnessAccount(settings.firebaseServiceAccount)),
+      accessToken: serviceAccountAccess(account),
+      auth: {
+        projectId: firebase.projectId,
+        accessToken: serviceAccountAccess(account, { scope: IDENTITY_TOOLKIT_SCOPE }),
+      },
     });
   }
   return missingRealtimeAdmin(

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { verifyCustomToken } from '../shared/custom-token.ts';
+import { sessionOf, verifyCustomToken } from '../shared/custom-token.ts';
+import type { SignIns } from './sign-ins.ts';
 import { ID_TOKEN_LIFETIME_SECONDS, type TokenIssuer } from './tokens.ts';
 
 /**
@@ -14,6 +15,8 @@ export interface AuthEndpointOptions {
   secret: string;
   projectId: string;
   tokens: TokenIssuer;
+  /** Ended sessions and used custom tokens. */
+  signIns: SignIns;
 }
 
 export async function handleHttp(
@@ -78,6 +81,11 @@ async function signInWithCustomToken(
     const verified = await verifyCustomToken(token, options.secret);
     uid = verified.uid;
     claims = verified.claims ?? {};
+    // A token of a session that has ended, or one already used, opens nothing.
+    if (options.signIns.hasEnded(sessionOf(claims))) throw new Error('the session has ended');
+    if (verified.jti !== undefined && !(await options.signIns.useOnce(verified.jti, verified.exp * 1000))) {
+      throw new Error('the token was used before');
+    }
   } catch {
     return authError(res, 400, 'INVALID_CUSTOM_TOKEN');
   }
@@ -120,8 +128,10 @@ async function refresh(
   if (fields['grant_type'] !== 'refresh_token') return authError(res, 400, 'INVALID_GRANT_TYPE');
   const token = fields['refresh_token'];
   if (typeof token !== 'string' || token === '') return authError(res, 400, 'MISSING_REFRESH_TOKEN');
-  const claims = await options.tokens.verifyRefreshToken(token);
+  const claims = await options.tokens.verifyRefreshToken(token, Date.now(), { evenEnded: true });
   if (!claims) return authError(res, 400, 'INVALID_REFRESH_TOKEN');
+  // As Firebase answers for revoked refresh tokens: the SDK then signs the member out.
+  if (options.tokens.hasEnded(claims)) return authError(res, 400, 'TOKEN_EXPIRED');
   const { token: idToken } = await options.tokens.issueIdToken(claims.sub, claims.claims, claims.auth_time);
   sendJson(res, 200, {
     access_token: idToken,

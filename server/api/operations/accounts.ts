@@ -340,7 +340,7 @@ export const logout: Operation = {
   async run(fields, ctx) {
     const input = readFields(logoutSchema, fields);
     const sessionId = ctx.member?.sessionId ?? '';
-    await ctx.db.transaction(async (tx) => {
+    const othersOpen = await ctx.db.transaction(async (tx) => {
       await tx.query('UPDATE sessions SET revoked_at = now() WHERE id = $1', [sessionId]);
       // A login made after this session began (a new sign-in that overtook this logout) keeps the member online.
       await tx.query(
@@ -352,6 +352,16 @@ export const logout: Operation = {
                  AND newer.created_at > mine.created_at)`,
         [input.user_id, sessionId],
       );
+      const open = await tx.query('SELECT 1 FROM sessions WHERE member_id = $1 AND revoked_at IS NULL', [
+        input.user_id,
+      ]);
+      return open.rows.length > 0;
+    });
+    // The realtime sign-in this session opened ends with it.
+    await ctx.realtimeAdmin.endSessions({
+      memberId: String(input.user_id),
+      sessionIds: [sessionId],
+      everyDevice: !othersOpen,
     });
     return success('You have been logged out');
   },
@@ -383,16 +393,24 @@ export const changePassword: Operation = {
       return refusal(ACCOUNT_CODES.refusedLogin, WRONG_EXISTING_PASSWORD);
     }
     const hash = await ctx.passwords.hash(input.new_password);
-    await ctx.db.transaction(async (tx) => {
+    const ended = await ctx.db.transaction(async (tx) => {
       await tx.query('UPDATE members SET password_hash = $2, updated_at = now() WHERE id = $1', [
         input.user_id,
         hash,
       ]);
       // Other sessions end with the old password; this one goes on.
-      await tx.query(
-        'UPDATE sessions SET revoked_at = now() WHERE member_id = $1 AND id <> $2 AND revoked_at IS NULL',
+      const revoked = await tx.query<{ id: string }>(
+        `UPDATE sessions SET revoked_at = now() WHERE member_id = $1 AND id <> $2 AND revoked_at IS NULL
+         RETURNING id`,
         [input.user_id, ctx.member?.sessionId ?? ''],
       );
+      return revoked.rows.map((row) => row.id);
+    });
+    // And so do their realtime sign-ins: whoever held the old password is out of the chats too.
+    await ctx.realtimeAdmin.endSessions({
+      memberId: String(input.user_id),
+      sessionIds: ended,
+      everyDevice: true,
     });
     return success('Your password has been changed');
   },

@@ -129,19 +129,26 @@ export const resetPassword: Operation = {
         [hashResetToken(input.token)],
       );
       const memberId = used.rows[0]?.member_id;
-      if (memberId === undefined) return false;
+      if (memberId === undefined) return null;
       // Whoever opened the mailed link holds the address: others' failed logins no longer lock it.
       await clearBucket(tx, bucket('login-address', addressKey(used.rows[0]?.email ?? '')));
       await tx.query('UPDATE members SET password_hash = $2, updated_at = now() WHERE id = $1', [
         memberId,
         hash,
       ]);
-      await tx.query('UPDATE sessions SET revoked_at = now() WHERE member_id = $1 AND revoked_at IS NULL', [
-        memberId,
-      ]);
-      return true;
+      const revoked = await tx.query<{ id: string }>(
+        'UPDATE sessions SET revoked_at = now() WHERE member_id = $1 AND revoked_at IS NULL RETURNING id',
+        [memberId],
+      );
+      return { memberId, sessionIds: revoked.rows.map((row) => row.id) };
     });
     if (!done) return refusal(1, RESET_LINK_INVALID);
+    // A reset evicts whoever held the old password from the chats as well.
+    await ctx.realtimeAdmin.endSessions({
+      memberId: String(done.memberId),
+      sessionIds: done.sessionIds,
+      everyDevice: true,
+    });
     return success('Your password has been changed: sign in with the new one');
   },
 };
