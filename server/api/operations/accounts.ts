@@ -105,6 +105,19 @@ const loginSchema = z.object({
   device_key: optional(text(4096)),
 });
 
+/**
+ * A device's push token belongs to the account last signed in on it: any other account
+ * holding it lets it go, so that one member's pushes never reach another's device.
+ */
+async function takeDeviceToken(tx: Queryable, memberId: number | null, token: string | null): Promise<void> {
+  if (token === null || token.trim() === '') return;
+  await tx.query(
+    `UPDATE members SET device_token = NULL, device_type = NULL
+      WHERE device_token = $1 AND ($2::bigint IS NULL OR id <> $2)`,
+    [token, memberId],
+  );
+}
+
 async function sessionReply(
   tx: Queryable,
   ctx: OperationContext,
@@ -157,6 +170,7 @@ export const login: Operation = {
     await clearBucket(ctx.db, bucket('login-address', addressKey(input.email)));
     await giveBack(ctx.db, attempt.ids);
     return ctx.db.transaction(async (tx) => {
+      await takeDeviceToken(tx, account.id, input.device_token);
       await tx.query(
         'UPDATE members SET is_login = 1, device_token = $2, device_type = $3, updated_at = now() WHERE id = $1',
         [account.id, input.device_token, input.device_type],
@@ -216,6 +230,7 @@ export async function createAccount(
   const passwordHash = await ctx.passwords.hash(input.password);
   try {
     return await ctx.db.transaction(async (tx) => {
+      await takeDeviceToken(tx, null, input.device_token);
       const inserted = await tx.query<{ id: number }>(
         `INSERT INTO members (email, password_hash, name, gender, date_of_birth, school_or_university, work_as_a,
            phone_number, lat, lng, provider, profile_image, profile_image_bytes, device_token, device_type, is_login)
@@ -355,6 +370,12 @@ export const logout: Operation = {
       const open = await tx.query('SELECT 1 FROM sessions WHERE member_id = $1 AND revoked_at IS NULL', [
         input.user_id,
       ]);
+      // Signed out everywhere: no push reaches the member's device any more.
+      if (open.rows.length === 0) {
+        await tx.query('UPDATE members SET device_token = NULL, device_type = NULL WHERE id = $1', [
+          input.user_id,
+        ]);
+      }
       return open.rows.length > 0;
     });
     // The realtime sign-in this session opened ends with it.

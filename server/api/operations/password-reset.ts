@@ -132,10 +132,12 @@ export const resetPassword: Operation = {
       if (memberId === undefined) return null;
       // Whoever opened the mailed link holds the address: others' failed logins no longer lock it.
       await clearBucket(tx, bucket('login-address', addressKey(used.rows[0]?.email ?? '')));
-      await tx.query('UPDATE members SET password_hash = $2, updated_at = now() WHERE id = $1', [
-        memberId,
-        hash,
-      ]);
+      // Every session ends, and with them the pushes to the device last signed in.
+      await tx.query(
+        `UPDATE members SET password_hash = $2, device_token = NULL, device_type = NULL, updated_at = now()
+          WHERE id = $1`,
+        [memberId, hash],
+      );
       const revoked = await tx.query<{ id: string }>(
         'UPDATE sessions SET revoked_at = now() WHERE member_id = $1 AND revoked_at IS NULL RETURNING id',
         [memberId],
