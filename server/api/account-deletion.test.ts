@@ -357,7 +357,9 @@ describe('deleteAccount', () => {
     const reply = await deleteAccount(world.doomed, options);
     expect(reply.httpStatus).toBe(status);
     expect(reply.body.status.error_code).toBe(code);
-    expect(await rowsNaming(world.doomed)).toEqual(rows);
+    // A wrong password is counted as a failed login would be; nothing else changes.
+    const counted = code === 1 ? 1 : 0;
+    expect(await rowsNaming(world.doomed)).toEqual({ ...rows, rate_events: rows.rate_events + counted });
     expect(await realtimeOf(world)).toEqual(realtime);
     expect(storedPhotos()).toEqual(photos);
   });

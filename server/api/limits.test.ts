@@ -6,6 +6,7 @@ import {
   registerMember,
   registrationText,
   startTestServer,
+  type NewMember,
   type TestServer,
 } from '../testing/test-server.ts';
 import { tooManyAttempts } from './limits.ts';
@@ -133,6 +134,36 @@ describe('failed logins for one address', () => {
     const replies = await Promise.all(Array.from({ length: 8 }, () => login(member.email, 'wrong')));
     const codes = replies.map((reply) => reply.body.status.error_code).sort();
     expect(codes).toEqual([1, 1, 1, 5, 5, 5, 5, 5]);
+  });
+});
+
+describe('the current password asked with a session', () => {
+  const ASKS = [
+    {
+      operation: 'changePassword',
+      body: (member: NewMember, password: string) => ({
+        user_id: member.id,
+        existing_password: password,
+        new_password: 'a brand new one',
+      }),
+    },
+    {
+      operation: 'deleteAccount',
+      body: (member: NewMember, password: string) => ({ user_id: member.id, password }),
+    },
+  ];
+
+  it.each(ASKS)('by $operation takes no more guesses than a login', async ({ operation, body }) => {
+    const member = await registerMember(server);
+    const ask = (password: string) => server.call(operation, body(member, password), { token: member.token });
+    for (let i = 0; i < limits.loginFailuresPerAddress; i += 1) {
+      expect((await ask(`guess ${i}`)).body.status.error_code).toBe(1);
+    }
+    expect((await ask(member.password)).body.status).toEqual(WAIT);
+    // They are the login's own count: the address is locked for a login too.
+    expect((await login(member.email, member.password)).body.status).toEqual(WAIT);
+    await letPass(16);
+    expect((await ask('one more guess')).body.status.error_code).toBe(1);
   });
 });
 

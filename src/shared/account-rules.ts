@@ -19,6 +19,7 @@ export const PASSWORD_TOO_SHORT = `Password must be at least ${MIN_PASSWORD_LENG
 export const NEW_PASSWORD_MISSING = 'Please enter New Password';
 export const NEW_PASSWORD_UNCONFIRMED = 'Please Re-enter New Password';
 export const PASSWORD_MISMATCH = 'Password Mismatch';
+export const PASSWORD_BLANK = 'Password must not be made of blanks only';
 
 /** An address as it is kept and compared: no blanks at either end, lower case. */
 export function normalEmail(typed: string): string {
@@ -36,6 +37,11 @@ export function isEmailAddress(typed: string): boolean {
 /** Whether a new password is long enough; characters are counted as a person counts them (code points). */
 export function isLongEnoughPassword(password: string): boolean {
   return [...password].length >= MIN_PASSWORD_LENGTH;
+}
+
+/** Whether a password is nothing but blanks (spaces, tabs, line breaks): never one a member may choose. */
+export function isBlankPassword(password: string): boolean {
+  return password.trim() === '';
 }
 
 /**

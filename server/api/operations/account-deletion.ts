@@ -4,6 +4,7 @@ import { readFields, recordId, required, text } from '../fields.ts';
 import { addressKey, bucket } from '../limits.ts';
 import type { Operation } from '../operation.ts';
 import { removeConversations } from '../realtime-admin.ts';
+import { checkOwnPassword } from './accounts.ts';
 
 export const WRONG_PASSWORD = 'Your password is not correct';
 export const ACCOUNT_DELETED = 'Your account has been deleted';
@@ -35,14 +36,10 @@ export const deleteAccount: Operation = {
   actingField: 'user_id',
   async run(fields, ctx) {
     const input = readFields(deleteSchema, fields);
-    const found = await ctx.db.query<{ email: string; password_hash: string | null }>(
-      'SELECT email, password_hash FROM members WHERE id = $1',
-      [input.user_id],
-    );
-    const account = found.rows[0];
-    const hash = account?.password_hash ?? (await ctx.passwords.dummyHash());
-    const matches = await ctx.passwords.verify(input.password, hash);
-    if (!account || account.password_hash === null || !matches) return refusal(1, WRONG_PASSWORD);
+    const checked = await checkOwnPassword(ctx, input.user_id, input.password);
+    if ('refused' in checked) return checked.refused;
+    if (!checked.matches || checked.email === null) return refusal(1, WRONG_PASSWORD);
+    const account = { email: checked.email };
 
     const memberId = String(input.user_id);
     // Every realtime sign-in of the member ends first, so nothing of theirs is written

@@ -1,5 +1,10 @@
 import { z } from 'zod';
-import { isLongEnoughPassword, PASSWORD_TOO_SHORT } from '../../../src/shared/account-rules.ts';
+import {
+  isBlankPassword,
+  isLongEnoughPassword,
+  PASSWORD_BLANK,
+  PASSWORD_TOO_SHORT,
+} from '../../../src/shared/account-rules.ts';
 import type { Queryable } from '../../db/database.ts';
 import { refusal, success, type Reply } from '../envelope.ts';
 import {
@@ -90,6 +95,32 @@ function waitRefusal(waitSeconds: number): Reply {
   const message = tooManyAttempts(waitSeconds);
   const reply = refusal(ACCOUNT_CODES.tooManyAttempts, message, message);
   return { ...reply, headers: { 'Retry-After': String(waitSeconds) } };
+}
+
+/**
+ * Checks a member's password for an operation that a session already opened (a
+ * password change, an account deletion) under the login's own limits, so a held
+ * session gets no more guesses than a login: a wait refusal, or whether it matched.
+ */
+export async function checkOwnPassword(
+  ctx: OperationContext,
+  memberId: number,
+  password: string,
+): Promise<{ refused: Reply } | { matches: boolean; email: string | null }> {
+  const found = await ctx.db.query<{ email: string; password_hash: string | null }>(
+    'SELECT email, password_hash FROM members WHERE id = $1',
+    [memberId],
+  );
+  const account = found.rows[0];
+  const attempt = account ? await take(ctx.db, loginRules(ctx, account.email, null)) : { wait: 0, ids: [] };
+  if (attempt.wait > 0) return { refused: waitRefusal(attempt.wait) };
+  const hash = account?.password_hash ?? (await ctx.passwords.dummyHash());
+  const matches = (await ctx.passwords.verify(password, hash)) && account?.password_hash != null;
+  if (matches && account) {
+    await clearBucket(ctx.db, bucket('login-address', addressKey(account.email)));
+    await giveBack(ctx.db, attempt.ids);
+  }
+  return { matches, email: account?.email ?? null };
 }
 
 const deviceFields = {
@@ -405,14 +436,10 @@ export const changePassword: Operation = {
     if (input.new_password === '') return refusal(ACCOUNT_CODES.refusedLogin, 'Please enter a new password');
     if (!isLongEnoughPassword(input.new_password))
       return refusal(ACCOUNT_CODES.refusedLogin, PASSWORD_TOO_SHORT);
-    const found = await ctx.db.query<{ password_hash: string | null }>(
-      'SELECT password_hash FROM members WHERE id = $1',
-      [input.user_id],
-    );
-    const stored = found.rows[0]?.password_hash ?? null;
-    if (stored === null || !(await ctx.passwords.verify(input.existing_password, stored))) {
-      return refusal(ACCOUNT_CODES.refusedLogin, WRONG_EXISTING_PASSWORD);
-    }
+    if (isBlankPassword(input.new_password)) return refusal(ACCOUNT_CODES.refusedLogin, PASSWORD_BLANK);
+    const checked = await checkOwnPassword(ctx, input.user_id, input.existing_password);
+    if ('refused' in checked) return checked.refused;
+    if (!checked.matches) return refusal(ACCOUNT_CODES.refusedLogin, WRONG_EXISTING_PASSWORD);
     const hash = await ctx.passwords.hash(input.new_password);
     const ended = await ctx.db.transaction(async (tx) => {
       await tx.query('UPDATE members SET password_hash = $2, updated_at = now() WHERE id = $1', [
