@@ -76,6 +76,8 @@ export interface Limits {
   loginFailuresPerClient: number;
   /** Reset mails to one address in a day (and never more than one a minute). */
   resetMailsPerDay: number;
+  /** Reset mails asked for from one client address in an hour, whatever addresses they go to. */
+  resetMailsPerClientPerHour: number;
   /** Accounts made from one client address in an hour. */
   accountsPerClientPerHour: number;
   /** Pictures in one member's gallery. */
@@ -203,6 +205,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       loginFailuresPerAddress: count(env, 'LOGIN_FAILURES_PER_ADDRESS', 10),
       loginFailuresPerClient: count(env, 'LOGIN_FAILURES_PER_CLIENT', 100),
       resetMailsPerDay: count(env, 'RESET_MAILS_PER_DAY', 5),
+      resetMailsPerClientPerHour: count(env, 'RESET_MAILS_PER_CLIENT_PER_HOUR', 10),
       accountsPerClientPerHour: count(env, 'ACCOUNTS_PER_CLIENT_PER_HOUR', 20),
       galleryPictures: count(env, 'GALLERY_MAX_PICTURES', 30),
       storageBytes: count(env, 'STORAGE_MAX_MB', 100) * 1024 * 1024,

@@ -17,6 +17,7 @@ const limits = {
   loginFailuresPerAddress: 3,
   loginFailuresPerClient: 5,
   resetMailsPerDay: 3,
+  resetMailsPerClientPerHour: 4,
   accountsPerClientPerHour: 1000,
 };
 
@@ -294,6 +295,29 @@ describe('reset mails', () => {
     await letPass(24 * 60);
     await forgot(member.email);
     expect(mailsTo(member.email)).toBe(limits.resetMailsPerDay + 1);
+  });
+
+  it('from one client address are counted across the addresses they go to', async () => {
+    const members: NewMember[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      members.push(await registerMember(proxied));
+      // The accounts themselves are not what is counted here.
+      await proxied.db.query('DELETE FROM rate_events');
+    }
+    const from = (client: string) => ({ ...FORM, headers: { 'X-Forwarded-For': client } });
+    const proxiedOutbox = path.join(proxied.dataDir, 'outbox');
+    const mailed = (email: string) =>
+      (fs.existsSync(proxiedOutbox) ? fs.readdirSync(proxiedOutbox) : []).filter((name) =>
+        fs.readFileSync(path.join(proxiedOutbox, name), 'utf8').includes(`To: ${email}`),
+      ).length;
+    for (const member of members) {
+      const reply = await proxied.call('forgotPassword', { email: member.email }, from('203.0.113.77'));
+      expect(reply.body.status).toEqual({ error_code: 0, message: RESET_SENT });
+    }
+    expect(members.map((member) => mailed(member.email))).toEqual([1, 1, 1, 1, 0]);
+    // Another client is not held up.
+    await proxied.call('forgotPassword', { email: members[4]?.email }, from('203.0.113.78'));
+    expect(mailed(members[4]?.email ?? '')).toBe(1);
   });
 
   it('are counted per address', async () => {

@@ -8,7 +8,7 @@ import {
 import { refusal, success } from '../envelope.ts';
 import { optional, readFields, required, text, typedAddress } from '../fields.ts';
 import type { Operation, OperationContext } from '../operation.ts';
-import { addressKey, bucket, clearBucket, DAY, MINUTE, take, type RateRule } from '../limits.ts';
+import { addressKey, bucket, clearBucket, DAY, HOUR, MINUTE, take, type RateRule } from '../limits.ts';
 import { resetPage } from '../reset-page.ts';
 
 /** How long a reset link works. */
@@ -30,12 +30,20 @@ export function resetLink(publicUrl: string, token: string): string {
   return new URL(`${RESET_PATH}?token=${encodeURIComponent(token)}`, publicUrl).href;
 }
 
-/** Reset mails to one address: at most one a minute, and a few a day. */
+/**
+ * Reset mails to one address: at most one a minute, and a few a day; and from one client
+ * address a few an hour, so that one client cannot mail every member.
+ */
 function mailRules(ctx: OperationContext, email: string): RateRule[] {
   const name = bucket('reset-mail', addressKey(email));
   return [
     { bucket: name, max: 1, windowSeconds: MINUTE },
     { bucket: name, max: ctx.settings.limits.resetMailsPerDay, windowSeconds: DAY },
+    {
+      bucket: bucket('reset-client', ctx.clientAddress),
+      max: ctx.settings.limits.resetMailsPerClientPerHour,
+      windowSeconds: HOUR,
+    },
   ];
 }
 
