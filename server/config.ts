@@ -84,6 +84,8 @@ export interface Limits {
   galleryPictures: number;
   /** Bytes of one member's stored photos (the gallery and the profile photo). */
   storageBytes: number;
+  /** Bytes of every member's stored photos together; past it, uploads are refused. */
+  storageTotalBytes: number;
   /** Uploaded pictures decoded at once by one server process. */
   photoDecoders: number;
   /** Uploads that may wait for a decoder; further ones are refused at once. */
@@ -209,6 +211,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       accountsPerClientPerHour: count(env, 'ACCOUNTS_PER_CLIENT_PER_HOUR', 20),
       galleryPictures: count(env, 'GALLERY_MAX_PICTURES', 30),
       storageBytes: count(env, 'STORAGE_MAX_MB', 100) * 1024 * 1024,
+      storageTotalBytes: count(env, 'STORAGE_TOTAL_MAX_MB', 20 * 1024) * 1024 * 1024,
       photoDecoders: count(env, 'PHOTO_DECODERS', 1),
       photoDecodeQueue: count(env, 'PHOTO_DECODE_QUEUE', 4, 0),
       photoDecodeSeconds: Math.min(3600, count(env, 'PHOTO_DECODE_SECONDS', 5)),

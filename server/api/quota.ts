@@ -42,3 +42,27 @@ export class QuotaExceeded extends Error {
     this.name = 'QuotaExceeded';
   }
 }
+
+export const SERVER_FULL = 'The server has no room for more photos right now: please try again later';
+
+/** The bytes of every member's stored photos together, as the database counts them. */
+export async function serverStorageUse(tx: Queryable): Promise<number> {
+  const row = await tx.query<{ bytes: number }>(
+    `SELECT (SELECT coalesce(sum(byte_size), 0) FROM gallery_pictures)
+              + (SELECT coalesce(sum(profile_image_bytes), 0) FROM members) AS bytes`,
+  );
+  return Number(row.rows[0]?.bytes ?? 0);
+}
+
+/**
+ * Why adding `bytes` would pass the server's storage ceiling, or null when it fits. Checked
+ * before a picture is decoded (with one byte) and again with its stored size; uploads at the
+ * same moment may pass it by their own size, never more.
+ */
+export async function serverFullRefusal(
+  tx: Queryable,
+  bytes: number,
+  limits: Pick<Limits, 'storageTotalBytes'>,
+): Promise<string | null> {
+  return (await serverStorageUse(tx)) + bytes > limits.storageTotalBytes ? SERVER_FULL : null;
+}

@@ -37,6 +37,7 @@ import {
   type RateRule,
 } from '../limits.ts';
 import { PhotoRefused, type CheckedPhoto } from '../photos.ts';
+import { serverFullRefusal } from '../quota.ts';
 import { MEMBER_COLUMNS, memberDetails, type MemberRow } from '../records.ts';
 import { openSession } from '../sessions.ts';
 
@@ -354,10 +355,15 @@ async function createWithPhoto(
   decoding: () => void,
 ): Promise<Reply> {
   if (!upload) return createAccount(input, ctx);
+  const limits = ctx.settings.limits;
+  const full = await serverFullRefusal(ctx.db, 1, limits);
+  if (full) return refusal(ACCOUNT_CODES.photoRefused, full, full);
   let photo: CheckedPhoto;
   let stored: string;
   try {
     photo = await ctx.decoder.decodeFile(upload, decoding);
+    const late = await serverFullRefusal(ctx.db, photo.bytes.byteLength, limits);
+    if (late) return refusal(ACCOUNT_CODES.photoRefused, late, late);
     stored = await ctx.photos.save(photo);
   } catch (error) {
     if (error instanceof PhotoRefused) {

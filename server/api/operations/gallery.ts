@@ -3,7 +3,7 @@ import { ApiError, forbidden, notFound, type Reply } from '../envelope.ts';
 import { optional, readFields, recordId, required, text } from '../fields.ts';
 import type { Operation } from '../operation.ts';
 import { PhotoRefused, type CheckedPhoto } from '../photos.ts';
-import { QuotaExceeded, quotaRefusal, storageUse } from '../quota.ts';
+import { QuotaExceeded, quotaRefusal, serverFullRefusal, storageUse } from '../quota.ts';
 import { galleryPicture } from '../records.ts';
 import { success } from '../envelope.ts';
 import { requireMember } from './members.ts';
@@ -73,7 +73,9 @@ export const fileUpload: Operation = {
     const limits = ctx.settings.limits;
     // The number of pictures is checked before any is read; the bytes once they are.
     const before = await storageUse(ctx.db, memberId);
-    const tooMany = quotaRefusal(before, { pictures: files.length, bytes: 0 }, limits);
+    const tooMany =
+      quotaRefusal(before, { pictures: files.length, bytes: 0 }, limits) ??
+      (await serverFullRefusal(ctx.db, 1, limits));
     if (tooMany) return uploadReply(false, tooMany);
     let photos: CheckedPhoto[];
     try {
@@ -86,7 +88,8 @@ export const fileUpload: Operation = {
       pictures: photos.length,
       bytes: photos.reduce((sum, photo) => sum + photo.bytes.byteLength, 0),
     };
-    const tooLarge = quotaRefusal(before, adding, limits);
+    const tooLarge =
+      quotaRefusal(before, adding, limits) ?? (await serverFullRefusal(ctx.db, adding.bytes, limits));
     if (tooLarge) return uploadReply(false, tooLarge);
     const names = await ctx.photos.saveAll(photos);
     try {

@@ -5,7 +5,7 @@ import type { Operation } from '../operation.ts';
 import { PhotosBusy } from '../photo-decoder.ts';
 import { PhotoRefused, type CheckedPhoto } from '../photos.ts';
 import type { Queryable } from '../../db/database.ts';
-import { quotaRefusal, storageUse } from '../quota.ts';
+import { quotaRefusal, serverFullRefusal, storageUse } from '../quota.ts';
 import { matchingRecord, profileRecord, type CandidateRow } from '../records.ts';
 import { loadMember, unknownMember } from './members.ts';
 
@@ -106,7 +106,7 @@ export const profileUpdate: Operation = {
     let photo: CheckedPhoto | null = null;
     if (upload[0]) {
       // A member whose other photos leave no room for any photo is refused before anything is decoded.
-      const full = await added(ctx.db, false, 1);
+      const full = (await added(ctx.db, false, 1)) ?? (await serverFullRefusal(ctx.db, 1, limits));
       if (full) throw new ApiError(422, full);
       try {
         photo = await ctx.decoder.decodeFile(upload[0]);
@@ -115,7 +115,9 @@ export const profileUpdate: Operation = {
         if (error instanceof PhotoRefused) throw new ApiError(422, error.message);
         throw error;
       }
-      const refused = await added(ctx.db, false, photo.bytes.byteLength);
+      const refused =
+        (await added(ctx.db, false, photo.bytes.byteLength)) ??
+        (await serverFullRefusal(ctx.db, photo.bytes.byteLength, limits));
       if (refused) throw new ApiError(422, refused);
     }
     const sets: string[] = [];
