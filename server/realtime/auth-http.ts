@@ -11,6 +11,18 @@ import { ID_TOKEN_LIFETIME_SECONDS, type TokenIssuer } from './tokens.ts';
  */
 const MAX_BODY_BYTES = 64 * 1024;
 
+/**
+ * Headers on every answer of this port, as the Brisel server sends them: nothing here is
+ * a page, runs, is framed, sniffed as another type or kept in a cache (answers carry tokens).
+ */
+export const SECURITY_HEADERS: ReadonlyArray<readonly [string, string]> = [
+  ['Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'"],
+  ['X-Content-Type-Options', 'nosniff'],
+  ['X-Frame-Options', 'DENY'],
+  ['Referrer-Policy', 'no-referrer'],
+  ['Cache-Control', 'no-store'],
+];
+
 export interface AuthEndpointOptions {
   secret: string;
   projectId: string;
@@ -24,6 +36,7 @@ export async function handleHttp(
   res: ServerResponse,
   options: AuthEndpointOptions,
 ): Promise<void> {
+  for (const [name, value] of SECURITY_HEADERS) res.setHeader(name, value);
   const origin = req.headers.origin;
   res.setHeader('Access-Control-Allow-Origin', origin ?? '*');
   res.setHeader('Vary', 'Origin');
