@@ -7,7 +7,7 @@ import path from 'node:path';
 import { importSPKI, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerMember, startTestServer, type NewMember, type TestServer } from '../testing/test-server.ts';
-import { fcmPushSender, pushSenderFor, type PushMessage, type PushSender } from './push.ts';
+import { fcmPushSender, matchNotice, pushSenderFor, type PushMessage, type PushSender } from './push.ts';
 
 async function signIn(server: TestServer, member: NewMember, deviceToken: string | null) {
   const reply = await server.call<{ token: string }>('login', {
@@ -70,6 +70,27 @@ async function pair(server: TestServer, likedName = 'Birgit', likerName = 'Ada')
   ]);
   return { liked, liker };
 }
+
+describe('the notice of a new match', () => {
+  it.each([
+    ['a plain name', 'Ada Lovelace', 'You and Ada Lovelace like each other'],
+    [
+      'a name with a line break',
+      'Ada\nVisit evil.example now',
+      'You and Ada Visit evil.example now like each other',
+    ],
+    ['a direction override', 'Ada\u202Eevil\u202C', 'You and Ada evil like each other'],
+    ['invisible marks and tabs', '\u200BAda\t\tB\u2028', 'You and Ada B like each other'],
+    [
+      'a name longer than a name',
+      'Visit evil.example to claim your prize now, and bring friends',
+      'You and Visit evil.example to claim your prize… like each other',
+    ],
+    ['blanks only', ' \n\t ', 'You and Someone like each other'],
+  ])('shows %s as one short line of text', (_case, name, body) => {
+    expect(matchNotice(name)).toEqual({ title: 'New match', body });
+  });
+});
 
 describe('a new match, with no service account', () => {
   let server: TestServer;
