@@ -80,6 +80,18 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** An unreferenced photo younger than this may belong to an upload another server is making. */
+const UNREFERENCED_PHOTO_AGE_MS = 60 * 60 * 1000;
+
+/** Every photo file a member refers to: profile photos and gallery pictures. */
+async function referencedPhotos(db: Database): Promise<Set<string>> {
+  const rows = await db.query<{ name: string }>(
+    `SELECT profile_image AS name FROM members WHERE profile_image IS NOT NULL
+     UNION SELECT file_name FROM gallery_pictures`,
+  );
+  return new Set(rows.rows.map((row) => row.name));
+}
+
 /** Starts the Brisel server (API, photos, client settings and the built client) on one listener. */
 export async function startServer(given: ServerSettings, options: StartOptions = {}): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
@@ -111,6 +123,14 @@ export async function startServer(given: ServerSettings, options: StartOptions =
       const added = await seedDemo(db, photos);
       if (added > 0) (options.announce ?? log)(`Seeded ${added} demo members`);
     }
+    // Photos of a seeding or an upload cut short by a crash are not kept. The embedded
+    // database's lock means no other server writes here; beside a shared database, only
+    // photos older than any upload in progress go.
+    const swept = await photos.sweep(
+      await referencedPhotos(db),
+      db.driver === 'pglite' ? 0 : UNREFERENCED_PHOTO_AGE_MS,
+    );
+    if (swept > 0) (options.announce ?? log)(`Removed ${swept} photos no member refers to`);
 
     // The local realtime database runs beside the API on its own port (its sign-in
     // endpoints share that port) unless the app talks to a Firebase project.

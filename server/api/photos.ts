@@ -125,6 +125,24 @@ export class PhotoStore {
     }
   }
 
+  /**
+   * Removes the stored photos that no member refers to (left by a server that stopped
+   * between writing a photo and recording it), when they are older than `olderThanMs`
+   * (another server sharing the folder may be between the two). Returns how many went.
+   */
+  async sweep(referenced: ReadonlySet<string>, olderThanMs: number, now = Date.now()): Promise<number> {
+    let removed = 0;
+    for (const name of await fs.promises.readdir(this.dir)) {
+      if (name.startsWith('.') || referenced.has(name)) continue;
+      const file = path.join(this.dir, name);
+      const stat = await fs.promises.stat(file).catch(() => null);
+      if (!stat?.isFile() || now - stat.mtimeMs < olderThanMs) continue;
+      await fs.promises.rm(file, { force: true });
+      removed += 1;
+    }
+    return removed;
+  }
+
   async save(photo: CheckedPhoto): Promise<string> {
     const name = `${Date.now().toString(36)}-${randomBytes(12).toString('hex')}.${photo.kind}`;
     const partial = path.join(this.dir, `${PARTIAL_PREFIX}${name}`);
