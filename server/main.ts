@@ -1,7 +1,8 @@
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { createAdaptorServer } from '@hono/node-server';
+import { getRequestListener, RequestError } from '@hono/node-server';
 import { Hono } from 'hono';
 import { readSettings, type ServerSettings } from './config.ts';
 import type { Database } from './db/database.ts';
@@ -78,6 +79,30 @@ export interface RunningServer {
   /** Resolves once the work requests left running after their replies (mail) has ended. */
   settled(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** The security headers of an answer made before any route is known (no page in it). */
+const BARE_SECURITY_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+  Connection: 'close',
+};
+
+/**
+ * A HEAD request is answered as its GET would be, without the body and with every header
+ * of the GET answer (Hono's own HEAD answer, on the adaptor, drops those the middleware set).
+ */
+async function headAnswer(handler: Hono, request: Request, env: unknown): Promise<Response> {
+  const get = new Request(request.url, { method: 'GET', headers: request.headers, signal: request.signal });
+  const answer = await handler.fetch(get, env);
+  // The headers first: the adaptor's Response forgets those set after it was made once
+  // anything else of it (its status, its body) is read.
+  const headers = new Headers(answer.headers);
+  const head = { status: answer.status, statusText: answer.statusText, headers };
+  await answer.body?.cancel().catch(() => undefined);
+  return new Response(null, head);
 }
 
 /** An unreferenced photo younger than this may belong to an upload another server is making. */
@@ -159,9 +184,22 @@ export async function startServer(given: ServerSettings, options: StartOptions =
 
     // The handler is made once the port is known: the public address may name it.
     let handler: Hono | null = null;
-    const server = createAdaptorServer({
-      fetch: (request, env) => (handler ? handler.fetch(request, env) : new Response(null, { status: 503 })),
-    });
+    const listener = getRequestListener(
+      (request, env) => {
+        if (!handler) return new Response(null, { status: 503 });
+        return request.method === 'HEAD' ? headAnswer(handler, request, env) : handler.fetch(request, env);
+      },
+      {
+        // A request the adaptor cannot even read (an encoded dot segment in its path) is refused
+        // before the app sees it: with the same headers as every other answer.
+        errorHandler: (error) =>
+          new Response(null, {
+            status: error instanceof RequestError ? 400 : 500,
+            headers: BARE_SECURITY_HEADERS,
+          }),
+      },
+    );
+    const server = http.createServer(listener);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(settings.port, settings.host, () => {
