@@ -362,7 +362,7 @@ async function createWithPhoto(
   let stored: string;
   try {
     photo = await ctx.decoder.decodeFile(upload, decoding);
-    const late = await serverFullRefusal(ctx.db, photo.bytes.byteLength, limits);
+    const late = await serverFullRefusal(ctx.db, photo.bytes.byteLength, limits, { exact: true });
     if (late) return refusal(ACCOUNT_CODES.photoRefused, late, late);
     stored = await ctx.photos.save(photo);
   } catch (error) {

@@ -89,7 +89,8 @@ export const fileUpload: Operation = {
       bytes: photos.reduce((sum, photo) => sum + photo.bytes.byteLength, 0),
     };
     const tooLarge =
-      quotaRefusal(before, adding, limits) ?? (await serverFullRefusal(ctx.db, adding.bytes, limits));
+      quotaRefusal(before, adding, limits) ??
+      (await serverFullRefusal(ctx.db, adding.bytes, limits, { exact: true }));
     if (tooLarge) return uploadReply(false, tooLarge);
     const names = await ctx.photos.saveAll(photos);
     try {

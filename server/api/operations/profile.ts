@@ -117,7 +117,7 @@ export const profileUpdate: Operation = {
       }
       const refused =
         (await added(ctx.db, false, photo.bytes.byteLength)) ??
-        (await serverFullRefusal(ctx.db, photo.bytes.byteLength, limits));
+        (await serverFullRefusal(ctx.db, photo.bytes.byteLength, limits, { exact: true }));
       if (refused) throw new ApiError(422, refused);
     }
     const sets: string[] = [];
