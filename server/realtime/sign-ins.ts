@@ -77,6 +77,13 @@ export class SignIns {
         await handle.close();
       }
       await fsp.rename(partial, this.file);
+      // The rename itself is on disk once the folder is.
+      const folder = await fsp.open(path.dirname(this.file), 'r');
+      try {
+        await folder.sync();
+      } finally {
+        await folder.close();
+      }
     };
     const next = this.writing.then(write, write);
     this.writing = next.catch(() => undefined);
