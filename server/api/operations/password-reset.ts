@@ -68,16 +68,19 @@ export const forgotPassword: Operation = {
       [input.email],
     );
     const member = found.rows[0];
-    if (!member) return sent;
+    // The link is made and stored by the same statements for an address without an
+    // account (they then touch no row), so that neither answers sooner than the other.
     const token = randomBytes(32).toString('base64url');
+    const memberId = member?.id ?? 0;
     await ctx.db.transaction(async (tx) => {
-      await tx.query('DELETE FROM password_resets WHERE member_id = $1', [member.id]);
-      await tx.query('INSERT INTO password_resets (token_hash, member_id, expires_at) VALUES ($1, $2, $3)', [
-        hashResetToken(token),
-        member.id,
-        new Date(Date.now() + RESET_LINK_LIFETIME_MS),
-      ]);
+      await tx.query('DELETE FROM password_resets WHERE member_id = $1', [memberId]);
+      await tx.query(
+        `INSERT INTO password_resets (token_hash, member_id, expires_at)
+         SELECT $1, id, $3 FROM members WHERE id = $2`,
+        [hashResetToken(token), memberId, new Date(Date.now() + RESET_LINK_LIFETIME_MS)],
+      );
     });
+    if (!member) return sent;
     const link = resetLink(ctx.settings.publicUrl, token);
     ctx.later(`Reset mail to member ${member.id} could not be sent`, () =>
       ctx.mail.send({
