@@ -54,6 +54,7 @@ export function newPasswordRefusal(password: string, again: string): string | nu
   if (again === '') return NEW_PASSWORD_UNCONFIRMED;
   if (password !== again) return PASSWORD_MISMATCH;
   if (!isLongEnoughPassword(password)) return PASSWORD_TOO_SHORT;
+  if (isBlankPassword(password)) return PASSWORD_BLANK;
   return null;
 }
 
