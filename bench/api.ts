@@ -1,14 +1,16 @@
 // API benchmark: requests per second of `like` and `matching_profiles` against a running
 // Brisel server, under load from a second process on loopback; login throughput; and the
 // p95 of `matching_profiles` while 8 connections try wrong passwords (with the login limits
-// raised, so that every try costs a real password check). On the embedded database and
-// (when PostgreSQL is installed) on a throw-away PostgreSQL server.
+// raised, so that every try costs a real password check); and a bystander's login while 16
+// connections upload hostile or large pictures. On the embedded database and (when
+// PostgreSQL is installed) on a throw-away PostgreSQL server.
 //   npx tsx bench/api.ts                  both drivers
 //   DATABASE_URL=... npx tsx bench/api.ts --this-driver
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import { readSettings } from '../server/config.ts';
 import type { Database } from '../server/db/database.ts';
 import { migrate } from '../server/db/migrate.ts';
@@ -38,6 +40,36 @@ interface LoadResult {
 const PASSWORD = 'bench password';
 /** Connections that try wrong passwords while matching_profiles is measured. */
 const GUESSERS = 8;
+/** Connections that upload pictures while a bystander signs in. */
+const UPLOADERS = 16;
+/** Each uploader's pace when it trickles: 4 such uploaders send 76 kB/s. */
+const TRICKLE_BYTES_PER_SECOND = 19_000;
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** A grey PNG of `width` × `height` pixels, every row the same (so it compresses to little). */
+function greyPng(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 0;
+  const raw = Buffer.alloc((width + 1) * height, 0x80);
+  for (let y = 0; y < height; y += 1) raw[y * (width + 1)] = 0;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(raw, { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 async function prepare(db: Database, secret: string) {
   await seedBenchMembers(db, MEMBERS);
@@ -72,13 +104,17 @@ function describe(result: LoadResult, connections: number): string {
 }
 
 /** Runs the load in a second process; this one keeps serving meanwhile. */
-function load(planFile: string, operation: string, concurrency = CONCURRENCY): Promise<LoadResult> {
+function load(
+  planFile: string,
+  operation: string,
+  concurrency = CONCURRENCY,
+  bytesPerSecond = 0,
+): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'bench/api-load.ts', planFile, operation, String(SECONDS), String(concurrency)],
-      { stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+    const args = [planFile, operation, String(SECONDS), String(concurrency), String(bytesPerSecond)];
+    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/api-load.ts', ...args], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let out = '';
     let err = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
@@ -112,7 +148,15 @@ async function thisDriver(): Promise<void> {
     const server = await startServer(settings, { database: db });
     try {
       const planFile = path.join(dataDir, 'plan.json');
-      fs.writeFileSync(planFile, JSON.stringify({ url: server.url, ...plan }));
+      // One pixel by 50 million (within the pixel count, seconds to decode row by row), and the
+      // largest picture the server decodes whole.
+      const pictures = { upload_tall: greyPng(1, 50_000_000), upload_large: greyPng(16_384, 3_051) };
+      const pictureFiles: Record<string, string> = {};
+      for (const [operation, bytes] of Object.entries(pictures)) {
+        pictureFiles[operation] = path.join(dataDir, `${operation}.png`);
+        fs.writeFileSync(pictureFiles[operation], bytes);
+      }
+      fs.writeFileSync(planFile, JSON.stringify({ url: server.url, ...plan, pictures: pictureFiles }));
       for (const operation of ['like', 'matching_profiles']) {
         const result = await load(planFile, operation);
         console.log(`api on ${label}: ${operation} ${describe(result, CONCURRENCY)}, ${MEMBERS} members`);
@@ -130,6 +174,32 @@ async function thisDriver(): Promise<void> {
         `api on ${label}: matching_profiles p95 ${quiet.p95.toFixed(1)} ms alone, ` +
           `${attacked.p95.toFixed(1)} ms while ${GUESSERS} connections try wrong passwords (4 connections each)`,
       );
+      const idle = await load(planFile, 'login', 1);
+      const lines: string[] = [];
+      for (const [operation, what] of [
+        ['upload_tall', `1 × 50,000,000 PNG (${Math.round(pictures.upload_tall.length / 1024)} kB)`],
+        ['upload_large', `16384 × 3051 PNG (${Math.round(pictures.upload_large.length / 1024)} kB)`],
+      ] as const) {
+        for (const [pace, how] of [
+          [TRICKLE_BYTES_PER_SECOND, `at ${TRICKLE_BYTES_PER_SECOND / 1000} kB/s each`],
+          [0, 'each as fast as answered'],
+        ] as const) {
+          const [bystander, uploads] = await Promise.all([
+            load(planFile, 'login', 1),
+            load(planFile, operation, UPLOADERS, pace),
+          ]);
+          lines.push(
+            `api on ${label}: a bystander's login p50 ${bystander.p50.toFixed(1)} ms ` +
+              `(${(bystander.p50 / idle.p50).toFixed(1)}× idle), p95 ${bystander.p95.toFixed(1)} ms ` +
+              `under ${UPLOADERS} uploaders of a ${what} ${how} ` +
+              `(${uploads.requests} uploads answered, ${uploads.errors} not as expected)`,
+          );
+        }
+      }
+      console.log(
+        `api on ${label}: a bystander's login p50 ${idle.p50.toFixed(1)} ms, p95 ${idle.p95.toFixed(1)} ms idle`,
+      );
+      for (const line of lines) console.log(line);
     } finally {
       await server.close();
     }

@@ -141,7 +141,7 @@ afterAll(async () => {
 });
 
 describe('Create the pair after a match the Brisel server announced', () => {
-  it('writes one entry in each list with its starting values; a second match adds two more', async () => {
+  it('writes one entry in each list with its starting values; a pass and a like again add none', async () => {
     const ana = await register('Ana', 'female');
     const ben = await register('Ben', 'male');
 
@@ -189,23 +189,13 @@ describe('Create the pair after a match the Brisel server announced', () => {
     });
     expect(anaDetails.name).toBe('Ana');
 
-    // Ana passes on Ben and likes him again: the server announces a second match,
-    // and the deck adds a second pair without looking for the first.
+    // Ana passes on Ben and likes him again: a pair already matched is no new match, so
+    // nothing is announced and the deck adds no second pair.
     expect(replyAnnouncesMatch(await like(ana, ben, '2'))).toBe(false);
-    expect(replyAnnouncesMatch(await like(ana, ben, '1'))).toBe(true);
-    await createPairFor(ana, shown);
-
+    expect(replyAnnouncesMatch(await like(ana, ben, '1'))).toBe(false);
     const anaList = await friendsOf(ana);
     const benList = await friendsOf(ben);
-    expect(anaList.length + benList.length).toBe(4);
-    expect(anaList.map((entry) => [entry.user_id, entry.friend_id])).toEqual([
-      [ana.id, ben.id],
-      [ana.id, ben.id],
-    ]);
-    expect(benList.map((entry) => [entry.user_id, entry.friend_id])).toEqual([
-      [ben.id, ana.id],
-      [ben.id, ana.id],
-    ]);
-    for (const entry of [...anaList, ...benList]) expect(entry).toMatchObject(starting);
+    expect(anaList.map((entry) => [entry.user_id, entry.friend_id])).toEqual([[ana.id, ben.id]]);
+    expect(benList.map((entry) => [entry.user_id, entry.friend_id])).toEqual([[ben.id, ana.id]]);
   });
 });

@@ -86,12 +86,22 @@ export interface Limits {
   loginFailuresPerClient: number;
   /** Reset mails to one address in a day (and never more than one a minute). */
   resetMailsPerDay: number;
+  /** Reset mails asked for from one client address in an hour, whatever addresses they go to. */
+  resetMailsPerClientPerHour: number;
   /** Accounts made from one client address in an hour. */
   accountsPerClientPerHour: number;
   /** Pictures in one member's gallery. */
   galleryPictures: number;
   /** Bytes of one member's stored photos (the gallery and the profile photo). */
   storageBytes: number;
+  /** Bytes of every member's stored photos together; past it, uploads are refused. */
+  storageTotalBytes: number;
+  /** Uploaded pictures decoded at once by one server process. */
+  photoDecoders: number;
+  /** Uploads that may wait for a decoder; further ones are refused at once. */
+  photoDecodeQueue: number;
+  /** Seconds one picture may take to decode before it is refused. */
+  photoDecodeSeconds: number;
 }
 
 /** The realtime database project settings: those handed to the app, and where it finds the database. */
@@ -211,9 +221,14 @@ export const settingsSchema = z.object({
   LOGIN_FAILURES_PER_ADDRESS: count().default(10),
   LOGIN_FAILURES_PER_CLIENT: count().default(100),
   RESET_MAILS_PER_DAY: count().default(5),
+  RESET_MAILS_PER_CLIENT_PER_HOUR: count().default(10),
   ACCOUNTS_PER_CLIENT_PER_HOUR: count().default(20),
   GALLERY_MAX_PICTURES: count().default(30),
   STORAGE_MAX_MB: count().default(100),
+  STORAGE_TOTAL_MAX_MB: count().default(20 * 1024),
+  PHOTO_DECODERS: count().default(1),
+  PHOTO_DECODE_QUEUE: wholeNumber('a whole number', 0).default(4),
+  PHOTO_DECODE_SECONDS: wholeNumber('a whole number from 1 to 3600', 1, 3600).default(5),
   PUBLIC_API_BASE: text(),
   PUBLIC_PROFILE_IMAGE_BASE: text(),
   SMTP_URL: text(),
@@ -289,9 +304,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       loginFailuresPerAddress: s.LOGIN_FAILURES_PER_ADDRESS,
       loginFailuresPerClient: s.LOGIN_FAILURES_PER_CLIENT,
       resetMailsPerDay: s.RESET_MAILS_PER_DAY,
+      resetMailsPerClientPerHour: s.RESET_MAILS_PER_CLIENT_PER_HOUR,
       accountsPerClientPerHour: s.ACCOUNTS_PER_CLIENT_PER_HOUR,
       galleryPictures: s.GALLERY_MAX_PICTURES,
       storageBytes: s.STORAGE_MAX_MB * 1024 * 1024,
+      storageTotalBytes: s.STORAGE_TOTAL_MAX_MB * 1024 * 1024,
+      photoDecoders: s.PHOTO_DECODERS,
+      photoDecodeQueue: s.PHOTO_DECODE_QUEUE,
+      photoDecodeSeconds: s.PHOTO_DECODE_SECONDS,
     },
     publicApiBase: s.PUBLIC_API_BASE,
     publicProfileImageBase: s.PUBLIC_PROFILE_IMAGE_BASE,

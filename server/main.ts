@@ -1,7 +1,8 @@
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { createAdaptorServer } from '@hono/node-server';
+import { getRequestListener, RequestError } from '@hono/node-server';
 import { Hono } from 'hono';
 import { readSettings, type ServerSettings } from './config.ts';
 import type { Database } from './db/database.ts';
@@ -30,9 +31,11 @@ import {
   serviceAccountAccess,
   type MatchWitness,
 } from './api/match-witness.ts';
+import { PhotoDecoder } from './api/photo-decoder.ts';
 import { PhotoStore } from './api/photos.ts';
 import {
   firebaseRestAdmin,
+  IDENTITY_TOOLKIT_SCOPE,
   localRealtimeAdmin,
   missingRealtimeAdmin,
   type RealtimeAdmin,
@@ -91,6 +94,42 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** The security headers of an answer made before any route is known (no page in it). */
+const BARE_SECURITY_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+  Connection: 'close',
+};
+
+/**
+ * A HEAD request is answered as its GET would be, without the body and with every header
+ * of the GET answer (Hono's own HEAD answer, on the adaptor, drops those the middleware set).
+ */
+async function headAnswer(handler: Hono, request: Request, env: unknown): Promise<Response> {
+  const get = new Request(request.url, { method: 'GET', headers: request.headers, signal: request.signal });
+  const answer = await handler.fetch(get, env);
+  // The headers first: the adaptor's Response forgets those set after it was made once
+  // anything else of it (its status, its body) is read.
+  const headers = new Headers(answer.headers);
+  const head = { status: answer.status, statusText: answer.statusText, headers };
+  await answer.body?.cancel().catch(() => undefined);
+  return new Response(null, head);
+}
+
+/** An unreferenced photo younger than this may belong to an upload another server is making. */
+const UNREFERENCED_PHOTO_AGE_MS = 60 * 60 * 1000;
+
+/** Every photo file a member refers to: profile photos and gallery pictures. */
+async function referencedPhotos(db: Database): Promise<Set<string>> {
+  const rows = await db.query<{ name: string }>(
+    `SELECT profile_image AS name FROM members WHERE profile_image IS NOT NULL
+     UNION SELECT file_name FROM gallery_pictures`,
+  );
+  return new Set(rows.rows.map((row) => row.name));
+}
+
 /** Starts the Brisel server (API, photos, client settings and the built client) on one listener. */
 export async function startServer(given: ServerSettings, options: StartOptions = {}): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
@@ -125,6 +164,14 @@ export async function startServer(given: ServerSettings, options: StartOptions =
       const added = await seedDemo(db, photos);
       if (added > 0) (options.announce ?? log)(`Seeded ${added} demo members`);
     }
+    // Photos of a seeding or an upload cut short by a crash are not kept. The embedded
+    // database's lock means no other server writes here; beside a shared database, only
+    // photos older than any upload in progress go.
+    const swept = await photos.sweep(
+      await referencedPhotos(db),
+      db.driver === 'pglite' ? 0 : UNREFERENCED_PHOTO_AGE_MS,
+    );
+    if (swept > 0) (options.announce ?? log)(`Removed ${swept} photos no member refers to`);
 
     // The local realtime database runs beside the API on its own port (its sign-in
     // endpoints share that port) unless the app talks to a Firebase project.
@@ -160,9 +207,22 @@ export async function startServer(given: ServerSettings, options: StartOptions =
 
     // The handler is made once the port is known: the public address may name it.
     let handler: Hono | null = null;
-    const server = createAdaptorServer({
-      fetch: (request, env) => (handler ? handler.fetch(request, env) : new Response(null, { status: 503 })),
-    });
+    const listener = getRequestListener(
+      (request, env) => {
+        if (!handler) return new Response(null, { status: 503 });
+        return request.method === 'HEAD' ? headAnswer(handler, request, env) : handler.fetch(request, env);
+      },
+      {
+        // A request the adaptor cannot even read (an encoded dot segment in its path) is refused
+        // before the app sees it: with the same headers as every other answer.
+        errorHandler: (error) =>
+          new Response(null, {
+            status: error instanceof RequestError ? 400 : 500,
+            headers: BARE_SECURITY_HEADERS,
+          }),
+      },
+    );
+    const server = http.createServer((request, response) => void listener(request, response));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(settings.port, settings.host, () => {
@@ -195,6 +255,7 @@ export async function startServer(given: ServerSettings, options: StartOptions =
         realtimeAdmin,
         settings: served,
         photos,
+        decoder: PhotoDecoder.fromLimits(settings.limits),
         mail,
         log,
         passwords,
@@ -271,9 +332,14 @@ function realtimeAdminFor(settings: ServerSettings, realtime: RealtimeServer | n
   if (realtime)
     return localRealtimeAdmin(realtime.admin, databaseNamespace(firebase.databaseURL, firebase.projectId));
   if (!firebase.useLocal && settings.firebaseServiceAccount) {
+    const account = readWitnessAccount(settings.firebaseServiceAccount);
     return firebaseRestAdmin({
       databaseURL: firebase.databaseURL,
-      accessToken: serviceAccountAccess(readWitnessAccount(settings.firebaseServiceAccount)),
+      accessToken: serviceAccountAccess(account),
+      auth: {
+        projectId: firebase.projectId,
+        accessToken: serviceAccountAccess(account, { scope: IDENTITY_TOOLKIT_SCOPE }),
+      },
     });
   }
   return missingRealtimeAdmin(

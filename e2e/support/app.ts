@@ -94,6 +94,7 @@ export async function startAppWithRealtimeSwitch(
     set: (at, value, ns) => live().admin.set(at, value, ns),
     read: (at, ns) => live().admin.read(at, ns),
     update: (entries, ns) => live().admin.update(entries, ns),
+    endSessions: (sessionIds) => live().admin.endSessions(sessionIds),
   };
   const ns = databaseNamespace(settings.firebase.databaseURL, settings.firebase.projectId);
   const realtimeAdmin = localRealtimeAdmin(admin, ns);

@@ -315,6 +315,37 @@ describe('deleteAccount', () => {
   });
 
   it.each([
+    { name: 'the partner passed on the member', from: 'matched' },
+    { name: 'the member passed on the partner', from: 'doomed' },
+  ] as const)(
+    "removes the pair's records when, after the match, $name and the member's list names no partner",
+    async ({ from }) => {
+      const world = await makeWorld();
+      const { doomed, matched } = world;
+      const [who, whom] = from === 'matched' ? [matched, doomed] : [doomed, matched];
+      const pass = await server.call(
+        'like',
+        { user_id: who.id, liked_user_id: whom.id, like_or_dislike: '2' },
+        { token: who.token },
+      );
+      expect(pass.httpStatus).toBe(200);
+      await server.realtimeAdmin.remove([`friendList/parentUser${doomed.id}/friends/-d1`]);
+
+      expect((await deleteAccount(doomed)).body.status.error_code).toBe(0);
+      const left = await realtimeOf(world);
+      expect({ matchedList: left.matchedList, rooms: left.rooms, matches: left.matches }).toEqual({
+        matchedList: ['-m2'],
+        rooms: {
+          doomedMatched: null,
+          doomedBlocked: null,
+          matchedBystander: { chats: { '-c1': expect.anything() } },
+        },
+        matches: { doomedMatched: null, matchedBystander: true },
+      });
+    },
+  );
+
+  it.each([
     { name: 'a wrong password', options: { password: 'not it' }, status: 200, code: 1 },
     { name: 'an empty password', options: { password: '' }, status: 200, code: 1 },
     { name: 'no session', options: { token: null }, status: 401, code: 401 },
@@ -326,7 +357,9 @@ describe('deleteAccount', () => {
     const reply = await deleteAccount(world.doomed, options);
     expect(reply.httpStatus).toBe(status);
     expect(reply.body.status.error_code).toBe(code);
-    expect(await rowsNaming(world.doomed)).toEqual(rows);
+    // A wrong password is counted as a failed login would be; nothing else changes.
+    const counted = code === 1 ? 1 : 0;
+    expect(await rowsNaming(world.doomed)).toEqual({ ...rows, rate_events: rows.rate_events + counted });
     expect(await realtimeOf(world)).toEqual(realtime);
     expect(storedPhotos()).toEqual(photos);
   });

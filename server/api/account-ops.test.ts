@@ -68,6 +68,20 @@ describe('logout', () => {
 });
 
 describe('changePassword', () => {
+  it.each([
+    ['eight spaces', '        '],
+    ['blanks of every kind', ' \t\n\u00a0 \u2003\t\n'],
+  ])('refuses a new password of %s and keeps the old one', async (_case, blanks) => {
+    const member = await registerMember(server, { password: 'the old one' });
+    const reply = await server.call(
+      'changePassword',
+      { user_id: member.id, existing_password: 'the old one', new_password: blanks },
+      { ...FORM, token: member.token },
+    );
+    expect(reply.body.status).toEqual({ error_code: 1, message: 'Password must not be made of blanks only' });
+    expect((await login(member, 'the old one')).body.status.error_code).toBe(0);
+  });
+
   it('checks the existing password, then changes it and ends the other sessions', async () => {
     const member = await registerMember(server, { password: 'the old one' });
     const other = (await login(member)).body.result.details.token;
@@ -79,12 +93,12 @@ describe('changePassword', () => {
     expect(wrong.body.status).toEqual({ error_code: 1, message: 'Your existing password is not correct' });
     const right = await server.call(
       'changePassword',
-      { user_id: member.id, existing_password: 'the old one', new_password: '        ' },
+      { user_id: member.id, existing_password: 'the old one', new_password: ' the new one ' },
       { ...FORM, token: member.token },
     );
     expect(right.body.status).toEqual({ error_code: 0, message: 'Your password has been changed' });
     expect((await login(member, 'the old one')).body.status.message).toBe('Invalid Password for this email');
-    expect((await login(member, '        ')).body.status.error_code).toBe(0);
+    expect((await login(member, ' the new one ')).body.status.error_code).toBe(0);
     expect((await server.call('profileDetails', { user_id: member.id }, { token: other })).httpStatus).toBe(
       401,
     );

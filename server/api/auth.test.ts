@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { outboxSender } from './mail.ts';
 import { WorkerPasswordHasher } from './password-hasher.ts';
+import { PhotoDecoder } from './photo-decoder.ts';
 import { PhotoStore } from './photos.ts';
 import { SignJWT } from 'jose';
 import { readSettings } from '../config.ts';
@@ -67,6 +68,7 @@ beforeAll(async () => {
     db,
     settings,
     photos: new PhotoStore(path.join(dir, 'profile_image')),
+    decoder: PhotoDecoder.fromLimits(settings.limits),
     mail: outboxSender(path.join(dir, 'outbox'), settings.mailFrom),
     log: () => undefined,
     passwords,

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readSettings } from '../config.ts';
-import type { Database } from '../db/database.ts';
+import type { Database, Queryable } from '../db/database.ts';
 import { insertMember } from '../testing/fixtures.ts';
 import { openTestDatabase } from '../testing/test-database.ts';
 import { registrationText } from '../testing/test-server.ts';
@@ -13,6 +13,7 @@ import { BackgroundWork } from './background.ts';
 import type { MailMessage, MailSender } from './mail.ts';
 import { OPERATIONS } from './operations/index.ts';
 import { WorkerPasswordHasher, type PasswordHasher } from './password-hasher.ts';
+import { PhotoDecoder } from './photo-decoder.ts';
 import { PhotoStore } from './photos.ts';
 import { missingRealtimeAdmin } from './realtime-admin.ts';
 import { recordingWitness } from '../testing/match-witness.ts';
@@ -74,14 +75,37 @@ async function post(operation: string, body: unknown) {
   return (await response.json()) as { status: { error_code: number; message: string } };
 }
 
+/** The statements each request ran, in order, with the values they were given left out. */
+const statements: string[] = [];
+
+/** The database, recording every statement run through it or its transactions. */
+function recording(inner: Database): Database {
+  const record = (target: Queryable): Queryable => ({
+    query: (sql, params, options) => {
+      statements.push(sql.replace(/\s+/g, ' ').trim());
+      return target.query(sql, params, options);
+    },
+    exec: (sql) => target.exec(sql),
+  });
+  const outer = record(inner);
+  return {
+    driver: inner.driver,
+    query: outer.query,
+    exec: outer.exec,
+    transaction: (fn) => inner.transaction((tx) => fn(record(tx))),
+    close: () => inner.close(),
+  } as Database;
+}
+
 beforeAll(async () => {
   db = await openTestDatabase();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisel-equal-'));
   app = createApi(
     {
-      db,
+      db: recording(db),
       settings,
       photos: new PhotoStore(path.join(dir, 'profile_image')),
+      decoder: PhotoDecoder.fromLimits(settings.limits),
       mail,
       log: () => undefined,
       passwords: hasher,
@@ -140,5 +164,20 @@ describe('forgotPassword does the same work whether or not the address has an ac
     await background.settled();
     expect(mail.sent.map((m) => m.to)).toEqual([known]);
     expect(mail.sent[0]?.text).toContain('https://brisel.example/api/resetPassword?token=');
+  });
+
+  it('runs the same statements for both', async () => {
+    const ran = async (email: string) => {
+      statements.length = 0;
+      await post('forgotPassword', { email });
+      return [...statements];
+    };
+    // Each address is new to the limits, so that neither is answered from them.
+    const other = 'another.known.member@example.com';
+    await post('registration', registrationText({ email: other, password: 'the right one' }));
+    const forKnown = await ran(other);
+    const forUnknown = await ran('nobody.at.all@example.com');
+    expect(forUnknown).toEqual(forKnown);
+    expect(forKnown.some((sql) => sql.startsWith('INSERT INTO password_resets'))).toBe(true);
   });
 });

@@ -6,6 +6,7 @@ import {
   registerMember,
   registrationText,
   startTestServer,
+  type NewMember,
   type TestServer,
 } from '../testing/test-server.ts';
 import { tooManyAttempts } from './limits.ts';
@@ -16,6 +17,7 @@ const limits = {
   loginFailuresPerAddress: 3,
   loginFailuresPerClient: 5,
   resetMailsPerDay: 3,
+  resetMailsPerClientPerHour: 4,
   accountsPerClientPerHour: 1000,
 };
 
@@ -41,10 +43,16 @@ beforeEach(async () => {
 const FORM = { contentType: 'application/x-www-form-urlencoded' };
 const WAIT = { error_code: 5, message: 'Too many attempts. Please try again in 15 minutes.' };
 
-function login(email: string, password: string, headers: Record<string, string> = {}, on = server) {
-  return on.call<{ token?: string }>(
+function login(
+  email: string,
+  password: string,
+  headers: Record<string, string> = {},
+  on = server,
+  deviceKey: string | null = null,
+) {
+  return on.call<{ token?: string; device_key?: string }>(
     'login',
-    { email, password, device_token: null, device_type: 1 },
+    { email, password, device_token: null, device_type: 1, device_key: deviceKey },
     { headers },
   );
 }
@@ -130,7 +138,108 @@ describe('failed logins for one address', () => {
   });
 });
 
+describe('the current password asked with a session', () => {
+  const ASKS = [
+    {
+      operation: 'changePassword',
+      body: (member: NewMember, password: string) => ({
+        user_id: member.id,
+        existing_password: password,
+        new_password: 'a brand new one',
+      }),
+    },
+    {
+      operation: 'deleteAccount',
+      body: (member: NewMember, password: string) => ({ user_id: member.id, password }),
+    },
+  ];
+
+  it.each(ASKS)('by $operation takes no more guesses than a login', async ({ operation, body }) => {
+    const member = await registerMember(server);
+    const ask = (password: string) => server.call(operation, body(member, password), { token: member.token });
+    for (let i = 0; i < limits.loginFailuresPerAddress; i += 1) {
+      expect((await ask(`guess ${i}`)).body.status.error_code).toBe(1);
+    }
+    expect((await ask(member.password)).body.status).toEqual(WAIT);
+    // They are the login's own count: the address is locked for a login too.
+    expect((await login(member.email, member.password)).body.status).toEqual(WAIT);
+    await letPass(16);
+    expect((await ask('one more guess')).body.status.error_code).toBe(1);
+  });
+});
+
+describe('an address locked by failed logins elsewhere', () => {
+  const from = (client: string) => ({ 'X-Forwarded-For': client });
+  async function lockedOut(): Promise<{ email: string; password: string; deviceKey: string }> {
+    const member = await registerMember(proxied);
+    const first = await login(member.email, member.password, from('198.51.100.40'), proxied);
+    const deviceKey = first.body.result.details.device_key ?? '';
+    expect(deviceKey).not.toBe('');
+    for (let i = 0; i < limits.loginFailuresPerAddress; i += 1) {
+      await login(member.email, 'guess', from('203.0.113.66'), proxied);
+    }
+    expect((await login(member.email, member.password, from('198.51.100.41'), proxied)).body.status).toEqual(
+      WAIT,
+    );
+    return { email: member.email, password: member.password, deviceKey };
+  }
+
+  it('lets in the owner on a device that signed in before, and nobody else', async () => {
+    const owner = await lockedOut();
+    const other = await registerMember(proxied);
+    const othersKey = (await login(other.email, other.password, {}, proxied)).body.result.details.device_key;
+    const refusedWith = [null, 'not.a.key', othersKey ?? '', `${owner.deviceKey.slice(0, -2)}xx`];
+    for (const key of refusedWith) {
+      const reply = await login(owner.email, owner.password, from('203.0.113.66'), proxied, key);
+      expect(reply.body.status).toEqual(WAIT);
+    }
+    const known = await login(owner.email, owner.password, from('198.51.100.40'), proxied, owner.deviceKey);
+    expect(known.body.status.error_code).toBe(0);
+  });
+
+  it('holds a known device to its own failures', async () => {
+    const owner = await lockedOut();
+    for (let i = 0; i < limits.loginFailuresPerAddress; i += 1) {
+      const reply = await login(owner.email, 'typo', {}, proxied, owner.deviceKey);
+      expect(reply.body.status.message).toBe('Invalid Password for this email');
+    }
+    expect((await login(owner.email, owner.password, {}, proxied, owner.deviceKey)).body.status).toEqual(
+      WAIT,
+    );
+  });
+
+  it('opens again for every client after a reset by mail', async () => {
+    const owner = await lockedOut();
+    await proxied.call('forgotPassword', { email: owner.email }, FORM);
+    const outbox = path.join(proxied.dataDir, 'outbox');
+    const mail = fs
+      .readdirSync(outbox)
+      .map((name) => fs.readFileSync(path.join(outbox, name), 'utf8'))
+      .find((text) => text.includes(`To: ${owner.email}`));
+    const token = /resetPassword\?token=([A-Za-z0-9_-]+)/.exec(mail ?? '')?.[1] ?? '';
+    const reset = await proxied.call('resetPassword', { token, new_password: 'a new secret' });
+    expect(reset.body.status.error_code).toBe(0);
+    const after = await login(owner.email, 'a new secret', from('198.51.100.42'), proxied);
+    expect(after.body.status.error_code).toBe(0);
+  });
+});
+
 describe('failed logins from one client address', () => {
+  it('count the addresses tried, so one attacker behind a shared address holds up nobody else there', async () => {
+    const [a, b, c] = [
+      await registerMember(server),
+      await registerMember(server),
+      await registerMember(server),
+    ];
+    // Five failures, as many as the client limit, but with two addresses only.
+    for (let i = 0; i < limits.loginFailuresPerAddress; i += 1) await login(a.email, 'guess');
+    for (let i = 0; i < limits.loginFailuresPerClient - limits.loginFailuresPerAddress; i += 1) {
+      await login(b.email, 'guess');
+    }
+    expect((await login(c.email, c.password)).body.status.error_code).toBe(0);
+    expect((await login(c.email, 'typo')).body.status.error_code).toBe(1);
+  });
+
   it('are refused past the limit whatever address they try', async () => {
     const member = await registerMember(server);
     for (let i = 0; i < limits.loginFailuresPerClient; i += 1) {
@@ -188,6 +297,29 @@ describe('reset mails', () => {
     expect(mailsTo(member.email)).toBe(limits.resetMailsPerDay + 1);
   });
 
+  it('from one client address are counted across the addresses they go to', async () => {
+    const members: NewMember[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      members.push(await registerMember(proxied));
+      // The accounts themselves are not what is counted here.
+      await proxied.db.query('DELETE FROM rate_events');
+    }
+    const from = (client: string) => ({ ...FORM, headers: { 'X-Forwarded-For': client } });
+    const proxiedOutbox = path.join(proxied.dataDir, 'outbox');
+    const mailed = (email: string) =>
+      (fs.existsSync(proxiedOutbox) ? fs.readdirSync(proxiedOutbox) : []).filter((name) =>
+        fs.readFileSync(path.join(proxiedOutbox, name), 'utf8').includes(`To: ${email}`),
+      ).length;
+    for (const member of members) {
+      const reply = await proxied.call('forgotPassword', { email: member.email }, from('203.0.113.77'));
+      expect(reply.body.status).toEqual({ error_code: 0, message: RESET_SENT });
+    }
+    expect(members.map((member) => mailed(member.email))).toEqual([1, 1, 1, 1, 0]);
+    // Another client is not held up.
+    await proxied.call('forgotPassword', { email: members[4]?.email }, from('203.0.113.78'));
+    expect(mailed(members[4]?.email ?? '')).toBe(1);
+  });
+
   it('are counted per address', async () => {
     const [a, b] = [await registerMember(server), await registerMember(server)];
     await forgot(a.email);
@@ -219,6 +351,43 @@ describe('new accounts from one client address', () => {
     expect((await register('elsewhere@example.com', '198.51.100.21')).body.status.error_code).toBe(0);
     await letPass(61, proxied);
     expect((await register('third@example.com', client)).body.status.error_code).toBe(0);
+  });
+
+  /** A registration with a photo that sharp cannot read: a PNG signature followed by HTML. */
+  const withBadPhoto = (email: string, client: string) => {
+    const form = new FormData();
+    const fields: Record<string, string> = {
+      gender: 'female',
+      date_of_birth: '1994-04-04',
+      lat: '22.33',
+      lng: '88.33',
+      name: 'Photo Member',
+      email,
+      password: 'correct horse battery',
+    };
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    const png = Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.from('<html></html>')]);
+    form.append('images', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'photo.png');
+    return proxied.call('registration', undefined, { raw: form, headers: { 'X-Forwarded-For': client } });
+  };
+
+  it('refuse an address already taken before its photo is read', async () => {
+    const client = '198.51.100.30';
+    expect((await register('taken@example.com', client)).body.status.error_code).toBe(0);
+    for (let i = 0; i < 3; i += 1) {
+      expect((await withBadPhoto('taken@example.com', client)).body.status.error_code).toBe(3);
+    }
+    // Refused before anything was counted: the hour's second account is still there.
+    expect((await register('taken.second@example.com', client)).body.status.error_code).toBe(0);
+  });
+
+  it('count a photo that was decoded, even when the account was not made', async () => {
+    const client = '198.51.100.31';
+    for (const email of ['photo.a@example.com', 'photo.b@example.com']) {
+      expect((await withBadPhoto(email, client)).body.status.error_code).toBe(4);
+    }
+    expect((await withBadPhoto('photo.c@example.com', client)).body.status.error_code).toBe(5);
+    expect((await register('photo.d@example.com', client)).body.status.error_code).toBe(5);
   });
 });
 

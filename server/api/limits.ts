@@ -10,6 +10,17 @@ export interface RateRule {
   bucket: string;
   max: number;
   windowSeconds: number;
+  /**
+   * When set, the rule counts distinct subjects (a digest of each address a client
+   * tried), not events: `max` subjects in the window, and a subject already counted
+   * there passes again (its own rules judge it).
+   */
+  subject?: string;
+}
+
+/** The digest an event's subject is kept under. */
+export function subjectOf(key: string): string {
+  return createHash('sha256').update(key).digest('hex');
 }
 
 export const MINUTE = 60;
@@ -40,6 +51,7 @@ export function addressKey(email: string): string {
 
 /** Seconds until the rule lets one more event in; 0 when it already does. */
 async function waitFor(tx: Queryable, rule: RateRule): Promise<number> {
+  if (rule.subject !== undefined) return waitForSubject(tx, rule, rule.subject);
   // The max-th newest event in the window: once it leaves the window there is room again.
   const found = await tx.query<{ wait: number }>(
     `SELECT extract(epoch FROM at + make_interval(secs => $2) - now())::float8 AS wait
@@ -51,6 +63,27 @@ async function waitFor(tx: Queryable, rule: RateRule): Promise<number> {
   );
   const wait = found.rows[0]?.wait;
   return wait === undefined ? 0 : Math.max(1, Math.ceil(wait));
+}
+
+/** Seconds until a rule that counts distinct subjects takes `subject`; 0 when it does now. */
+async function waitForSubject(tx: Queryable, rule: RateRule, subject: string): Promise<number> {
+  // Each subject's latest event in the window; once the max-th newest of them leaves it,
+  // there is room for one more subject.
+  const found = await tx.query<{ wait: number; known: boolean }>(
+    `WITH subjects AS (
+       SELECT subject, max(at) AS last FROM rate_events
+        WHERE bucket = $1 AND at > now() - make_interval(secs => $2)
+        GROUP BY subject)
+     SELECT extract(epoch FROM last + make_interval(secs => $2) - now())::float8 AS wait,
+            EXISTS (SELECT 1 FROM subjects WHERE subject = $4) AS known
+       FROM subjects
+      ORDER BY last DESC
+     OFFSET $3 LIMIT 1`,
+    [rule.bucket, rule.windowSeconds, rule.max - 1, subject],
+  );
+  const row = found.rows[0];
+  if (row === undefined || row.known) return 0;
+  return Math.max(1, Math.ceil(row.wait));
 }
 
 export interface Taken {
@@ -81,9 +114,10 @@ export async function take(db: Database, rules: readonly RateRule[]): Promise<Ta
     if (wait > 0) return { wait, ids: [] };
     const ids: number[] = [];
     for (const name of buckets) {
+      const subject = rules.find((rule) => rule.bucket === name && rule.subject !== undefined)?.subject;
       const row = await tx.query<{ id: number }>(
-        'INSERT INTO rate_events (bucket) VALUES ($1) RETURNING id',
-        [name],
+        'INSERT INTO rate_events (bucket, subject) VALUES ($1, $2) RETURNING id',
+        [name, subject ?? null],
       );
       if (row.rows[0]) ids.push(row.rows[0].id);
     }

@@ -4,6 +4,7 @@ import type { Reply } from './envelope.ts';
 import type { MailSender } from './mail.ts';
 import type { PasswordHasher } from './password-hasher.ts';
 import type { MatchWitness } from './match-witness.ts';
+import type { PhotoDecoder } from './photo-decoder.ts';
 import type { PhotoStore } from './photos.ts';
 import type { PushSender } from './push.ts';
 import type { RealtimeAdmin } from './realtime-admin.ts';
@@ -13,6 +14,8 @@ export interface ApiServices {
   db: Database;
   settings: ServerSettings;
   photos: PhotoStore;
+  /** Decodes uploaded pictures a few at a time, refusing plainly when too many wait. */
+  decoder: PhotoDecoder;
   mail: MailSender;
   /** Reports faults that the member is not told about (a mail that could not be sent). */
   log: (line: string) => void;

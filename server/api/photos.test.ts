@@ -4,14 +4,21 @@ import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSettings } from '../config.ts';
+import { startServer } from '../main.ts';
+import { insertMember } from '../testing/fixtures.ts';
+import { openTestDatabase } from '../testing/test-database.ts';
 import { registerMember, startTestServer, type NewMember, type TestServer } from '../testing/test-server.ts';
 import {
   decodePhoto,
   MAX_PHOTO_PIXELS,
+  MAX_PHOTO_SIDE,
   NOT_A_PHOTO,
   PhotoRefused,
   PhotoStore,
+  SIDE_TOO_LONG,
   STORED_PHOTO_SIDE,
+  TOO_MANY_BYTES,
   TOO_MANY_PIXELS,
   UNREADABLE_PHOTO,
 } from './photos.ts';
@@ -135,6 +142,10 @@ const REFUSED: Refused[] = [
     () => pngClaiming(10_000, MAX_PHOTO_PIXELS / 10_000 + 1),
     TOO_MANY_PIXELS,
   ],
+  // Within the pixel count, but seconds of decoding row by row.
+  ['a PNG of 1 × 50,000,000 pixels', () => pngClaiming(1, MAX_PHOTO_PIXELS), SIDE_TOO_LONG],
+  ['a PNG one pixel wider than the longest side', () => pngClaiming(MAX_PHOTO_SIDE + 1, 2), SIDE_TOO_LONG],
+  ['a PNG one pixel taller than the longest side', () => pngClaiming(2, MAX_PHOTO_SIDE + 1), SIDE_TOO_LONG],
   ['HTML', () => HTML, NOT_A_PHOTO],
 ];
 
@@ -156,6 +167,18 @@ describe('decodePhoto', () => {
   });
 });
 
+describe('decodePhoto bounds', () => {
+  it('refuses more than 10 MB of bytes before reading them', async () => {
+    const large = Buffer.concat([fixtures.png, Buffer.alloc(10 * 1024 * 1024)]);
+    await expect(decodePhoto(large)).rejects.toThrow(TOO_MANY_BYTES);
+  });
+
+  it('keeps a picture as long as the longest side allows', async () => {
+    const photo = await decodePhoto(await drawn(MAX_PHOTO_SIDE, 8).png().toBuffer());
+    expect([photo.width, photo.height]).toEqual([STORED_PHOTO_SIDE, 1]);
+  });
+});
+
 describe('the photo folder at start', () => {
   it('removes temporaries left by a write that never finished, and keeps the photos', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisel-photos-'));
@@ -167,6 +190,64 @@ describe('the photo folder at start', () => {
       expect(fs.readdirSync(dir)).toEqual([kept]);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('photos no member refers to', () => {
+  it('are removed, once old enough; referenced ones and temporaries being written stay', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisel-sweep-'));
+    try {
+      const now = Date.now();
+      const place = (name: string, ageMs: number) => {
+        fs.writeFileSync(path.join(dir, name), 'x');
+        fs.utimesSync(path.join(dir, name), new Date(now - ageMs), new Date(now - ageMs));
+      };
+      place('kept.jpg', 5 * 3600_000);
+      place('orphan-old.jpg', 2 * 3600_000);
+      place('orphan-new.png', 60_000);
+      const store = new PhotoStore(dir);
+      place('.partial-being-written.jpg', 2 * 3600_000);
+      expect(await store.sweep(new Set(['kept.jpg']), 3600_000, now)).toBe(1);
+      expect(fs.readdirSync(dir).sort()).toEqual([
+        '.partial-being-written.jpg',
+        'kept.jpg',
+        'orphan-new.png',
+      ]);
+      expect(await store.sweep(new Set(['kept.jpg']), 0, now)).toBe(1);
+      expect(fs.readdirSync(dir).sort()).toEqual(['.partial-being-written.jpg', 'kept.jpg']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('are swept when the server starts', async () => {
+    const db = await openTestDatabase();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brisel-sweep-start-'));
+    const photoDir = path.join(dataDir, 'profile_image');
+    const lines: string[] = [];
+    try {
+      fs.mkdirSync(photoDir);
+      for (const name of ['profile.jpg', 'gallery.png', 'left-by-a-crash.jpg']) {
+        fs.writeFileSync(path.join(photoDir, name), 'x');
+        const old = new Date(Date.now() - 2 * 3600_000);
+        fs.utimesSync(path.join(photoDir, name), old, old);
+      }
+      const member = await insertMember(db, { profile_image: 'profile.jpg' });
+      await db.query('INSERT INTO gallery_pictures (member_id, file_name) VALUES ($1, $2)', [
+        Number(member),
+        'gallery.png',
+      ]);
+      const running = await startServer(
+        { ...readSettings({}), host: '127.0.0.1', port: 0, dataDir, seedDemo: false },
+        { database: db, realtime: false, log: (line) => lines.push(line) },
+      );
+      await running.close();
+      expect(fs.readdirSync(photoDir).sort()).toEqual(['gallery.png', 'profile.jpg']);
+      expect(lines).toEqual(['Removed 1 photos no member refers to']);
+    } finally {
+      await db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -6,6 +6,14 @@ import sharp, { type Metadata } from 'sharp';
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 /** Largest picture the server decodes, in pixels (width × height), checked before any pixel is read. */
 export const MAX_PHOTO_PIXELS = 50_000_000;
+/**
+ * Longest side the server decodes, checked with the pixel count: a picture of one
+ * pixel by millions costs seconds to decode row by row though its pixel count passes.
+ * A phone's widest panorama fits.
+ */
+export const MAX_PHOTO_SIDE = 16_384;
+/** Longest a picture may take to decode, by default. */
+export const PHOTO_DECODE_SECONDS = 5;
 /** Stored photos fit inside a square of this side (a phone's screen needs no more); smaller ones keep their size. */
 export const STORED_PHOTO_SIDE = 1600;
 
@@ -33,6 +41,9 @@ export class PhotoRefused extends Error {
 export const NOT_A_PHOTO = 'The picture must be a JPEG or PNG image';
 export const UNREADABLE_PHOTO = 'The picture could not be read: it is damaged or not a JPEG or PNG image';
 export const TOO_MANY_PIXELS = `The picture is too large: at most ${MAX_PHOTO_PIXELS / 1_000_000} megapixels`;
+export const SIDE_TOO_LONG = `The picture is too large: at most ${MAX_PHOTO_SIDE} pixels on a side`;
+export const TOO_MANY_BYTES = `The picture is larger than ${MAX_PHOTO_BYTES / (1024 * 1024)} MB`;
+export const TOO_SLOW = 'The picture took too long to read: please send a smaller one';
 
 /**
  * A photo as the server stores it: decoded and encoded again in its own format,
@@ -47,8 +58,13 @@ export class CheckedPhoto {
     readonly height: number,
   ) {}
 
-  /** Decodes `bytes` and encodes them again; refuses what is not a whole JPEG or PNG picture of a sensible size. */
-  static async decode(bytes: Uint8Array): Promise<CheckedPhoto> {
+  /**
+   * Decodes `bytes` and encodes them again; refuses what is not a whole JPEG or PNG
+   * picture of a sensible size (bytes, each side, pixels), or takes longer than
+   * `seconds` to decode.
+   */
+  static async decode(bytes: Uint8Array, seconds = PHOTO_DECODE_SECONDS): Promise<CheckedPhoto> {
+    if (bytes.byteLength > MAX_PHOTO_BYTES) throw new PhotoRefused(TOO_MANY_BYTES);
     const kind = sniffPhoto(bytes);
     if (!kind) throw new PhotoRefused(NOT_A_PHOTO);
     // The header alone tells the size; a picture that is too large is refused before its pixels are read.
@@ -60,7 +76,10 @@ export class CheckedPhoto {
     }
     if (header.format !== SHARP_FORMAT[kind]) throw new PhotoRefused(UNREADABLE_PHOTO);
     if (header.width * header.height > MAX_PHOTO_PIXELS) throw new PhotoRefused(TOO_MANY_PIXELS);
+    if (header.width > MAX_PHOTO_SIDE || header.height > MAX_PHOTO_SIDE)
+      throw new PhotoRefused(SIDE_TOO_LONG);
     const pipeline = sharp(bytes, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'warning' })
+      .timeout({ seconds })
       .autoOrient()
       .resize(STORED_PHOTO_SIDE, STORED_PHOTO_SIDE, { fit: 'inside', withoutEnlargement: true });
     try {
@@ -71,22 +90,22 @@ export class CheckedPhoto {
         resolveWithObject: true,
       });
       return new CheckedPhoto(data, kind, info.width, info.height);
-    } catch {
+    } catch (error) {
+      if (error instanceof Error && /timeout/i.test(error.message)) throw new PhotoRefused(TOO_SLOW);
       throw new PhotoRefused(UNREADABLE_PHOTO);
     }
   }
 }
 
 /** Turns picture bytes into the photo the server stores (see `CheckedPhoto`). */
-export function decodePhoto(bytes: Uint8Array): Promise<CheckedPhoto> {
-  return CheckedPhoto.decode(bytes);
+export function decodePhoto(bytes: Uint8Array, seconds = PHOTO_DECODE_SECONDS): Promise<CheckedPhoto> {
+  return CheckedPhoto.decode(bytes, seconds);
 }
 
-/** Reads an uploaded file of at most 10 MB and turns it into the photo the server stores. */
-export async function checkPhoto(file: File): Promise<CheckedPhoto> {
+/** An uploaded file's size, checked before it is read: at most 10 MB, and not empty. */
+export function checkPhotoSize(file: File): void {
   if (file.size === 0) throw new PhotoRefused('The picture is empty');
-  if (file.size > MAX_PHOTO_BYTES) throw new PhotoRefused('The picture is larger than 10 MB');
-  return decodePhoto(new Uint8Array(await file.arrayBuffer()));
+  if (file.size > MAX_PHOTO_BYTES) throw new PhotoRefused(TOO_MANY_BYTES);
 }
 
 /** Photos being written carry this prefix until they are renamed into place. */
@@ -104,6 +123,24 @@ export class PhotoStore {
     for (const name of fs.readdirSync(dir)) {
       if (name.startsWith(PARTIAL_PREFIX)) fs.rmSync(path.join(dir, name), { force: true });
     }
+  }
+
+  /**
+   * Removes the stored photos that no member refers to (left by a server that stopped
+   * between writing a photo and recording it), when they are older than `olderThanMs`
+   * (another server sharing the folder may be between the two). Returns how many went.
+   */
+  async sweep(referenced: ReadonlySet<string>, olderThanMs: number, now = Date.now()): Promise<number> {
+    let removed = 0;
+    for (const name of await fs.promises.readdir(this.dir)) {
+      if (name.startsWith('.') || referenced.has(name)) continue;
+      const file = path.join(this.dir, name);
+      const stat = await fs.promises.stat(file).catch(() => null);
+      if (!stat?.isFile() || now - stat.mtimeMs < olderThanMs) continue;
+      await fs.promises.rm(file, { force: true });
+      removed += 1;
+    }
+    return removed;
   }
 
   async save(photo: CheckedPhoto): Promise<string> {

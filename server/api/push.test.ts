@@ -7,15 +7,30 @@ import path from 'node:path';
 import { importSPKI, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerMember, startTestServer, type NewMember, type TestServer } from '../testing/test-server.ts';
-import { fcmPushSender, pushSenderFor, type PushMessage, type PushSender } from './push.ts';
+import { fcmPushSender, matchNotice, pushSenderFor, type PushMessage, type PushSender } from './push.ts';
 
 async function signIn(server: TestServer, member: NewMember, deviceToken: string | null) {
-  const reply = await server.call('login', {
+  const reply = await server.call<{ token: string }>('login', {
     email: member.email,
     password: member.password,
     device_token: deviceToken,
     device_type: 2,
   });
+  expect(reply.body.status.error_code).toBe(0);
+  return reply.body.result.details.token;
+}
+
+async function pass(server: TestServer, member: NewMember, other: NewMember) {
+  const reply = await server.call(
+    'like',
+    { user_id: member.id, liked_user_id: other.id, like_or_dislike: '2' },
+    { token: member.token },
+  );
+  expect(reply.httpStatus).toBe(200);
+}
+
+async function logout(server: TestServer, member: NewMember, token: string) {
+  const reply = await server.call('logout', { user_id: member.id }, { token });
   expect(reply.body.status.error_code).toBe(0);
 }
 
@@ -55,6 +70,27 @@ async function pair(server: TestServer, likedName = 'Birgit', likerName = 'Ada')
   ]);
   return { liked, liker };
 }
+
+describe('the notice of a new match', () => {
+  it.each([
+    ['a plain name', 'Ada Lovelace', 'You and Ada Lovelace like each other'],
+    [
+      'a name with a line break',
+      'Ada\nVisit evil.example now',
+      'You and Ada Visit evil.example now like each other',
+    ],
+    ['a direction override', 'Ada\u202Eevil\u202C', 'You and Ada evil like each other'],
+    ['invisible marks and tabs', '\u200BAda\t\tB\u2028', 'You and Ada B like each other'],
+    [
+      'a name longer than a name',
+      'Visit evil.example to claim your prize now, and bring friends',
+      'You and Visit evil.example to claim your prize… like each other',
+    ],
+    ['blanks only', ' \n\t ', 'You and Someone like each other'],
+  ])('shows %s as one short line of text', (_case, name, body) => {
+    expect(matchNotice(name)).toEqual({ title: 'New match', body });
+  });
+});
 
 describe('a new match, with no service account', () => {
   let server: TestServer;
@@ -133,6 +169,62 @@ describe('a new match, with no service account', () => {
     await like(server, liked, liker);
     expect((await like(server, liker, liked)).body.result.details.is_matched).toBe(1);
     expect(outbox()).toHaveLength(before);
+  });
+
+  it('announces a pair once, whatever passes and likes follow on either side', async () => {
+    const { liked, liker } = await pair(server);
+    await signIn(server, liked, 'device-of-a-cycled-pair');
+    await like(server, liked, liker);
+    expect((await like(server, liker, liked)).body.result.details.is_matched).toBe(1);
+    for (const [who, whom] of [
+      [liker, liked],
+      [liked, liker],
+      [liker, liked],
+    ] as const) {
+      await pass(server, who, whom);
+      const again = await like(server, who, whom);
+      expect(again.body.result.details.is_matched).toBe(0);
+      expect(again.body.status.message).toBe(`You liked ${whom === liked ? 'Birgit' : 'Ada'}`);
+    }
+    expect(sentTo('device-of-a-cycled-pair')).toHaveLength(1);
+  });
+
+  it('forgets the device once the member has logged out of every session', async () => {
+    const { liked, liker } = await pair(server);
+    const session = await signIn(server, liked, 'device-logged-out');
+    await logout(server, liked, session);
+    // The registration's session is still open: the device still hears of a match.
+    await like(server, liked, liker);
+    await like(server, liker, liked);
+    expect(sentTo('device-logged-out')).toHaveLength(1);
+    await logout(server, liked, liked.token);
+    const other = await registerMember(server, { gender: 'male', lat: 10 + place, lng: 10 });
+    await like(server, liked, other);
+    await like(server, other, liked);
+    expect(sentTo('device-logged-out')).toHaveLength(1);
+  });
+
+  it('moves a device token to the account that signs in with it', async () => {
+    const first = await pair(server);
+    const second = await pair(server);
+    await signIn(server, first.liked, 'device-that-changed-hands');
+    await signIn(server, second.liked, 'device-that-changed-hands');
+    for (const { liked, liker } of [first, second]) {
+      await like(server, liked, liker);
+      await like(server, liker, liked);
+    }
+    expect(sentTo('device-that-changed-hands')).toEqual([
+      {
+        message: {
+          token: 'device-that-changed-hands',
+          notification: { title: 'New match', body: 'You and Ada like each other' },
+        },
+      },
+    ]);
+    const holders = await server.db.query(
+      "SELECT id FROM members WHERE device_token = 'device-that-changed-hands'",
+    );
+    expect(holders.rows).toEqual([{ id: Number(second.liked.id) }]);
   });
 
   it('never sends to the member whose like completed the match', async () => {

@@ -34,8 +34,31 @@ export function fcmRequestBody(message: PushMessage) {
  * personal data (a locked phone shows it to whoever holds it).
  */
 export function matchNotice(matchName: string): { title: string; body: string } {
-  const name = matchName.trim() || 'Someone';
+  const name = noticeName(matchName) || 'Someone';
   return { title: 'New match', body: `You and ${name} like each other` };
+}
+
+/** Longest name a notice shows, in characters as a person counts them; a longer one is cut. */
+export const NOTICE_NAME_LENGTH = 40;
+
+/**
+ * A member's typed name as a notice shows it: one line of plain text, without control or
+ * formatting characters (line breaks, direction overrides, invisible marks) that could make
+ * the notice read as something other than the name, and cut to a name's length.
+ */
+export function noticeName(typed: string): string {
+  const plain = typed
+    .normalize('NFC')
+    .replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]+/gu, ' ')
+    .replace(/\s+/gu, ' ')
+    .trim();
+  const characters = [...plain];
+  return characters.length <= NOTICE_NAME_LENGTH
+    ? plain
+    : `${characters
+        .slice(0, NOTICE_NAME_LENGTH - 1)
+        .join('')
+        .trimEnd()}…`;
 }
 
 /** Writes each message as a JSON file (the request Cloud Messaging would get) into a folder. */

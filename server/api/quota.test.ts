@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../config.ts';
 import { JPEG_BYTES, PNG_BYTES } from '../testing/fixtures.ts';
 import { registerMember, startTestServer, type NewMember, type TestServer } from '../testing/test-server.ts';
+import { SERVER_FULL } from './quota.ts';
 
 const MB = 1024 * 1024;
 const limits = {
@@ -113,6 +114,96 @@ describe('the bytes a member stores', () => {
     expect((await upload(member, 1)).body).toMatchObject({ status: false, message: FULL_STORAGE });
     // A new profile photo replaces the old one: only the difference counts.
     expect((await newProfilePhoto(member)).httpStatus).toBe(200);
+  });
+});
+
+describe("the server's storage ceiling", () => {
+  let small: TestServer;
+  beforeAll(async () => {
+    small = await startTestServer({ limits: { ...limits, storageTotalBytes: 2000 } });
+  });
+  afterAll(async () => {
+    await small.close();
+  });
+
+  const SENDS: Array<
+    [string, (member: NewMember) => Promise<{ httpStatus: number; body: unknown }>, unknown]
+  > = [
+    [
+      'fileUpload',
+      (member) => {
+        const form = new FormData();
+        form.append('user_id', member.id);
+        form.append('images[]', new Blob([new Uint8Array(PNG_BYTES)]), 'a.png');
+        return small.call('fileUpload', undefined, { raw: form, token: member.token });
+      },
+      { httpStatus: 200, body: { status: false, message: SERVER_FULL, result: { details: {} } } },
+    ],
+    [
+      'profileUpdate',
+      (member) => {
+        const form = new FormData();
+        form.append('user_id', member.id);
+        form.append('images', new Blob([new Uint8Array(PNG_BYTES)]), 'me.png');
+        return small.call('profileUpdate', undefined, { raw: form, token: member.token });
+      },
+      {
+        httpStatus: 422,
+        body: { status: { error_code: 422, message: SERVER_FULL }, result: { details: {} } },
+      },
+    ],
+    [
+      'registration',
+      (member) => {
+        const form = new FormData();
+        const fields = { gender: 'female', date_of_birth: '1994-04-04', lat: '1', lng: '2', name: 'N' };
+        for (const [name, value] of Object.entries(fields)) form.append(name, value);
+        form.append('email', `second.${member.email}`);
+        form.append('password', 'correct horse battery');
+        form.append('images', new Blob([new Uint8Array(PNG_BYTES)]), 'me.png');
+        return small.call('registration', undefined, { raw: form });
+      },
+      {
+        httpStatus: 200,
+        body: {
+          status: { error_code: 4, message: SERVER_FULL },
+          message: SERVER_FULL,
+          result: { details: {} },
+        },
+      },
+    ],
+  ];
+
+  it.each(SENDS)(
+    'refuses %s plainly once the photos of all members fill it',
+    async (_name, send, refusal) => {
+      const member = await registerMember(small);
+      const filler = await registerMember(small);
+      const photoDir = path.join(small.dataDir, 'profile_image');
+      const files = () => (fs.existsSync(photoDir) ? fs.readdirSync(photoDir).sort() : []);
+      // Nearly full: the picture does not fit once decoded.
+      await small.db.query(
+        'UPDATE members SET profile_image_bytes = CASE WHEN id = $1 THEN 1990 ELSE 0 END',
+        [Number(filler.id)],
+      );
+      const before = files();
+      const late = await send(member);
+      expect({ httpStatus: late.httpStatus, body: late.body }).toEqual(refusal);
+      // Full: refused before the picture is read.
+      await small.db.query('UPDATE members SET profile_image_bytes = 2000 WHERE id = $1', [
+        Number(filler.id),
+      ]);
+      const early = await send(member);
+      expect({ httpStatus: early.httpStatus, body: early.body }).toEqual(refusal);
+      expect(files()).toEqual(before);
+      // With room again, the same upload is taken.
+      await small.db.query('UPDATE members SET profile_image_bytes = 0');
+      expect((await send(member)).httpStatus).toBe(200);
+    },
+  );
+
+  it('left no server fault behind', () => {
+    expect(small.faults).toEqual([]);
   });
 });
 

@@ -42,3 +42,42 @@ export class QuotaExceeded extends Error {
     this.name = 'QuotaExceeded';
   }
 }
+
+export const SERVER_FULL = 'The server has no room for more photos right now: please try again later';
+
+/** The bytes of every member's stored photos together, as the database counts them. */
+export async function serverStorageUse(tx: Queryable): Promise<number> {
+  const row = await tx.query<{ bytes: number }>(
+    `SELECT (SELECT coalesce(sum(byte_size), 0) FROM gallery_pictures)
+              + (SELECT coalesce(sum(profile_image_bytes), 0) FROM members) AS bytes`,
+  );
+  return Number(row.rows[0]?.bytes ?? 0);
+}
+
+/** While a count left this share of the ceiling free, later checks take it as fitting for a while. */
+const ROOM_SHARE = 0.1;
+const ROOM_KEPT_MS = 10_000;
+/** Until when each database was last seen with plenty of room (a per-process cache only). */
+const roomUntil = new WeakMap<object, number>();
+
+/**
+ * Why adding `bytes` would pass the server's storage ceiling, or null when it fits. The
+ * count sums every member's photos, so it is not made for every upload: a count that left
+ * a tenth of the ceiling free stands for a few seconds, and `exact` counts anew (the check
+ * after decoding, which the decoders' pace keeps rare). Uploads at the same moment may pass
+ * the ceiling by their own size, never more.
+ */
+export async function serverFullRefusal(
+  db: Queryable,
+  bytes: number,
+  limits: Pick<Limits, 'storageTotalBytes'>,
+  { exact = false }: { exact?: boolean } = {},
+): Promise<string | null> {
+  const now = Date.now();
+  if (!exact && (roomUntil.get(db) ?? 0) > now && bytes <= limits.storageTotalBytes * ROOM_SHARE) return null;
+  const total = await serverStorageUse(db);
+  if (total + limits.storageTotalBytes * ROOM_SHARE <= limits.storageTotalBytes)
+    roomUntil.set(db, now + ROOM_KEPT_MS);
+  else roomUntil.delete(db);
+  return total + bytes > limits.storageTotalBytes ? SERVER_FULL : null;
+}

@@ -1,5 +1,9 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { conversationPaths, firebaseRestAdmin } from './realtime-admin.ts';
+
+const NO_AUTH = { projectId: 'unused', accessToken: () => Promise.reject(new Error('not used here')) };
 
 describe('conversationPaths', () => {
   const tree: Record<string, unknown> = {
@@ -41,6 +45,7 @@ describe('firebaseRestAdmin', () => {
     const admin = firebaseRestAdmin({
       databaseURL: 'https://brisel-prod-default-rtdb.firebaseio.com/',
       accessToken: async () => 'ya29.token',
+      auth: NO_AUTH,
       fetch: async (url, init) => {
         sent.push({ url: String(url), init: init ?? {} });
         return Response.json({ a: 1 });
@@ -68,8 +73,85 @@ describe('firebaseRestAdmin', () => {
     const admin = firebaseRestAdmin({
       databaseURL: 'https://x-default-rtdb.firebaseio.com',
       accessToken: async () => 't',
+      auth: NO_AUTH,
       fetch: async () => new Response('no', { status: 401 }),
     });
     await expect(admin.remove(['a'])).rejects.toThrow('401');
+  });
+});
+
+describe("firebaseRestAdmin ending a member's sign-ins", () => {
+  interface Received {
+    method: string;
+    url: string;
+    authorization: string;
+    body: unknown;
+  }
+
+  /** A stand-in for the Identity Toolkit on a local port, answering each request with `status`. */
+  async function fakeIdentityToolkit(status: number) {
+    const received: Received[] = [];
+    const server = http.createServer((req, res) => {
+      let text = '';
+      req.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      req.on('end', () => {
+        received.push({
+          method: req.method ?? '',
+          url: req.url ?? '',
+          authorization: req.headers.authorization ?? '',
+          body: JSON.parse(text || 'null') as unknown,
+        });
+        res.writeHead(status, { 'Content-Type': 'application/json' });
+        res.end(status === 200 ? '{"localId":"42"}' : '{"error":{"code":403}}');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    return { url, received, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+  }
+
+  function adminAt(baseUrl: string) {
+    return firebaseRestAdmin({
+      databaseURL: 'https://brisel-prod-default-rtdb.firebaseio.com',
+      accessToken: () => Promise.reject(new Error('the database is not asked')),
+      auth: { projectId: 'brisel-prod', accessToken: async () => 'ya29.auth', baseUrl },
+      now: () => Date.UTC(2030, 0, 2, 3, 4, 5),
+    });
+  }
+
+  it("revokes the member's refresh tokens from now on, with the service account's token", async () => {
+    const fake = await fakeIdentityToolkit(200);
+    try {
+      const admin = adminAt(fake.url);
+      await admin.endSessions({ memberId: '42', sessionIds: ['s1', 's2'], everyDevice: true });
+      // A logout that leaves the member signed in elsewhere cannot end one device alone there.
+      await admin.endSessions({ memberId: '42', sessionIds: ['s3'], everyDevice: false });
+      expect(fake.received).toEqual([
+        {
+          method: 'POST',
+          url: '/v1/projects/brisel-prod/accounts:update',
+          authorization: 'Bearer ya29.auth',
+          body: { localId: '42', validSince: String(Date.UTC(2030, 0, 2, 3, 4, 5) / 1000) },
+        },
+      ]);
+    } finally {
+      await fake.close();
+    }
+  });
+
+  it('fails when the Authentication refuses, and never sends a path from an id that is not one', async () => {
+    const fake = await fakeIdentityToolkit(403);
+    try {
+      const admin = adminAt(fake.url);
+      await expect(admin.endSessions({ memberId: '42', sessionIds: [], everyDevice: true })).rejects.toThrow(
+        '403',
+      );
+      await expect(
+        admin.endSessions({ memberId: '42/../x', sessionIds: [], everyDevice: true }),
+      ).rejects.toThrow('not a member id');
+      expect(fake.received).toHaveLength(1);
+    } finally {
+      await fake.close();
+    }
   });
 });

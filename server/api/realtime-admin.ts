@@ -13,18 +13,40 @@ export interface RealtimeAdmin {
   write(path: string, value: unknown): Promise<void>;
   /** Removes every path named, in one write; resolves once it is kept. */
   remove(paths: readonly string[]): Promise<void>;
+  /**
+   * Ends the realtime sign-ins that Brisel sessions of the member opened, once those
+   * sessions have ended (see `EndedSessions`); resolves once they no longer work.
+   */
+  endSessions(ended: EndedSessions): Promise<void>;
 }
 
-/** An installation with no realtime database to reach: each use fails plainly. */
+export interface EndedSessions {
+  memberId: string;
+  sessionIds: readonly string[];
+  /**
+   * True when no sign-in of the member may outlive this (a password changed or reset, an
+   * account deleted, the member's last session logged out). Where sign-ins cannot be ended
+   * one session at a time (a Firebase project), every one of the member's then ends; a
+   * logout that leaves other sessions open ends only its own where that can be told apart.
+   */
+  everyDevice: boolean;
+}
+
+/**
+ * An installation with no realtime database to reach: each use fails plainly, but for
+ * ending sign-ins: with no database this server can reach, none was opened with the
+ * tokens it mints (a Firebase project refuses them without the service account's key).
+ */
 export function missingRealtimeAdmin(reason: string): RealtimeAdmin {
   const fail = () => Promise.reject(new Error(`The realtime database cannot be reached: ${reason}`));
-  return { read: fail, write: fail, remove: fail };
+  return { read: fail, write: fail, remove: fail, endSessions: () => Promise.resolve() };
 }
 
 /** What the local realtime server, in the same process, offers its administrator. */
 export interface LocalAdminAccess {
   read(path: string, ns: string): Promise<unknown>;
   update(entries: ReadonlyArray<readonly [string, Json | null]>, ns: string): Promise<void>;
+  endSessions(sessionIds: readonly string[]): Promise<void>;
 }
 
 /** The administrator of the local realtime database, in namespace `ns`. */
@@ -37,16 +59,32 @@ export function localRealtimeAdmin(access: LocalAdminAccess, ns: string): Realti
         paths.map((path) => [path, null] as const),
         ns,
       ),
+    // The local server tells sessions apart: exactly the sessions that ended lose their sign-ins.
+    endSessions: (ended) => access.endSessions(ended.sessionIds),
   };
 }
+
+type AccessToken = (() => Promise<string>) & { forget?: () => void };
 
 export interface RestAdminOptions {
   /** The project's database address (FIREBASE_DATABASE_URL). */
   databaseURL: string;
   /** An OAuth access token for the service account, with the database scopes. */
-  accessToken: (() => Promise<string>) & { forget?: () => void };
+  accessToken: AccessToken;
+  /** The project's Authentication, where the members' refresh tokens are revoked. */
+  auth: {
+    projectId: string;
+    /** An OAuth access token for the service account, with the Identity Toolkit scope. */
+    accessToken: AccessToken;
+    /** Address of the Identity Toolkit; default Google's. */
+    baseUrl?: string;
+  };
   fetch?: typeof fetch;
+  now?: () => number;
 }
+
+export const IDENTITY_TOOLKIT_URL = 'https://identitytoolkit.googleapis.com';
+export const IDENTITY_TOOLKIT_SCOPE = 'https://www.googleapis.com/auth/identitytoolkit';
 
 /**
  * The administrator of a Firebase project's database through its REST
@@ -61,18 +99,26 @@ export function firebaseRestAdmin(options: RestAdminOptions): RealtimeAdmin {
       .split('/')
       .map((part) => encodeURIComponent(part))
       .join('/')}.json`;
-  async function call(path: string, init: RequestInit): Promise<Response> {
-    const token = await options.accessToken();
-    const response = await send(address(path), {
+  async function callWith(
+    accessToken: AccessToken,
+    url: string,
+    init: RequestInit,
+    what: string,
+  ): Promise<Response> {
+    const token = await accessToken();
+    const response = await send(url, {
       ...init,
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
     });
     if (!response.ok) {
-      if (response.status === 401) options.accessToken.forget?.();
-      throw new Error(`the realtime database answered ${response.status} to ${init.method}`);
+      if (response.status === 401) accessToken.forget?.();
+      throw new Error(`${what} answered ${response.status} to ${init.method}`);
     }
     return response;
   }
+  const call = (path: string, init: RequestInit) =>
+    callWith(options.accessToken, address(path), init, 'the realtime database');
+  const now = options.now ?? Date.now;
   return {
     async read(path) {
       return (await (await call(path, { method: 'GET' })).json()) as unknown;
@@ -84,6 +130,21 @@ export function firebaseRestAdmin(options: RestAdminOptions): RealtimeAdmin {
       if (paths.length === 0) return;
       const body = Object.fromEntries(paths.map((path) => [path, null]));
       await call('', { method: 'PATCH', body: JSON.stringify(body) });
+    },
+    async endSessions(ended) {
+      // Firebase revokes a member's refresh tokens all at once, as the Admin SDK's
+      // revokeRefreshTokens does: tokens issued before `validSince` are refused.
+      if (!ended.everyDevice) return;
+      if (!MEMBER_ID.test(ended.memberId)) throw new Error(`not a member id: ${ended.memberId}`);
+      const { projectId, baseUrl = IDENTITY_TOOLKIT_URL } = options.auth;
+      const url = `${baseUrl.replace(/\/+$/, '')}/v1/projects/${encodeURIComponent(projectId)}/accounts:update`;
+      const body = { localId: ended.memberId, validSince: String(Math.floor(now() / 1000)) };
+      await callWith(
+        options.auth.accessToken,
+        url,
+        { method: 'POST', body: JSON.stringify(body) },
+        'the Firebase Authentication',
+      );
     },
   };
 }

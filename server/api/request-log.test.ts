@@ -25,6 +25,7 @@ const answering: RealtimeAdmin = {
   read: () => Promise.resolve(null),
   write: () => Promise.resolve(),
   remove: () => Promise.resolve(),
+  endSessions: () => Promise.resolve(),
 };
 
 let server: TestServer;

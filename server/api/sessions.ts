@@ -18,7 +18,7 @@ export async function openSession(
   await tx.query('INSERT INTO sessions (id, member_id) VALUES ($1, $2)', [sessionId, memberId]);
   const [token, firebaseToken] = await Promise.all([
     signSessionToken({ memberId, sessionId }, services.settings.sessionSecret),
-    customTokenMinter(services.settings)(String(memberId)),
+    customTokenMinter(services.settings)(String(memberId), sessionId),
   ]);
   return { token, firebase_token: firebaseToken };
 }

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -57,6 +58,9 @@ describe('security headers on every answer', () => {
     ['a photo', 'public/profile_image/abc123.png', undefined, 200],
     ['a missing photo', 'public/profile_image/missing.png', undefined, 404],
     ['a missing file', 'missing.js', undefined, 404],
+    ['the app by HEAD', '', { method: 'HEAD' }, 200],
+    ['settings.json by HEAD', 'settings.json', { method: 'HEAD' }, 200],
+    ['a photo by HEAD', 'public/profile_image/abc123.png', { method: 'HEAD' }, 200],
   ])('%s', async (_name, address, init, status) => {
     const response = await fetch(`${server.url}${address}`, init);
     expect(response.status).toBe(status);
@@ -66,6 +70,21 @@ describe('security headers on every answer', () => {
     expect(response.headers.get('strict-transport-security')).toBeNull();
     expect(response.headers.get('cross-origin-resource-policy')).toBeNull();
   });
+
+  it.each(['/%2e%2e/etc/passwd', '/public/%2E%2e/secrets.json'])(
+    'on the refusal of a path with an encoded dot segment (%s), sent as it is',
+    async (address) => {
+      const { port } = new URL(server.url);
+      const answer = await new Promise<http.IncomingMessage>((resolve, reject) => {
+        http.get({ host: '127.0.0.1', port, path: address }, resolve).on('error', reject);
+      });
+      answer.resume();
+      expect(answer.statusCode).toBe(400);
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['referrer-policy']).toBe('no-referrer');
+      expect(answer.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    },
+  );
 
   it('gives the app a policy without inline scripts that lets it reach the API and the realtime database', async () => {
     const response = await fetch(server.url);

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { verifyCustomToken } from '../shared/custom-token.ts';
+import { sessionOf, verifyCustomToken } from '../shared/custom-token.ts';
+import type { SignIns } from './sign-ins.ts';
 import { ID_TOKEN_LIFETIME_SECONDS, type TokenIssuer } from './tokens.ts';
 
 /**
@@ -10,10 +11,24 @@ import { ID_TOKEN_LIFETIME_SECONDS, type TokenIssuer } from './tokens.ts';
  */
 const MAX_BODY_BYTES = 64 * 1024;
 
+/**
+ * Headers on every answer of this port, as the Brisel server sends them: nothing here is
+ * a page, runs, is framed, sniffed as another type or kept in a cache (answers carry tokens).
+ */
+export const SECURITY_HEADERS: ReadonlyArray<readonly [string, string]> = [
+  ['Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'"],
+  ['X-Content-Type-Options', 'nosniff'],
+  ['X-Frame-Options', 'DENY'],
+  ['Referrer-Policy', 'no-referrer'],
+  ['Cache-Control', 'no-store'],
+];
+
 export interface AuthEndpointOptions {
   secret: string;
   projectId: string;
   tokens: TokenIssuer;
+  /** Ended sessions and used custom tokens. */
+  signIns: SignIns;
 }
 
 export async function handleHttp(
@@ -21,6 +36,7 @@ export async function handleHttp(
   res: ServerResponse,
   options: AuthEndpointOptions,
 ): Promise<void> {
+  for (const [name, value] of SECURITY_HEADERS) res.setHeader(name, value);
   const origin = req.headers.origin;
   res.setHeader('Access-Control-Allow-Origin', origin ?? '*');
   res.setHeader('Vary', 'Origin');
@@ -78,6 +94,11 @@ async function signInWithCustomToken(
     const verified = await verifyCustomToken(token, options.secret);
     uid = verified.uid;
     claims = verified.claims ?? {};
+    // A token of a session that has ended, or one already used, opens nothing.
+    if (options.signIns.hasEnded(sessionOf(claims))) throw new Error('the session has ended');
+    if (verified.jti !== undefined && !(await options.signIns.useOnce(verified.jti, verified.exp * 1000))) {
+      throw new Error('the token was used before');
+    }
   } catch {
     return authError(res, 400, 'INVALID_CUSTOM_TOKEN');
   }
@@ -120,8 +141,10 @@ async function refresh(
   if (fields['grant_type'] !== 'refresh_token') return authError(res, 400, 'INVALID_GRANT_TYPE');
   const token = fields['refresh_token'];
   if (typeof token !== 'string' || token === '') return authError(res, 400, 'MISSING_REFRESH_TOKEN');
-  const claims = await options.tokens.verifyRefreshToken(token);
+  const claims = await options.tokens.verifyRefreshToken(token, Date.now(), { evenEnded: true });
   if (!claims) return authError(res, 400, 'INVALID_REFRESH_TOKEN');
+  // As Firebase answers for revoked refresh tokens: the SDK then signs the member out.
+  if (options.tokens.hasEnded(claims)) return authError(res, 400, 'TOKEN_EXPIRED');
   const { token: idToken } = await options.tokens.issueIdToken(claims.sub, claims.claims, claims.auth_time);
   sendJson(res, 200, {
     access_token: idToken,

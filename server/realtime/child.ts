@@ -7,6 +7,7 @@
  */
 import { startRealtimeServer, type RealtimeServer } from './index.ts';
 import type { ChildMessage, ParentMessage } from './supervisor.ts';
+import type { Json } from './tree.ts';
 
 let server: RealtimeServer | null = null;
 let stopping = false;
@@ -40,22 +41,35 @@ process.on('message', (message: ParentMessage) => {
     );
     return;
   }
-  const { id, op, args } = message;
+  const { id } = message;
   const admin = server?.admin;
   const done =
     admin === undefined
       ? Promise.reject(new Error('the realtime database has not started'))
-      : op === 'set'
-        ? admin.set(...args)
-        : op === 'read'
-          ? admin.read(...args)
-          : admin.update(...args);
+      : run(admin, message);
   done.then(
     (value) => send({ type: 'reply', id, value: value ?? null }),
     (error: unknown) =>
       send({ type: 'reply', id, error: error instanceof Error ? error.message : String(error) }),
   );
 });
+
+/** One administrator's call, as the parent asked for it. */
+function run(
+  admin: RealtimeServer['admin'],
+  call: Extract<ParentMessage, { type: 'call' }>,
+): Promise<Json | void> {
+  switch (call.op) {
+    case 'set':
+      return admin.set(...call.args);
+    case 'read':
+      return admin.read(...call.args);
+    case 'update':
+      return admin.update(...call.args);
+    case 'endSessions':
+      return admin.endSessions(...call.args);
+  }
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
 process.on('disconnect', stop);

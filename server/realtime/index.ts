@@ -11,7 +11,8 @@ import { DEFAULT_REALTIME_LIMITS, MemoryBudget, type RealtimeLimits } from './li
 import { compileRules, type RulesEngine } from './rules/index.ts';
 import type { WriteProbe } from './probe.ts';
 import { DurableStore } from './store.ts';
-import { TokenIssuer } from './tokens.ts';
+import { SignIns } from './sign-ins.ts';
+import { REFRESH_TOKEN_LIFETIME_SECONDS, TokenIssuer } from './tokens.ts';
 import type { Json } from './tree.ts';
 
 export interface RealtimeServerOptions {
@@ -51,6 +52,11 @@ export interface AdminAccess extends AdminWriter {
   read(path: string, ns: string): Promise<Json | null>;
   /** Writes every value (null removes) at its path in one write; resolves once it is on disk. */
   update(entries: ReadonlyArray<readonly [string, Json | null]>, ns: string): Promise<void>;
+  /**
+   * Ends the realtime sign-ins of Brisel sessions: their id and refresh tokens stop
+   * working and their connections are dropped. Resolves once that is on disk.
+   */
+  endSessions(sessionIds: readonly string[]): Promise<void>;
 }
 
 export interface RealtimeServer {
@@ -71,12 +77,13 @@ async function loadRules(rulesPath: string): Promise<RulesEngine> {
 export async function startRealtimeServer(options: RealtimeServerOptions): Promise<RealtimeServer> {
   const projectId = options.projectId ?? 'brisel-local';
   const rules = options.rules ?? (await loadRules(options.rulesPath));
-  const tokens = new TokenIssuer(options.secret, projectId);
   const probe = options.probe;
   const { store, data } = await DurableStore.open(path.join(options.dataDir, 'realtime'), {
     compactBytes: options.compactBytes,
     probe,
   });
+  const signIns = await SignIns.open(path.join(options.dataDir, 'realtime'));
+  const tokens = new TokenIssuer(options.secret, projectId, (sessionId) => signIns.hasEnded(sessionId));
   const limits: RealtimeLimits = { ...DEFAULT_REALTIME_LIMITS, ...options.limits };
   const db = new RealtimeDatabase(store, rules, data, Date.now, limits);
   const budget = new MemoryBudget<Connection>(limits.memoryBytes);
@@ -89,7 +96,7 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
   });
 
   const server = http.createServer((req, res) => {
-    void handleHttp(req, res, { secret: options.secret, projectId, tokens });
+    void handleHttp(req, res, { secret: options.secret, projectId, tokens, signIns });
   });
   const wss = new WebSocketServer({
     noServer: true,
@@ -186,6 +193,15 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
         if (closing) throw new Error('the realtime database is closing');
         const seq = db.adminUpdate(ns, entries);
         if (seq !== null) await store.whenDurable(seq);
+      },
+      async endSessions(sessionIds) {
+        if (sessionIds.length === 0) return;
+        await signIns.end(sessionIds, Date.now() + REFRESH_TOKEN_LIFETIME_SECONDS * 1000);
+        const ended = new Set(sessionIds);
+        for (const connection of [...connections]) {
+          const sid = connection.auth?.token['sid'];
+          if (typeof sid === 'string' && ended.has(sid)) connection.close();
+        }
       },
     },
     close() {

@@ -10,7 +10,8 @@ export type RealtimeChildOptions = Omit<RealtimeServerOptions, 'rules' | 'probe'
 type AdminCall =
   | { op: 'set'; args: Parameters<AdminAccess['set']> }
   | { op: 'read'; args: Parameters<AdminAccess['read']> }
-  | { op: 'update'; args: Parameters<AdminAccess['update']> };
+  | { op: 'update'; args: Parameters<AdminAccess['update']> }
+  | { op: 'endSessions'; args: Parameters<AdminAccess['endSessions']> };
 
 export type ParentMessage =
   { type: 'start'; options: RealtimeChildOptions } | ({ type: 'call'; id: number } & AdminCall);
@@ -149,6 +150,9 @@ export async function startRealtimeChild(
       },
       async update(...args) {
         await call({ op: 'update', args });
+      },
+      async endSessions(...args) {
+        await call({ op: 'endSessions', args });
       },
     },
     pid: () => (running ? (child?.pid ?? null) : null),

@@ -1,12 +1,15 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
+import { sessionOf } from '../shared/custom-token.ts';
 
 /**
  * The id and refresh tokens this server issues after a custom-token sign-in.
  * Both are HS256 JWTs under keys derived from the realtime secret (one key per
  * kind, so neither can stand in for the other or for a custom token). The id
  * token carries the claims the SDK reads (iat, exp) and those the rules see as
- * `auth.token`. Refresh tokens are stateless, so they survive a restart.
+ * `auth.token`. Refresh tokens are stateless, so they survive a restart; both
+ * carry the Brisel session of the sign-in (`sid`) and stop working once that
+ * session has ended.
  */
 export const ID_TOKEN_LIFETIME_SECONDS = 3600;
 export const REFRESH_TOKEN_LIFETIME_SECONDS = 30 * 24 * 3600;
@@ -54,6 +57,8 @@ export class TokenIssuer {
   constructor(
     secret: string,
     private readonly projectId: string,
+    /** True for a Brisel session that has ended. */
+    private readonly sessionEnded: (sessionId: string | null) => boolean = () => false,
   ) {
     if (!secret) throw new Error('the realtime secret must not be empty');
     this.idKey = createHmac('sha256', secret).update('realtime id token').digest();
@@ -112,10 +117,19 @@ export class TokenIssuer {
     const claims = verifyJwt(token, this.idKey, now);
     if (!claims || claims['iss'] !== this.issuer || claims['aud'] !== this.projectId) return null;
     if (typeof claims['sub'] !== 'string' || claims['sub'] === '') return null;
+    if (this.sessionEnded(sessionOf(claims))) return null;
     return claims as IdTokenClaims;
   }
 
-  async verifyRefreshToken(token: string, now = Date.now()): Promise<RefreshClaims | null> {
+  /**
+   * The claims of a valid, unexpired refresh token of this project whose session goes on;
+   * null otherwise. With `evenEnded`, also those of a session that has ended.
+   */
+  async verifyRefreshToken(
+    token: string,
+    now = Date.now(),
+    { evenEnded = false }: { evenEnded?: boolean } = {},
+  ): Promise<RefreshClaims | null> {
     if (typeof token !== 'string' || token.length > MAX_TOKEN_LENGTH) return null;
     let claims: Record<string, unknown>;
     try {
@@ -129,7 +143,19 @@ export class TokenIssuer {
       return null;
     }
     if (claims['typ'] !== 'refresh' || typeof claims['sub'] !== 'string' || claims['sub'] === '') return null;
-    return claims as unknown as RefreshClaims;
+    const refresh = claims as unknown as RefreshClaims;
+    if (!evenEnded && this.hasEnded(refresh)) return null;
+    return refresh;
+  }
+
+  /** True when the Brisel session a refresh token was issued for has ended. */
+  hasEnded(refresh: RefreshClaims): boolean {
+    const custom: unknown = refresh.claims;
+    return (
+      custom !== null &&
+      typeof custom === 'object' &&
+      this.sessionEnded(sessionOf(custom as Record<string, unknown>))
+    );
   }
 }
 

@@ -19,6 +19,7 @@ export const PASSWORD_TOO_SHORT = `Password must be at least ${MIN_PASSWORD_LENG
 export const NEW_PASSWORD_MISSING = 'Please enter New Password';
 export const NEW_PASSWORD_UNCONFIRMED = 'Please Re-enter New Password';
 export const PASSWORD_MISMATCH = 'Password Mismatch';
+export const PASSWORD_BLANK = 'Password must not be made of blanks only';
 
 /** An address as it is kept and compared: no blanks at either end, lower case. */
 export function normalEmail(typed: string): string {
@@ -38,6 +39,11 @@ export function isLongEnoughPassword(password: string): boolean {
   return [...password].length >= MIN_PASSWORD_LENGTH;
 }
 
+/** Whether a password is nothing but blanks (spaces, tabs, line breaks): never one a member may choose. */
+export function isBlankPassword(password: string): boolean {
+  return password.trim() === '';
+}
+
 /**
  * The checks of a new password typed twice, in their order: the message of the
  * first that fails, or null when the password may be sent. Nothing is trimmed:
@@ -48,6 +54,7 @@ export function newPasswordRefusal(password: string, again: string): string | nu
   if (again === '') return NEW_PASSWORD_UNCONFIRMED;
   if (password !== again) return PASSWORD_MISMATCH;
   if (!isLongEnoughPassword(password)) return PASSWORD_TOO_SHORT;
+  if (isBlankPassword(password)) return PASSWORD_BLANK;
   return null;
 }
 

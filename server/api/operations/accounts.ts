@@ -1,5 +1,10 @@
 import { z } from 'zod';
-import { isLongEnoughPassword, PASSWORD_TOO_SHORT } from '../../../src/shared/account-rules.ts';
+import {
+  isBlankPassword,
+  isLongEnoughPassword,
+  PASSWORD_BLANK,
+  PASSWORD_TOO_SHORT,
+} from '../../../src/shared/account-rules.ts';
 import type { Queryable } from '../../db/database.ts';
 import { refusal, success, type Reply } from '../envelope.ts';
 import {
@@ -17,6 +22,7 @@ import {
   typedAddress,
 } from '../fields.ts';
 import type { Operation, OperationContext } from '../operation.ts';
+import { issueDeviceKey, readDeviceKey, type KnownDevice } from '../device-keys.ts';
 import {
   addressKey,
   bucket,
@@ -24,12 +30,14 @@ import {
   giveBack,
   HOUR,
   MINUTE,
+  subjectOf,
   take,
   tooManyAttempts,
   TOO_MANY_ATTEMPTS,
   type RateRule,
 } from '../limits.ts';
-import { checkPhoto, PhotoRefused, type CheckedPhoto } from '../photos.ts';
+import { PhotoRefused, type CheckedPhoto } from '../photos.ts';
+import { serverFullRefusal } from '../quota.ts';
 import { MEMBER_COLUMNS, memberDetails, type MemberRow } from '../records.ts';
 import { openSession } from '../sessions.ts';
 
@@ -50,20 +58,37 @@ export const ACCOUNT_CODES = {
 /** Failed logins are counted over this window, per address and per client address. */
 export const LOGIN_WINDOW_SECONDS = 15 * MINUTE;
 
-function loginRules(ctx: OperationContext, email: string): { address: RateRule; client: RateRule } {
+/**
+ * The limits a login is counted against. A client not known to the account is held by
+ * the failures for the address (from anywhere) and by the number of distinct addresses
+ * it failed with (so one attacker behind a shared address holds up nobody else there).
+ * A device that signed in to the account before is held only by its own failures: the
+ * lock others put on the address does not keep the owner out.
+ */
+function loginRules(ctx: OperationContext, email: string, device: KnownDevice | null): RateRule[] {
   const limits = ctx.settings.limits;
-  return {
-    address: {
+  if (device) {
+    return [
+      {
+        bucket: bucket('login-device', device.id),
+        max: limits.loginFailuresPerAddress,
+        windowSeconds: LOGIN_WINDOW_SECONDS,
+      },
+    ];
+  }
+  return [
+    {
       bucket: bucket('login-address', addressKey(email)),
       max: limits.loginFailuresPerAddress,
       windowSeconds: LOGIN_WINDOW_SECONDS,
     },
-    client: {
+    {
       bucket: bucket('login-client', ctx.clientAddress),
       max: limits.loginFailuresPerClient,
       windowSeconds: LOGIN_WINDOW_SECONDS,
+      subject: subjectOf(addressKey(email)),
     },
-  };
+  ];
 }
 
 /** A refusal that asks to wait, with the wait in seconds also as a header. */
@@ -71,6 +96,32 @@ function waitRefusal(waitSeconds: number): Reply {
   const message = tooManyAttempts(waitSeconds);
   const reply = refusal(ACCOUNT_CODES.tooManyAttempts, message, message);
   return { ...reply, headers: { 'Retry-After': String(waitSeconds) } };
+}
+
+/**
+ * Checks a member's password for an operation that a session already opened (a
+ * password change, an account deletion) under the login's own limits, so a held
+ * session gets no more guesses than a login: a wait refusal, or whether it matched.
+ */
+export async function checkOwnPassword(
+  ctx: OperationContext,
+  memberId: number,
+  password: string,
+): Promise<{ refused: Reply } | { matches: boolean; email: string | null }> {
+  const found = await ctx.db.query<{ email: string; password_hash: string | null }>(
+    'SELECT email, password_hash FROM members WHERE id = $1',
+    [memberId],
+  );
+  const account = found.rows[0];
+  const attempt = account ? await take(ctx.db, loginRules(ctx, account.email, null)) : { wait: 0, ids: [] };
+  if (attempt.wait > 0) return { refused: waitRefusal(attempt.wait) };
+  const hash = account?.password_hash ?? (await ctx.passwords.dummyHash());
+  const matches = (await ctx.passwords.verify(password, hash)) && account?.password_hash != null;
+  if (matches && account) {
+    await clearBucket(ctx.db, bucket('login-address', addressKey(account.email)));
+    await giveBack(ctx.db, attempt.ids);
+  }
+  return { matches, email: account?.email ?? null };
 }
 
 const deviceFields = {
@@ -82,7 +133,22 @@ const loginSchema = z.object({
   email: required(typedAddress),
   password: required(text(1024)),
   ...deviceFields,
+  // The key this device was handed at an earlier login, if it kept one.
+  device_key: optional(text(4096)),
 });
+
+/**
+ * A device's push token belongs to the account last signed in on it: any other account
+ * holding it lets it go, so that one member's pushes never reach another's device.
+ */
+async function takeDeviceToken(tx: Queryable, memberId: number | null, token: string | null): Promise<void> {
+  if (token === null || token.trim() === '') return;
+  await tx.query(
+    `UPDATE members SET device_token = NULL, device_type = NULL
+      WHERE device_token = $1 AND ($2::bigint IS NULL OR id <> $2)`,
+    [token, memberId],
+  );
+}
 
 async function sessionReply(
   tx: Queryable,
@@ -96,9 +162,15 @@ async function sessionReply(
   ).rows[0];
   if (!member) throw new Error(`member ${memberId} vanished while signing in`);
   const tokens = await openSession(tx, ctx, memberId);
+  const deviceKey = await issueDeviceKey(memberId, ctx.settings.sessionSecret);
   return success(
     message,
-    { user_details: memberDetails(member, ctx.imageFolder, ctx.today), user_id: String(memberId), ...tokens },
+    {
+      user_details: memberDetails(member, ctx.imageFolder, ctx.today),
+      user_id: String(memberId),
+      ...tokens,
+      device_key: deviceKey,
+    },
     topMessage,
   );
 }
@@ -108,25 +180,29 @@ export const login: Operation = {
   needsSession: false,
   async run(fields, ctx) {
     const input = readFields(loginSchema, fields);
-    // Every try is counted before the password is checked (so that concurrent tries cannot
-    // pass the limit together); a right password takes its count back.
-    const rules = loginRules(ctx, input.email);
-    const attempt = await take(ctx.db, [rules.address, rules.client]);
-    if (attempt.wait > 0) return waitRefusal(attempt.wait);
     const found = await ctx.db.query<{ id: number; password_hash: string | null }>(
       'SELECT id, password_hash FROM members WHERE lower(email) = lower($1)',
       [input.email],
     );
     const account = found.rows[0];
+    const shown = input.device_key ? await readDeviceKey(input.device_key, ctx.settings.sessionSecret) : null;
+    const device = shown && account && shown.memberId === account.id ? shown : null;
+    // Every try is counted before the password is checked (so that concurrent tries cannot
+    // pass the limit together); a right password takes its count back.
+    const rules = loginRules(ctx, input.email, device);
+    const attempt = await take(ctx.db, rules);
+    if (attempt.wait > 0) return waitRefusal(attempt.wait);
     // An address without an account is checked against a stand-in hash: the same work either way.
     const storedHash = account?.password_hash ?? (await ctx.passwords.dummyHash());
     const matches = await ctx.passwords.verify(input.password, storedHash);
     if (!account) return refusal(ACCOUNT_CODES.refusedLogin, INVALID_EMAIL);
     if (!matches || account.password_hash === null)
       return refusal(ACCOUNT_CODES.refusedLogin, INVALID_PASSWORD);
-    await clearBucket(ctx.db, rules.address.bucket);
+    // The owner has shown the password: the failures others made with the address are forgotten.
+    await clearBucket(ctx.db, bucket('login-address', addressKey(input.email)));
     await giveBack(ctx.db, attempt.ids);
     return ctx.db.transaction(async (tx) => {
+      await takeDeviceToken(tx, account.id, input.device_token);
       await tx.query(
         'UPDATE members SET is_login = 1, device_token = $2, device_type = $3, updated_at = now() WHERE id = $1',
         [account.id, input.device_token, input.device_type],
@@ -181,11 +257,12 @@ export async function createAccount(
   ctx: OperationContext,
   profileImage: { name: string; bytes: number } | null = null,
 ): Promise<Reply> {
-  const taken = await ctx.db.query('SELECT 1 FROM members WHERE lower(email) = lower($1)', [input.email]);
-  if (taken.rows.length > 0) return refusal(ACCOUNT_CODES.emailTaken, EMAIL_TAKEN, EMAIL_TAKEN);
+  if (await addressTaken(ctx, input.email))
+    return refusal(ACCOUNT_CODES.emailTaken, EMAIL_TAKEN, EMAIL_TAKEN);
   const passwordHash = await ctx.passwords.hash(input.password);
   try {
     return await ctx.db.transaction(async (tx) => {
+      await takeDeviceToken(tx, null, input.device_token);
       const inserted = await tx.query<{ id: number }>(
         `INSERT INTO members (email, password_hash, name, gender, date_of_birth, school_or_university, work_as_a,
            phone_number, lat, lng, provider, profile_image, profile_image_bytes, device_token, device_type, is_login)
@@ -238,7 +315,9 @@ export const registration: Operation = {
     const input = readFields(registrationSchema, fields);
     const upload = ctx.files['images'] ?? [];
     if (upload.length > 1) return refusal(ACCOUNT_CODES.photoRefused, PHOTO_ONE, PHOTO_ONE);
-    // Only accounts actually made count against the client address.
+    // Every cheap refusal comes before the photo is decoded: first an address already taken.
+    if (await addressTaken(ctx, input.email))
+      return refusal(ACCOUNT_CODES.emailTaken, EMAIL_TAKEN, EMAIL_TAKEN);
     const slot = await take(ctx.db, [
       {
         bucket: bucket('accounts-client', ctx.clientAddress),
@@ -247,16 +326,23 @@ export const registration: Operation = {
       },
     ]);
     if (slot.wait > 0) return waitRefusal(slot.wait);
-    let made = false;
+    // Accounts made count against the client address, and so do photos decoded for one
+    // (the costly part); a request refused before that gives its place back.
+    let counts = false;
     try {
-      const reply = await createWithPhoto(input, upload[0], ctx);
-      made = errorCode(reply) === 0;
+      const reply = await createWithPhoto(input, upload[0], ctx, () => (counts = true));
+      if (errorCode(reply) === 0) counts = true;
       return reply;
     } finally {
-      if (!made) await giveBack(ctx.db, slot.ids);
+      if (!counts) await giveBack(ctx.db, slot.ids);
     }
   },
 };
+
+async function addressTaken(ctx: OperationContext, email: string): Promise<boolean> {
+  const taken = await ctx.db.query('SELECT 1 FROM members WHERE lower(email) = lower($1)', [email]);
+  return taken.rows.length > 0;
+}
 
 function errorCode(reply: Reply): number {
   return (reply.body as { status: { error_code: number } }).status.error_code;
@@ -266,16 +352,23 @@ async function createWithPhoto(
   input: RegistrationInput,
   upload: File | undefined,
   ctx: OperationContext,
+  decoding: () => void,
 ): Promise<Reply> {
   if (!upload) return createAccount(input, ctx);
+  const limits = ctx.settings.limits;
+  const full = await serverFullRefusal(ctx.db, 1, limits);
+  if (full) return refusal(ACCOUNT_CODES.photoRefused, full, full);
   let photo: CheckedPhoto;
   let stored: string;
   try {
-    photo = await checkPhoto(upload);
+    photo = await ctx.decoder.decodeFile(upload, decoding);
+    const late = await serverFullRefusal(ctx.db, photo.bytes.byteLength, limits, { exact: true });
+    if (late) return refusal(ACCOUNT_CODES.photoRefused, late, late);
     stored = await ctx.photos.save(photo);
   } catch (error) {
-    if (error instanceof PhotoRefused)
+    if (error instanceof PhotoRefused) {
       return refusal(ACCOUNT_CODES.photoRefused, error.message, error.message);
+    }
     throw error;
   }
   try {
@@ -299,7 +392,7 @@ export const logout: Operation = {
   async run(fields, ctx) {
     const input = readFields(logoutSchema, fields);
     const sessionId = ctx.member?.sessionId ?? '';
-    await ctx.db.transaction(async (tx) => {
+    const othersOpen = await ctx.db.transaction(async (tx) => {
       await tx.query('UPDATE sessions SET revoked_at = now() WHERE id = $1', [sessionId]);
       // A login made after this session began (a new sign-in that overtook this logout) keeps the member online.
       await tx.query(
@@ -311,6 +404,22 @@ export const logout: Operation = {
                  AND newer.created_at > mine.created_at)`,
         [input.user_id, sessionId],
       );
+      const open = await tx.query('SELECT 1 FROM sessions WHERE member_id = $1 AND revoked_at IS NULL', [
+        input.user_id,
+      ]);
+      // Signed out everywhere: no push reaches the member's device any more.
+      if (open.rows.length === 0) {
+        await tx.query('UPDATE members SET device_token = NULL, device_type = NULL WHERE id = $1', [
+          input.user_id,
+        ]);
+      }
+      return open.rows.length > 0;
+    });
+    // The realtime sign-in this session opened ends with it.
+    await ctx.realtimeAdmin.endSessions({
+      memberId: String(input.user_id),
+      sessionIds: [sessionId],
+      everyDevice: !othersOpen,
     });
     return success('You have been logged out');
   },
@@ -333,25 +442,29 @@ export const changePassword: Operation = {
     if (input.new_password === '') return refusal(ACCOUNT_CODES.refusedLogin, 'Please enter a new password');
     if (!isLongEnoughPassword(input.new_password))
       return refusal(ACCOUNT_CODES.refusedLogin, PASSWORD_TOO_SHORT);
-    const found = await ctx.db.query<{ password_hash: string | null }>(
-      'SELECT password_hash FROM members WHERE id = $1',
-      [input.user_id],
-    );
-    const stored = found.rows[0]?.password_hash ?? null;
-    if (stored === null || !(await ctx.passwords.verify(input.existing_password, stored))) {
-      return refusal(ACCOUNT_CODES.refusedLogin, WRONG_EXISTING_PASSWORD);
-    }
+    if (isBlankPassword(input.new_password)) return refusal(ACCOUNT_CODES.refusedLogin, PASSWORD_BLANK);
+    const checked = await checkOwnPassword(ctx, input.user_id, input.existing_password);
+    if ('refused' in checked) return checked.refused;
+    if (!checked.matches) return refusal(ACCOUNT_CODES.refusedLogin, WRONG_EXISTING_PASSWORD);
     const hash = await ctx.passwords.hash(input.new_password);
-    await ctx.db.transaction(async (tx) => {
+    const ended = await ctx.db.transaction(async (tx) => {
       await tx.query('UPDATE members SET password_hash = $2, updated_at = now() WHERE id = $1', [
         input.user_id,
         hash,
       ]);
       // Other sessions end with the old password; this one goes on.
-      await tx.query(
-        'UPDATE sessions SET revoked_at = now() WHERE member_id = $1 AND id <> $2 AND revoked_at IS NULL',
+      const revoked = await tx.query<{ id: string }>(
+        `UPDATE sessions SET revoked_at = now() WHERE member_id = $1 AND id <> $2 AND revoked_at IS NULL
+         RETURNING id`,
         [input.user_id, ctx.member?.sessionId ?? ''],
       );
+      return revoked.rows.map((row) => row.id);
+    });
+    // And so do their realtime sign-ins: whoever held the old password is out of the chats too.
+    await ctx.realtimeAdmin.endSessions({
+      memberId: String(input.user_id),
+      sessionIds: ended,
+      everyDevice: true,
     });
     return success('Your password has been changed');
   },

@@ -2,8 +2,8 @@ import { z } from 'zod';
 import { ApiError, forbidden, notFound, type Reply } from '../envelope.ts';
 import { optional, readFields, recordId, required, text } from '../fields.ts';
 import type { Operation } from '../operation.ts';
-import { checkPhoto, PhotoRefused, type CheckedPhoto } from '../photos.ts';
-import { QuotaExceeded, quotaRefusal, storageUse } from '../quota.ts';
+import { PhotoRefused, type CheckedPhoto } from '../photos.ts';
+import { QuotaExceeded, quotaRefusal, serverFullRefusal, storageUse } from '../quota.ts';
 import { galleryPicture } from '../records.ts';
 import { success } from '../envelope.ts';
 import { requireMember } from './members.ts';
@@ -73,11 +73,13 @@ export const fileUpload: Operation = {
     const limits = ctx.settings.limits;
     // The number of pictures is checked before any is read; the bytes once they are.
     const before = await storageUse(ctx.db, memberId);
-    const tooMany = quotaRefusal(before, { pictures: files.length, bytes: 0 }, limits);
+    const tooMany =
+      quotaRefusal(before, { pictures: files.length, bytes: 0 }, limits) ??
+      (await serverFullRefusal(ctx.db, 1, limits));
     if (tooMany) return uploadReply(false, tooMany);
     let photos: CheckedPhoto[];
     try {
-      photos = await Promise.all(files.map((file) => checkPhoto(file)));
+      photos = await ctx.decoder.decodeFiles(files);
     } catch (error) {
       if (error instanceof PhotoRefused) return uploadReply(false, error.message);
       throw error;
@@ -86,7 +88,9 @@ export const fileUpload: Operation = {
       pictures: photos.length,
       bytes: photos.reduce((sum, photo) => sum + photo.bytes.byteLength, 0),
     };
-    const tooLarge = quotaRefusal(before, adding, limits);
+    const tooLarge =
+      quotaRefusal(before, adding, limits) ??
+      (await serverFullRefusal(ctx.db, adding.bytes, limits, { exact: true }));
     if (tooLarge) return uploadReply(false, tooLarge);
     const names = await ctx.photos.saveAll(photos);
     try {

@@ -49,23 +49,43 @@ export const like: Operation = {
       const shown = locked.rows.find((row) => row.id === input.liked_user_id);
       if (!shown) throw unknownMember('liked_user_id');
       const liker = locked.rows.find((row) => row.id === input.user_id);
-      const result = await tx.query<{ before: number | null; theirs: number | null; blocked: boolean }>(
-        `WITH before AS (SELECT answer FROM answers WHERE member_id = $1 AND shown_id = $2),
+      const result = await tx.query<{
+        before: number | null;
+        theirs: number | null;
+        blocked: boolean;
+        announced: boolean;
+      }>(
+        `WITH before AS (SELECT answer, matched_at FROM answers WHERE member_id = $1 AND shown_id = $2),
               saved AS (
                 INSERT INTO answers (member_id, shown_id, answer) VALUES ($1, $2, $3)
                 ON CONFLICT (member_id, shown_id) DO UPDATE SET answer = excluded.answer, answered_at = now()
                 RETURNING 1)
          SELECT (SELECT answer FROM before) AS before,
                 (SELECT answer FROM answers WHERE member_id = $2 AND shown_id = $1) AS theirs,
+                (EXISTS (SELECT 1 FROM before WHERE matched_at IS NOT NULL)
+                  OR EXISTS (SELECT 1 FROM answers
+                              WHERE member_id = $2 AND shown_id = $1 AND matched_at IS NOT NULL)) AS announced,
                 EXISTS (SELECT 1 FROM blocks WHERE (member_id = $1 AND blocked_id = $2)
                                                 OR (member_id = $2 AND blocked_id = $1)) AS blocked,
                 (SELECT count(*) FROM saved) AS saved`,
         [input.user_id, input.liked_user_id, answer],
       );
       const row = result.rows[0];
-      // A match is announced once: by the like that completes the pair, not by a repeated like.
+      // A match is announced once: by the like that first completes the pair, not by a repeated
+      // like, nor by a like after a pass of a pair already matched.
       const matched =
-        answer === LIKE && row?.before !== LIKE && row?.theirs === LIKE && row?.blocked === false;
+        answer === LIKE &&
+        row?.before !== LIKE &&
+        row?.theirs === LIKE &&
+        row?.blocked === false &&
+        row.announced === false;
+      if (matched) {
+        await tx.query(
+          `UPDATE answers SET matched_at = now()
+            WHERE (member_id = $1 AND shown_id = $2) OR (member_id = $2 AND shown_id = $1)`,
+          [input.user_id, input.liked_user_id],
+        );
+      }
       // The realtime database learns of the match before it is announced; should that fail,
       // the like is not kept either, so that trying again announces the match.
       if (matched) await ctx.matchWitness.recordMatch(input.user_id, input.liked_user_id);

@@ -8,7 +8,7 @@ import {
 import { refusal, success } from '../envelope.ts';
 import { optional, readFields, required, text, typedAddress } from '../fields.ts';
 import type { Operation, OperationContext } from '../operation.ts';
-import { addressKey, bucket, DAY, MINUTE, take, type RateRule } from '../limits.ts';
+import { addressKey, bucket, clearBucket, DAY, HOUR, MINUTE, take, type RateRule } from '../limits.ts';
 import { RESET_LINK_INVALID, resetPage } from '../reset-page.ts';
 
 /** How long a reset link works. */
@@ -30,12 +30,20 @@ export function resetLink(publicUrl: string, token: string): string {
   return new URL(`${RESET_PATH}?token=${encodeURIComponent(token)}`, publicUrl).href;
 }
 
-/** Reset mails to one address: at most one a minute, and a few a day. */
+/**
+ * Reset mails to one address: at most one a minute, and a few a day; and from one client
+ * address a few an hour, so that one client cannot mail every member.
+ */
 function mailRules(ctx: OperationContext, email: string): RateRule[] {
   const name = bucket('reset-mail', addressKey(email));
   return [
     { bucket: name, max: 1, windowSeconds: MINUTE },
     { bucket: name, max: ctx.settings.limits.resetMailsPerDay, windowSeconds: DAY },
+    {
+      bucket: bucket('reset-client', ctx.clientAddress),
+      max: ctx.settings.limits.resetMailsPerClientPerHour,
+      windowSeconds: HOUR,
+    },
   ];
 }
 
@@ -60,16 +68,19 @@ export const forgotPassword: Operation = {
       [input.email],
     );
     const member = found.rows[0];
-    if (!member) return sent;
+    // The link is made and stored by the same statements for an address without an
+    // account (they then touch no row), so that neither answers sooner than the other.
     const token = randomBytes(32).toString('base64url');
+    const memberId = member?.id ?? 0;
     await ctx.db.transaction(async (tx) => {
-      await tx.query('DELETE FROM password_resets WHERE member_id = $1', [member.id]);
-      await tx.query('INSERT INTO password_resets (token_hash, member_id, expires_at) VALUES ($1, $2, $3)', [
-        hashResetToken(token),
-        member.id,
-        new Date(Date.now() + RESET_LINK_LIFETIME_MS),
-      ]);
+      await tx.query('DELETE FROM password_resets WHERE member_id = $1', [memberId]);
+      await tx.query(
+        `INSERT INTO password_resets (token_hash, member_id, expires_at)
+         SELECT $1, id, $3 FROM members WHERE id = $2`,
+        [hashResetToken(token), memberId, new Date(Date.now() + RESET_LINK_LIFETIME_MS)],
+      );
     });
+    if (!member) return sent;
     const link = resetLink(ctx.settings.publicUrl, token);
     ctx.later(`Reset mail to member ${member.id} could not be sent`, () =>
       ctx.mail.send({
@@ -141,24 +152,36 @@ export const resetPassword: Operation = {
     if (!isLongEnoughPassword(input.new_password)) return refusal(1, PASSWORD_TOO_SHORT);
     const hash = await ctx.passwords.hash(input.new_password);
     const done = await ctx.db.transaction(async (tx) => {
-      const used = await tx.query<{ member_id: number }>(
-        `UPDATE password_resets SET used_at = now()
-          WHERE token_hash = $1 AND used_at IS NULL AND expires_at > now()
-          RETURNING member_id`,
+      const used = await tx.query<{ member_id: number; email: string }>(
+        `UPDATE password_resets r SET used_at = now()
+           FROM members m
+          WHERE r.token_hash = $1 AND r.used_at IS NULL AND r.expires_at > now() AND m.id = r.member_id
+          RETURNING r.member_id, m.email`,
         [hashResetToken(input.token)],
       );
       const memberId = used.rows[0]?.member_id;
-      if (memberId === undefined) return false;
-      await tx.query('UPDATE members SET password_hash = $2, updated_at = now() WHERE id = $1', [
-        memberId,
-        hash,
-      ]);
-      await tx.query('UPDATE sessions SET revoked_at = now() WHERE member_id = $1 AND revoked_at IS NULL', [
-        memberId,
-      ]);
-      return true;
+      if (memberId === undefined) return null;
+      // Whoever opened the mailed link holds the address: others' failed logins no longer lock it.
+      await clearBucket(tx, bucket('login-address', addressKey(used.rows[0]?.email ?? '')));
+      // Every session ends, and with them the pushes to the device last signed in.
+      await tx.query(
+        `UPDATE members SET password_hash = $2, device_token = NULL, device_type = NULL, updated_at = now()
+          WHERE id = $1`,
+        [memberId, hash],
+      );
+      const revoked = await tx.query<{ id: string }>(
+        'UPDATE sessions SET revoked_at = now() WHERE member_id = $1 AND revoked_at IS NULL RETURNING id',
+        [memberId],
+      );
+      return { memberId, sessionIds: revoked.rows.map((row) => row.id) };
     });
     if (!done) return refusal(1, RESET_LINK_INVALID);
+    // A reset evicts whoever held the old password from the chats as well.
+    await ctx.realtimeAdmin.endSessions({
+      memberId: String(done.memberId),
+      sessionIds: done.sessionIds,
+      everyDevice: true,
+    });
     return success('Your password has been changed: sign in with the new one');
   },
 };

@@ -2,9 +2,10 @@ import { z } from 'zod';
 import { ApiError, success } from '../envelope.ts';
 import { oneOf, optional, pastDate, readFields, recordId, required, text } from '../fields.ts';
 import type { Operation } from '../operation.ts';
-import { checkPhoto, PhotoRefused, type CheckedPhoto } from '../photos.ts';
+import { PhotosBusy } from '../photo-decoder.ts';
+import { PhotoRefused, type CheckedPhoto } from '../photos.ts';
 import type { Queryable } from '../../db/database.ts';
-import { quotaRefusal, storageUse } from '../quota.ts';
+import { quotaRefusal, serverFullRefusal, storageUse } from '../quota.ts';
 import { matchingRecord, profileRecord, type CandidateRow } from '../records.ts';
 import { loadMember, unknownMember } from './members.ts';
 
@@ -91,29 +92,34 @@ export const profileUpdate: Operation = {
     const input = readFields(profileUpdateSchema, fields);
     const upload = ctx.files['images'] ?? [];
     if (upload.length > 1) throw new ApiError(400, 'Send one profile photo under "images"');
-    let photo: CheckedPhoto | null = null;
-    if (upload[0]) {
-      try {
-        photo = await checkPhoto(upload[0]);
-      } catch (error) {
-        if (error instanceof PhotoRefused) throw new ApiError(422, error.message);
-        throw error;
-      }
-    }
     const limits = ctx.settings.limits;
     // The new photo replaces the old one: only the difference counts against the quota.
-    const added = async (tx: Queryable, lock: boolean): Promise<string | null> => {
-      if (!photo) return null;
+    const added = async (tx: Queryable, lock: boolean, newBytes: number): Promise<string | null> => {
       const use = await storageUse(tx, input.user_id, lock);
       const current = await tx.query<{ bytes: number }>(
         'SELECT profile_image_bytes AS bytes FROM members WHERE id = $1',
         [input.user_id],
       );
-      const bytes = photo.bytes.byteLength - Number(current.rows[0]?.bytes ?? 0);
+      const bytes = newBytes - Number(current.rows[0]?.bytes ?? 0);
       return quotaRefusal(use, { pictures: 0, bytes }, limits);
     };
-    const refused = await added(ctx.db, false);
-    if (refused) throw new ApiError(422, refused);
+    let photo: CheckedPhoto | null = null;
+    if (upload[0]) {
+      // A member whose other photos leave no room for any photo is refused before anything is decoded.
+      const full = (await added(ctx.db, false, 1)) ?? (await serverFullRefusal(ctx.db, 1, limits));
+      if (full) throw new ApiError(422, full);
+      try {
+        photo = await ctx.decoder.decodeFile(upload[0]);
+      } catch (error) {
+        if (error instanceof PhotosBusy) throw new ApiError(503, error.message);
+        if (error instanceof PhotoRefused) throw new ApiError(422, error.message);
+        throw error;
+      }
+      const refused =
+        (await added(ctx.db, false, photo.bytes.byteLength)) ??
+        (await serverFullRefusal(ctx.db, photo.bytes.byteLength, limits, { exact: true }));
+      if (refused) throw new ApiError(422, refused);
+    }
     const sets: string[] = [];
     const values: (string | number | null)[] = [input.user_id];
     for (const name of UPDATABLE) {
@@ -134,7 +140,7 @@ export const profileUpdate: Operation = {
         previous = before.rows[0].profile_image;
         if (stored && photo) {
           // Checked again with the member held, against uploads running at the same time.
-          const late = await added(tx, false);
+          const late = await added(tx, false, photo.bytes.byteLength);
           if (late) throw new ApiError(422, late);
           values.push(stored);
           sets.push(`profile_image = $${values.length}`);

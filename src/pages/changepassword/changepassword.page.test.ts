@@ -4,6 +4,7 @@ import type { ChangePasswordRequest } from '../../providers/server/requests';
 import { TransportFailure } from '../../providers/server/transport-failure';
 import { renderScreen } from '../../testing/render-screen';
 import { createScreen, settle } from '../../testing/screen-test-bed';
+import { PASSWORD_BLANK } from '../../shared/account-rules';
 import { PASSWORD_TOO_SHORT, passwordChangeRefusal } from './change-password-rules';
 import { ChangePasswordPage } from './changepassword.page';
 
@@ -37,7 +38,9 @@ describe('password change checks', () => {
     { oldpass: 'old', newpass: 'short', confirmpass: 'shorter', toast: 'Password Mismatch' },
     { oldpass: 'old', newpass: 'seven77', confirmpass: 'seven77', toast: PASSWORD_TOO_SHORT },
     { oldpass: 'old', newpass: 'eight888', confirmpass: 'eight888', toast: null },
-    { oldpass: 'old', newpass: '        ', confirmpass: '        ', toast: null },
+    { oldpass: 'old', newpass: '        ', confirmpass: '        ', toast: PASSWORD_BLANK },
+    { oldpass: 'old', newpass: ' \t  \n   ', confirmpass: ' \t  \n   ', toast: PASSWORD_BLANK },
+    { oldpass: 'old', newpass: ' new one ', confirmpass: ' new one ', toast: null },
   ])('"$oldpass" / "$newpass" / "$confirmpass" → $toast', ({ toast, ...change }) => {
     expect(passwordChangeRefusal(change)).toBe(toast);
   });

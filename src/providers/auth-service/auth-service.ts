@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { DeviceKeyStore } from '../../app/session/device-key-store';
 import type { ResponseEnvelope } from '../server/envelope';
 import { orderedFields } from '../server/ordered-fields';
 import {
@@ -18,14 +19,25 @@ const FORM = 'application/x-www-form-urlencoded';
 @Injectable({ providedIn: 'root' })
 export class AuthServiceProvider {
   private readonly transport = inject(ServerTransport);
+  private readonly deviceKeys = inject(DeviceKeyStore);
 
-  login(request: LoginRequest): Promise<ResponseEnvelope> {
-    return this.transport.post('login', orderedFields(request, FIELD_ORDER.login), 'application/json');
+  /** Signs in, showing the key of an earlier login on this device, and keeps the reply's new key. */
+  async login(request: LoginRequest): Promise<ResponseEnvelope> {
+    const deviceKey = this.deviceKeys.get();
+    const fields = orderedFields(
+      deviceKey === null ? request : { ...request, device_key: deviceKey },
+      FIELD_ORDER.login,
+    );
+    const reply = await this.transport.post('login', fields, 'application/json');
+    this.deviceKeys.keep(reply);
+    return reply;
   }
 
   /** Account creation without a photo; `formText` is built with `formText()`. */
-  register(formText: string): Promise<ResponseEnvelope> {
-    return this.transport.post('registration', formText, FORM);
+  async register(formText: string): Promise<ResponseEnvelope> {
+    const reply = await this.transport.post('registration', formText, FORM);
+    this.deviceKeys.keep(reply);
+    return reply;
   }
 
   forgotPassword(request: ForgotPasswordRequest): Promise<ResponseEnvelope> {

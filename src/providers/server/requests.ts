@@ -7,6 +7,8 @@ export interface LoginRequest {
   password?: Maybe<string>;
   device_token?: Maybe<string>;
   device_type?: Maybe<number>;
+  /** The key an earlier login handed this device. */
+  device_key?: Maybe<string>;
 }
 
 export interface ForgotPasswordRequest {
@@ -75,7 +77,7 @@ export interface SaveSettingsRequest {
 }
 
 export const FIELD_ORDER = {
-  login: ['email', 'password', 'device_token', 'device_type'],
+  login: ['email', 'password', 'device_token', 'device_type', 'device_key'],
   forgotPassword: ['email'],
   resetPassword: ['token', 'new_password'],
   changePassword: ['user_id', 'existing_password', 'new_password'],

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { defaultSettings } from '../../app/config/load-settings';
 import { APP_SETTINGS } from '../../app/config/settings-token';
+import { DEVICE_KEY_STORAGE } from '../../app/session/device-key-store';
 import { SessionEvents } from '../../app/session/session-events';
 import { SESSION_BACKEND, SessionStore } from '../../app/session/session-store';
 import { Overlays } from '../../app/ui/overlays';
@@ -65,12 +66,21 @@ describe('server clients', () => {
   let auth: AuthServiceProvider;
   let rest: RestApiServiceProvider;
   let session: SessionStore;
+  let deviceStorage: Map<string, string>;
 
   beforeEach(() => {
     fake = new FakeFetch();
     files = new FakeFiles();
+    deviceStorage = new Map();
     TestBed.configureTestingModule({
       providers: [
+        {
+          provide: DEVICE_KEY_STORAGE,
+          useValue: {
+            getItem: (key: string) => deviceStorage.get(key) ?? null,
+            setItem: (key: string, value: string) => deviceStorage.set(key, value),
+          },
+        },
         { provide: APP_SETTINGS, useValue: defaultSettings('https://brisel.test/') },
         { provide: FETCH, useValue: fake.fetch },
         { provide: SESSION_BACKEND, useValue: new MemoryBackend() },
@@ -92,6 +102,30 @@ describe('server clients', () => {
       expect(fake.last.body).toBe(
         '{"email":"a@b.c ","password":" p w ","device_token":null,"device_type":1}',
       );
+    });
+
+    it("login shows the key of this device's last login, which outlives signing out", async () => {
+      const withKey = (key?: string) => () =>
+        Response.json({ status: { error_code: 0, message: 'ok' }, result: { details: { device_key: key } } });
+      const sentKey = () => (JSON.parse(String(fake.last.body)) as { device_key?: string }).device_key;
+      fake.reply = withKey('key-1');
+      await auth.login({ email: 'a@b.c', password: 'p' });
+      expect(sentKey()).toBeUndefined();
+      fake.reply = withKey('key-2');
+      await auth.login({ email: 'a@b.c', password: 'p' });
+      expect(sentKey()).toBe('key-1');
+      await session.clear();
+      // A refusal carries no key: the one kept stays.
+      fake.reply = () =>
+        Response.json({ status: { error_code: 1, message: 'Invalid Password for this email' } });
+      await auth.login({ email: 'a@b.c', password: 'wrong' });
+      expect(sentKey()).toBe('key-2');
+      fake.reply = withKey('key-3');
+      await auth.register('&images=null');
+      fake.reply = withKey('key-4');
+      await auth.login({ email: 'a@b.c', password: 'p' });
+      expect(sentKey()).toBe('key-3');
+      expect(fake.last.body).toBe('{"email":"a@b.c","password":"p","device_key":"key-3"}');
     });
 
     it('leaves out a field never set and sends a null field as null', async () => {
