@@ -35,6 +35,7 @@ const valid: Record<string, () => Record<string, unknown>> = {
   }),
   forgotPassword: () => ({ email: me.email }),
   resetPassword: () => ({ token: 'a'.repeat(40), new_password: 'pw' }),
+  resetLinkStatus: () => ({ token: 'a'.repeat(40) }),
   changePassword: () => ({ user_id: me.id, existing_password: me.password, new_password: me.password }),
   logout: () => ({ user_id: me.id }),
   deleteAccount: () => ({ user_id: me.id, password: me.password }),
