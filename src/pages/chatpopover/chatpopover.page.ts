@@ -29,7 +29,7 @@ export class ChatpopoverPage {
   private readonly chatStore = inject(ChatStore);
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
-  private readonly popover = inject(PopoverRef);
+  private readonly menu = inject(PopoverRef);
 
   /** The friend's member id. */
   readonly frndId = input<MemberId | null>(null);
@@ -87,7 +87,7 @@ export class ChatpopoverPage {
   private settled({ found, lookupFailed }: BlockOutcome, incomplete: string): void {
     if (lookupFailed) void this.overlays.toast(incomplete, { closeOnScreenChange: false });
     if (found > 0) void this.nav.push(Pages.ChatlistPage);
-    else if (lookupFailed) void this.popover.dismiss().catch(() => false);
+    else if (lookupFailed) void this.menu.dismiss().catch(() => false);
   }
 
   private ids(): { member: MemberId; friend: MemberId } | null {
