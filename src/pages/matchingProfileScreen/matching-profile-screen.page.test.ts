@@ -82,7 +82,7 @@ describe('MatchingProfileScreenPage', () => {
     expect(text('.online')).toBe('Online');
     expect(text('.distance')).toBe('3.46 km Away');
     expect(text('.member-name')).toBe('Ravi');
-    expect(text('.member-age')).toBe('31, male');
+    expect(text('.member-age')).toBe('31, Male');
     expect(rest.galleryRequests).toEqual([{ path: 'userGalleryList', request: { user_id: '40' } }]);
   });
 

@@ -116,7 +116,7 @@ describe('UserprofilePage', () => {
   it('shows picture, name, age and gender, and the gallery with the camera tile first', async () => {
     const { text, query, queryAll, tiles } = await setUp((s) => (s.gallery = pictures('1', '2')));
     expect(query<HTMLImageElement>('.own-picture img')?.src).toBe(`${FOLDER}ann.jpg`);
-    expect(text('.own-name')).toBe('Ann 29, female');
+    expect(text('.own-name')).toBe('Ann 29, Female');
     expect(queryAll('.own-gallery li')[0].querySelector('button')?.getAttribute('aria-label')).toBe(
       'Add pictures',
     );
@@ -139,7 +139,7 @@ describe('UserprofilePage', () => {
     expect(server.calls.slice(2)).toEqual(['userGalleryList 12', 'profileDetails 12']);
     expect(overlays.loaders).toHaveLength(2);
     expect(overlays.openLoaders).toEqual([]);
-    expect(text('.own-name')).toBe('Ann Lee 30, female');
+    expect(text('.own-name')).toBe('Ann Lee 30, Female');
     expect(tiles()).toEqual([`${FOLDER}5.jpg`]);
     expect(await session.get('userName')).toBe('Ann Lee');
   });
