@@ -133,6 +133,17 @@ describe('MatchingProfileScreenPage', () => {
   });
 
   it.each([
+    [{ short_bio: '' }, 'Work Surveyor Hobbies Hiking'],
+    [{ work_as_a: ' ', hobbies: null }, 'About Ravi Loves maps'],
+    [{ short_bio: null, work_as_a: '', hobbies: '' }, ''],
+  ])('the About tab with %j: a heading shows only with a text under it', async (fields, shown) => {
+    const member = { ...ravi, ...fields };
+    const { tap, text } = await open({ param: member, stored: member });
+    await tap('About');
+    expect(text('.about')).toBe(shown);
+  });
+
+  it.each([
     ['Nope', '2'],
     ['Wow', '1'],
   ])(

@@ -151,18 +151,18 @@ describe('UserprofilePage', () => {
     );
   });
 
-  it('the About tab: bio, work, and hobbies only when they are not the text "null"', async () => {
+  it('the About tab: bio, work, and hobbies only when they are not the text "null", each heading only with its text', async () => {
     const { tap, text, appear, server } = await setUp(
       (s) => (s.profile = { ...s.profile, hobbies: 'null', short_bio: 'null' }),
     );
     await tap('About');
-    expect(text('.own-about')).toBe('About Ann Work Designer Hobbies');
+    expect(text('.own-about')).toBe('Work Designer');
     server.profile = { ...server.profile, hobbies: 'Sailing' };
     await appear();
-    expect(text('.own-about')).toBe('About Ann Work Designer Hobbies Sailing');
-    server.profile = { ...server.profile, hobbies: 'null' };
+    expect(text('.own-about')).toBe('Work Designer Hobbies Sailing');
+    server.profile = { ...server.profile, hobbies: 'null', short_bio: 'Sea and sun' };
     await appear();
-    expect(text('.own-about')).toBe('About Ann Work Designer Hobbies Sailing');
+    expect(text('.own-about')).toBe('About Ann Sea and sun Work Designer Hobbies Sailing');
   });
 
   it('a failed gallery read shows the alert and keeps the pictures shown', async () => {
