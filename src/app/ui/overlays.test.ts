@@ -128,6 +128,43 @@ describe('Overlays', () => {
     expect(toasts.made.every((t) => t.presented)).toBe(true);
   });
 
+  it.each([
+    ['an alert', (o: Overlays) => void o.alert({ buttons: ['OK'] })],
+    ['an action sheet', (o: Overlays) => void o.actionSheet({ buttons: [] })],
+    [
+      'a popover',
+      (o: Overlays) =>
+        void o.popover(
+          page('MenuPopover', async () => MenuPopover),
+          { event: new Event('click') },
+        ),
+    ],
+    [
+      'the date picker of a screen, as it opens',
+      () => void document.body.dispatchEvent(new CustomEvent('ionModalWillPresent', { bubbles: true })),
+    ],
+    [
+      'the list of a select, as it opens',
+      () => void document.body.dispatchEvent(new CustomEvent('ionAlertWillPresent', { bubbles: true })),
+    ],
+  ])('%s closes the toasts on screen, bound to it or not', async (_what, open) => {
+    void overlays.toast('first');
+    void overlays.toast('second', { closeOnScreenChange: false });
+    await flush();
+    expect(toasts.made.map((t) => t.dismissed)).toEqual([false, false]);
+    open(overlays);
+    await flush();
+    expect(toasts.made.map((t) => t.dismissed)).toEqual([true, true]);
+    // A toast after it shows as usual.
+    void overlays.toast('third');
+    await flush();
+    expect(toasts.made.map((t) => [t.presented, t.dismissed])).toEqual([
+      [true, true],
+      [true, true],
+      [true, false],
+    ]);
+  });
+
   it('a change of screen closes the toasts and loaders bound to the screen, and only those', async () => {
     let toastGone = false;
     void overlays.toast('bound').then(() => (toastGone = true));

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import {
   EnvironmentInjector,
   Injectable,
@@ -112,6 +113,15 @@ const CONTROLLERS = {
     import('@ionic/angular/popover-controller').then((m) => m.PopoverController),
 };
 
+/** What the framework's overlays announce as they begin to open. */
+const FRAMEWORK_OVERLAYS_OPENING = [
+  'ionAlertWillPresent',
+  'ionActionSheetWillPresent',
+  'ionPopoverWillPresent',
+  'ionModalWillPresent',
+  'ionPickerWillPresent',
+] as const;
+
 type ControllerKind = keyof typeof CONTROLLERS;
 type Controller<K extends ControllerKind> = Awaited<ReturnType<(typeof CONTROLLERS)[K]>>['prototype'];
 
@@ -121,8 +131,15 @@ export class Overlays {
   private readonly injector = inject(EnvironmentInjector);
   private readonly screenBound = new Set<ScreenTicket>();
   private readonly controllers = new Map<ControllerKind, Promise<unknown>>();
+  /** The toasts made and not yet gone. */
+  private readonly toasts = new Set<Dismissable>();
 
   constructor() {
+    // The framework's own overlays (a select's list of options, an inline date picker) are one overlay in front too.
+    const document = inject(DOCUMENT);
+    for (const opening of FRAMEWORK_OVERLAYS_OPENING) {
+      document.addEventListener(opening, () => this.dismissToasts());
+    }
     inject(NavService).screenChanges.subscribe(() => {
       for (const ticket of this.screenBound) {
         ticket.closed = true;
@@ -186,10 +203,23 @@ export class Overlays {
         position: options.position ?? 'bottom',
         cssClass: 'brisel-toast',
       });
-      if (await this.show(toast, ticket)) await toast.onDidDismiss();
+      this.toasts.add(toast);
+      try {
+        if (await this.show(toast, ticket)) await toast.onDidDismiss();
+      } finally {
+        this.toasts.delete(toast);
+      }
     } finally {
       if (ticket) this.screenBound.delete(ticket);
     }
+  }
+
+  /**
+   * Closes the toasts on screen: an overlay that asks something of the member
+   * (an alert, an action sheet, a popover, a picker) is the one overlay in front.
+   */
+  private dismissToasts(): void {
+    for (const toast of this.toasts) void toast.dismiss().catch(() => false);
   }
 
   loader(message: string, options: LoaderOptions = {}): LoaderHandle {
@@ -241,6 +271,7 @@ export class Overlays {
   /** Shows an alert; completes when it is closed. */
   async alert(request: AlertRequest): Promise<void> {
     const alert = await (await this.controller('alert')).create({ ...request, cssClass: 'brisel-alert' });
+    this.dismissToasts();
     await alert.present();
     await alert.onDidDismiss();
   }
@@ -249,6 +280,7 @@ export class Overlays {
     const sheet = await (
       await this.controller('actionSheet')
     ).create({ ...request, cssClass: 'brisel-sheet' });
+    this.dismissToasts();
     await sheet.present();
     await sheet.onDidDismiss();
   }
@@ -279,6 +311,7 @@ export class Overlays {
         }),
       });
       element = popover;
+      this.dismissToasts();
       if (!(await this.show(popover, ticket))) return { role: SCREEN_CHANGE_ROLE };
       const { role, data } = (await popover.onDidDismiss()) as PopoverDismissal<D>;
       return { role, data };
