@@ -11,10 +11,11 @@ import {
   submitLogin,
   type RunningApp,
 } from './support/app';
-import { like, newMember, waitForMember, type Member } from './support/deck';
+import { deckName, like, newMember, waitForMember, type Member } from './support/deck';
+import { openChatList } from './support/chat';
 import { addGalleryPicture, openOwnProfile } from './support/own-profile';
 import { expectAccessibleScreen } from './support/accessibility';
-import { FIELD_TEXT_INSET, LAYOUT_WINDOWS, layoutFaults } from './support/layout';
+import { FIELD_TEXT_INSET, focusRingFaults, LAYOUT_WINDOWS, layoutFaults } from './support/layout';
 
 let browser: Browser;
 
@@ -220,4 +221,63 @@ describe('the screens in a short, wide window', () => {
       }
     },
   );
+
+  it('the focus ring of a text field, the search field and the message field is whole, rounded like the field, with no underline', async () => {
+    const dee = await newMember(app.url, {
+      email: 'dee@brisel.test',
+      password: 'dee long secret',
+      name: 'Dee',
+      gender: 'female',
+    });
+    const cy = await newMember(app.url, {
+      email: 'cy@brisel.test',
+      password: 'cy long secret',
+      name: 'Cy',
+      gender: 'male',
+    });
+    await like(app.url, cy, dee);
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    const focusOn = async (selector: string) => {
+      await page.keyboard.press('Shift');
+      await page.locator(`ion-nav > .ion-page:not(.ion-page-hidden) ${selector}`).focus();
+    };
+    // The framework marks a focused field a frame or two after the focus comes.
+    const ringFaults = () => expect.poll(() => focusRingFaults(page), { timeout: 3000 });
+    try {
+      await page.goto(app.url);
+      await onScreen(page, 'page-login-screen');
+      await button(page, 'page-login-screen', 'Login / Register').click();
+      await onScreen(page, 'page-login');
+      await focusOn('ion-input[placeholder="Email"] input');
+      await ringFaults().toEqual([]);
+      await submitLogin(page, dee.email, dee.password);
+      await onScreen(page, 'page-matchingcreen');
+      await openChatList(page, 'page-matchingcreen');
+      await focusOn('ion-searchbar input');
+      await ringFaults().toEqual([]);
+      await openOwnProfile(page, 'page-chatlist');
+      await page
+        .locator('ion-nav > page-userprofile:not(.ion-page-hidden) brisel-main-footer')
+        .getByLabel('Matching deck')
+        .click();
+      await onScreen(page, 'page-matchingcreen');
+      // The other members of this app may come first on the deck.
+      await expect.poll(() => deckName(page).textContent()).not.toBe('');
+      while ((await deckName(page).textContent()) !== 'Cy') {
+        const shown = (await deckName(page).textContent()) ?? '';
+        await page.getByRole('button', { name: `Nope: pass on ${shown}`, exact: true }).click();
+        await expect.poll(() => deckName(page).textContent()).not.toBe(shown);
+      }
+      await waitForMember(page, 'Cy');
+      await page.getByRole('button', { name: 'Wow: like Cy', exact: true }).click();
+      await onScreen(page, 'page-match');
+      await button(page, 'page-match', 'Send a Message').click();
+      await onScreen(page, 'page-chat');
+      await focusOn('ion-input input');
+      await ringFaults().toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });

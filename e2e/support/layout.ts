@@ -291,3 +291,71 @@ export async function inEachWindow(
     if (original) await page.setViewportSize(original);
   }
 }
+
+/**
+ * What is wrong with the ring the keyboard's focus draws, one line each: no
+ * ring, a ring that an area around the control cuts off, a square ring round
+ * a rounded control, or an underline of the framework's drawn beside it.
+ */
+export function focusRingFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const up = (element: Element): Element | null => {
+      if (element.assignedSlot) return element.assignedSlot;
+      if (element.parentElement) return element.parentElement;
+      const root = element.getRootNode();
+      return root instanceof ShadowRoot ? root.host : null;
+    };
+    let focused: Element | null = document.activeElement;
+    while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+    if (!focused || focused === document.body) return ['nothing has the focus'];
+    // The ring: on the focused element or on the framework element around it.
+    let ring: Element | null = null;
+    let at: Element | null = focused;
+    for (let step = 0; at && step < 8 && !ring; step++, at = up(at)) {
+      const style = getComputedStyle(at);
+      if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) ring = at;
+    }
+    if (!ring) return ['the focus draws no ring'];
+    const faults: string[] = [];
+    const style = getComputedStyle(ring);
+    const reach = parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset);
+    const box = ring.getBoundingClientRect();
+    for (at = up(ring); at; at = up(at)) {
+      const around = getComputedStyle(at);
+      if (around.overflowX === 'visible' && around.overflowY === 'visible') continue;
+      const area = at.getBoundingClientRect();
+      if (
+        box.left - reach < area.left - 0.5 ||
+        box.top - reach < area.top - 0.5 ||
+        box.right + reach > area.right + 0.5 ||
+        box.bottom + reach > area.bottom + 0.5
+      ) {
+        faults.push(
+          `the ring is cut off by ${at.tagName.toLowerCase()}.${Array.from(at.classList).join('.')}`,
+        );
+        break;
+      }
+    }
+    // The rounded box the member sees as the control, and the ring's own corners.
+    const radius = (element: Element) => parseFloat(getComputedStyle(element).borderTopLeftRadius) || 0;
+    for (at = focused; at && at !== up(ring); at = up(at)) {
+      if (radius(at) > 2 && radius(ring) < radius(at) / 2) {
+        faults.push(`a square ring round a control rounded ${radius(at)} px`);
+        break;
+      }
+    }
+    const host = ring.closest('ion-input, ion-textarea, ion-select, ion-searchbar') ?? ring;
+    const parts = [host, ...(host.shadowRoot ? [host.shadowRoot] : [])];
+    for (const part of parts) {
+      for (const line of Array.from(
+        part.querySelectorAll('.input-highlight, .textarea-highlight, .select-highlight'),
+      )) {
+        const drawn = line.getBoundingClientRect();
+        const shown = getComputedStyle(line).transform !== 'matrix(0, 0, 0, 0, 0, 0)';
+        if (drawn.height >= 1 && drawn.width >= 1 && shown)
+          faults.push('an underline is drawn beside the ring');
+      }
+    }
+    return faults;
+  });
+}
