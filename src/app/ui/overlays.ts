@@ -133,6 +133,10 @@ export class Overlays {
   private readonly controllers = new Map<ControllerKind, Promise<unknown>>();
   /** The toasts made and not yet gone. */
   private readonly toasts = new Set<Dismissable>();
+  /** Settles once every loader asked for so far has gone, or will never be shown. */
+  private loadersGone: Promise<void> = Promise.resolve();
+  /** The alerts, action sheets and popovers open or on their way out, each until it has gone. */
+  private readonly asking = new Set<Promise<unknown>>();
 
   constructor() {
     // The framework's own overlays (a select's list of options, an inline date picker) are one overlay in front too.
@@ -236,9 +240,21 @@ export class Overlays {
             timer = setTimeout(() => resolve(true), delay);
           })
         : Promise.resolve(true);
+    // One overlay at a time: a loader comes once the loaders asked for before it and
+    // any alert, sheet or popover (the one whose answer asked for it, on its way out) have gone.
+    const before = Promise.all([this.loadersGone, ...this.asking]);
+    let gone = (): void => {};
+    this.loadersGone = Promise.all([this.loadersGone, new Promise<void>((resolve) => (gone = resolve))]).then(
+      () => undefined,
+    );
+    let stopWaiting = (): void => {};
+    const waitEnded = new Promise<void>((resolve) => (stopWaiting = resolve));
+    let shown = false;
     const created = due
       .then(async (timeUp) => {
         if (!timeUp) return null;
+        await Promise.race([before, waitEnded]);
+        if (dismissRequested || ticket?.closed) return null;
         return (await this.controller('loading')).create({ message, cssClass: 'brisel-loader' });
       })
       .then(async (loading) => {
@@ -247,14 +263,15 @@ export class Overlays {
           loading.remove();
           return loading;
         }
-        const shown = await this.show(loading, ticket);
+        shown = await this.show(loading, ticket);
         // Closed while it was coming in.
         if (shown && dismissRequested) await loading.dismiss().catch(() => false);
         return loading;
       });
     void created
-      .then((loading) => loading?.onDidDismiss())
+      .then((loading) => (shown ? loading?.onDidDismiss() : undefined))
       .finally(() => {
+        gone();
         if (ticket) this.screenBound.delete(ticket);
       });
     return {
@@ -262,18 +279,33 @@ export class Overlays {
         dismissRequested = true;
         clearTimeout(timer);
         endDelay?.();
+        stopWaiting();
         const loading = await created;
         await loading?.dismiss().catch(() => false);
       },
     };
   }
 
+  /** Shows an overlay that asks something of the member; completes when it has gone. */
+  private async asked(overlay: {
+    present(): Promise<void>;
+    onDidDismiss(): Promise<unknown>;
+  }): Promise<void> {
+    const gone = overlay.onDidDismiss();
+    this.asking.add(gone);
+    try {
+      await overlay.present();
+      await gone;
+    } finally {
+      this.asking.delete(gone);
+    }
+  }
+
   /** Shows an alert; completes when it is closed. */
   async alert(request: AlertRequest): Promise<void> {
     const alert = await (await this.controller('alert')).create({ ...request, cssClass: 'brisel-alert' });
     this.dismissToasts();
-    await alert.present();
-    await alert.onDidDismiss();
+    await this.asked(alert);
   }
 
   async actionSheet(request: ActionSheetRequest): Promise<void> {
@@ -281,8 +313,7 @@ export class Overlays {
       await this.controller('actionSheet')
     ).create({ ...request, cssClass: 'brisel-sheet' });
     this.dismissToasts();
-    await sheet.present();
-    await sheet.onDidDismiss();
+    await this.asked(sheet);
   }
 
   /**
@@ -292,6 +323,7 @@ export class Overlays {
    */
   async popover<D = unknown>(component: PageRef, request: PopoverRequest): Promise<PopoverDismissal<D>> {
     const ticket = this.ticket(request.closeOnScreenChange ?? true);
+    let gone: Promise<unknown> | null = null;
     try {
       const [popovers, type] = await Promise.all([this.controller('popover'), component.load()]);
       if (ticket?.closed) return { role: SCREEN_CHANGE_ROLE };
@@ -312,10 +344,14 @@ export class Overlays {
       });
       element = popover;
       this.dismissToasts();
+      const dismissed = popover.onDidDismiss();
+      gone = dismissed;
+      this.asking.add(dismissed);
       if (!(await this.show(popover, ticket))) return { role: SCREEN_CHANGE_ROLE };
-      const { role, data } = (await popover.onDidDismiss()) as PopoverDismissal<D>;
+      const { role, data } = (await dismissed) as PopoverDismissal<D>;
       return { role, data };
     } finally {
+      if (gone) this.asking.delete(gone);
       if (ticket) this.screenBound.delete(ticket);
     }
   }
