@@ -35,6 +35,9 @@ const CONTROLS = [
   'ion-searchbar',
 ].join(',');
 
+/** The framework's elements that draw one control in their own shadow: the control is hit through them. */
+const DRAWERS = 'ion-button, ion-back-button, ion-fab-button, ion-tab-button, ion-chip';
+
 /**
  * Every layout fault of the page as it stands in its window, one line each:
  * anything that scrolls sideways, a control that cannot be seen or is covered
@@ -45,7 +48,7 @@ const CONTROLS = [
  */
 export function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(
-    ({ controls, inset }) => {
+    ({ controls, drawers, inset }) => {
       const faults: string[] = [];
       const roots: Array<Document | ShadowRoot> = [document];
       for (let i = 0; i < roots.length; i++) {
@@ -148,9 +151,20 @@ export function layoutFaults(page: Page): Promise<string[]> {
         }
       };
       // A control the framework draws in its own shadow is hit through its element (a button's label is that element's).
+      // (A bigger framework part, the date picker, holds controls of its own: those are checked each.)
       const drawnBy = (element: Element): Element => {
         const root = element.getRootNode();
-        return root instanceof ShadowRoot && !root.host.matches(controls) ? drawnBy(root.host) : element;
+        return root instanceof ShadowRoot && root.host.matches(drawers) ? root.host : element;
+      };
+      // A control on another page of a row paged sideways (the date picker's next month) is not shown now.
+      const onOtherPage = (element: Element): boolean => {
+        const box = element.getBoundingClientRect();
+        for (let at = host(element); at; at = host(at)) {
+          if (!/\b(x|inline|both)\b/.test(getComputedStyle(at).scrollSnapType)) continue;
+          const row = at.getBoundingClientRect();
+          return box.right <= row.left + 0.5 || box.left >= row.right - 0.5;
+        }
+        return false;
       };
       const checked = new Set<Element>();
       for (const found of all.filter((element) => element.matches(controls))) {
@@ -166,6 +180,7 @@ export function layoutFaults(page: Page): Promise<string[]> {
         const first = control.getBoundingClientRect();
         // Hidden to the eye and kept for the keyboard and screen readers.
         if (first.width <= 1 || first.height <= 1) continue;
+        if (onOtherPage(control)) continue;
         // A control that its scrolling area holds wholly in view is checked where it stands (a footer
         // or an overlay over it is a fault); one that area cuts is scrolled into view first.
         if (!inView(control)) bringIntoView(control);
@@ -182,6 +197,8 @@ export function layoutFaults(page: Page): Promise<string[]> {
           );
           continue;
         }
+        // A control that is off (the date picker's next month, with none after the latest day) takes no tap.
+        if (control.matches(':disabled, [disabled], [aria-disabled="true"]')) continue;
         // Its centre, and halfway from there to each side: inside any round or rounded shape.
         const cx = box.left + box.width / 2;
         const cy = box.top + box.height / 2;
@@ -264,7 +281,7 @@ export function layoutFaults(page: Page): Promise<string[]> {
       }
       return faults;
     },
-    { controls: CONTROLS, inset: FIELD_TEXT_INSET },
+    { controls: CONTROLS, drawers: DRAWERS, inset: FIELD_TEXT_INSET },
   );
 }
 
