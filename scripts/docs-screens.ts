@@ -26,7 +26,7 @@ const PER_SHEET = 10;
 const SHEETS: Record<string, { name: string; layout: SheetLayout; perSheet: number }> = {
   phone: { name: '', layout: PHONE_SHEET, perSheet: PER_SHEET },
   'small phone': { name: '-small', layout: SMALL_PHONE_SHEET, perSheet: PER_SHEET },
-  landscape: { name: '-landscape', layout: LANDSCAPE_SHEET, perSheet: 12 },
+  landscape: { name: '-landscape', layout: LANDSCAPE_SHEET, perSheet: 15 },
 };
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
