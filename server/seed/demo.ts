@@ -182,7 +182,8 @@ export async function seedDemo(db: Database, photos: PhotoStore, options: DemoOp
         const lng = centre.lng + (km * Math.sin(angle)) / (111.195 * Math.cos((centre.lat * Math.PI) / 180));
         const photo = await photos.save(
           await decodePhoto(
-            await portrait(size, {
+            // The portrait fills the deck's card on a phone's sharp screen: twice the gallery's side.
+            await portrait(size * 2, {
               hue: Math.floor(next() * 360),
               skin: Math.floor(next() * 5),
               hair: Math.floor(next() * 5),
