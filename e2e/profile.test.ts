@@ -123,7 +123,8 @@ describe('looking at a member from the deck', () => {
 
     await profile.locator('ion-segment-button[value="about"]').click();
     await profile.locator('.about').waitFor({ state: 'visible' });
-    expect(await profile.locator('.about h2').allTextContents()).toEqual(['About Ravi', 'Work', 'Hobbies']);
+    // Ravi gave no bio and no hobbies: only the heading with a text under it shows.
+    expect(await profile.locator('.about h2').allTextContents()).toEqual(['Work']);
     expect(await profile.locator('.about .work').textContent()).toBe('Designer');
     await expectAccessibleScreen(page, "a member's profile, About");
     await profile.locator('ion-segment-button[value="gallery"]').click();

@@ -1,5 +1,7 @@
+import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
 import { onScreen } from './app';
+import type { Member } from './deck';
 
 const PROFILE = 'ion-nav > page-userprofile:not(.ion-page-hidden)';
 
@@ -87,4 +89,23 @@ export async function holdByTouch(page: Page, control: Locator, ms: number): Pro
   await page.waitForTimeout(ms);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** Adds a gallery picture of one colour to the member's gallery, as the own profile uploads one. */
+export async function addGalleryPicture(appUrl: string, member: Member, hue: number): Promise<void> {
+  const jpeg = await sharp({
+    create: { width: 64, height: 64, channels: 3, background: { r: hue, g: 120, b: 255 - hue } },
+  })
+    .jpeg()
+    .toBuffer();
+  const form = new FormData();
+  form.append('fileKey', `${hue}.jpg`);
+  form.append('user_id', member.id);
+  form.append('images[]', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), `${hue}.jpg`);
+  const reply = await fetch(new URL('api/fileUpload', appUrl), {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${member.token}` },
+    body: form,
+  });
+  if (!reply.ok) throw new Error(`fileUpload failed: ${reply.status}`);
 }

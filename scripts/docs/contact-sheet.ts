@@ -25,6 +25,24 @@ export const PHONE_SHEET: SheetLayout = {
   captionHeight: 40,
 };
 
+/** A small phone's pictures (320 × 568): as wide as a phone's, less high. */
+export const SMALL_PHONE_SHEET: SheetLayout = {
+  columns: 5,
+  thumbWidth: 180,
+  thumbHeight: 320,
+  gap: 16,
+  captionHeight: 40,
+};
+
+/** A phone on its side (844 × 390): three to a row. */
+export const LANDSCAPE_SHEET: SheetLayout = {
+  columns: 3,
+  thumbWidth: 390,
+  thumbHeight: 180,
+  gap: 16,
+  captionHeight: 40,
+};
+
 const BACKGROUND = { r: 245, g: 245, b: 247, alpha: 1 };
 
 /** The sheets' shares of the pictures, in order: `perSheet` to a sheet, the last one holding the rest. */

@@ -1,6 +1,7 @@
 import type { Database } from '../db/database.ts';
 import { decodePhoto, type PhotoStore } from '../api/photos.ts';
-import { dots, landscape, portrait } from './drawings.ts';
+import { dots, landscape } from './drawings.ts';
+import { portrait } from './portrait.ts';
 import { seededRandom } from '../shared/seeded-random.ts';
 
 export const DEMO_CENTRE = { lat: 22.33, lng: 88.33 } as const;
@@ -181,11 +182,14 @@ export async function seedDemo(db: Database, photos: PhotoStore, options: DemoOp
         const lng = centre.lng + (km * Math.sin(angle)) / (111.195 * Math.cos((centre.lat * Math.PI) / 180));
         const photo = await photos.save(
           await decodePhoto(
-            portrait(size, {
+            // The portrait fills the deck's card on a phone's sharp screen: twice the gallery's side.
+            await portrait(size * 2, {
               hue: Math.floor(next() * 360),
               skin: Math.floor(next() * 5),
               hair: Math.floor(next() * 5),
               longHair: gender === 'female' ? next() < 0.8 : next() < 0.15,
+              gender,
+              seed: i,
             }),
           ),
         );

@@ -23,52 +23,6 @@ function ellipse(canvas: Canvas, cx: number, cy: number, rx: number, ry: number,
   }
 }
 
-const SKIN: Rgb[] = [
-  [241, 194, 160],
-  [224, 172, 135],
-  [198, 134, 96],
-  [160, 102, 66],
-  [120, 75, 50],
-];
-const HAIR: Rgb[] = [
-  [40, 28, 22],
-  [78, 52, 36],
-  [150, 98, 52],
-  [20, 20, 24],
-  [196, 160, 110],
-];
-
-export interface PortraitLook {
-  hue: number;
-  skin: number;
-  hair: number;
-  longHair: boolean;
-}
-
-/** A drawn head-and-shoulders portrait on a soft gradient. */
-export function portrait(size: number, look: PortraitLook): Buffer {
-  const canvas = new Canvas(size, size);
-  const top = hsl(look.hue, 0.55, 0.8);
-  const bottom = hsl((look.hue + 40) % 360, 0.5, 0.6);
-  for (let y = 0; y < size; y += 1) {
-    const row = mix(top, bottom, y / size);
-    for (let x = 0; x < size; x += 1) canvas.set(x, y, row);
-  }
-  const skin = SKIN[look.skin % SKIN.length] ?? SKIN[0]!;
-  const hair = HAIR[look.hair % HAIR.length] ?? HAIR[0]!;
-  const shirt = hsl((look.hue + 180) % 360, 0.45, 0.45);
-  const c = size / 2;
-  if (look.longHair) ellipse(canvas, c, size * 0.46, size * 0.25, size * 0.3, hair);
-  ellipse(canvas, c, size * 1.02, size * 0.42, size * 0.3, shirt);
-  ellipse(canvas, c, size * 0.72, size * 0.08, size * 0.08, skin);
-  ellipse(canvas, c, size * 0.42, size * 0.19, size * 0.23, skin);
-  ellipse(canvas, c, size * 0.27, size * 0.2, size * 0.1, hair);
-  ellipse(canvas, c - size * 0.07, size * 0.42, size * 0.018, size * 0.022, [40, 30, 30]);
-  ellipse(canvas, c + size * 0.07, size * 0.42, size * 0.018, size * 0.022, [40, 30, 30]);
-  ellipse(canvas, c, size * 0.53, size * 0.05, size * 0.015, [190, 80, 90]);
-  return canvas.toPng();
-}
-
 /** A drawn landscape: sky, sun and rolling hills, varied by `seed`. */
 export function landscape(size: number, seed: number): Buffer {
   const canvas = new Canvas(size, size);

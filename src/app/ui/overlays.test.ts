@@ -128,6 +128,43 @@ describe('Overlays', () => {
     expect(toasts.made.every((t) => t.presented)).toBe(true);
   });
 
+  it.each([
+    ['an alert', (o: Overlays) => void o.alert({ buttons: ['OK'] })],
+    ['an action sheet', (o: Overlays) => void o.actionSheet({ buttons: [] })],
+    [
+      'a popover',
+      (o: Overlays) =>
+        void o.popover(
+          page('MenuPopover', async () => MenuPopover),
+          { event: new Event('click') },
+        ),
+    ],
+    [
+      'the date picker of a screen, as it opens',
+      () => void document.body.dispatchEvent(new CustomEvent('ionModalWillPresent', { bubbles: true })),
+    ],
+    [
+      'the list of a select, as it opens',
+      () => void document.body.dispatchEvent(new CustomEvent('ionAlertWillPresent', { bubbles: true })),
+    ],
+  ])('%s closes the toasts on screen, bound to it or not', async (_what, open) => {
+    void overlays.toast('first');
+    void overlays.toast('second', { closeOnScreenChange: false });
+    await flush();
+    expect(toasts.made.map((t) => t.dismissed)).toEqual([false, false]);
+    open(overlays);
+    await flush();
+    expect(toasts.made.map((t) => t.dismissed)).toEqual([true, true]);
+    // A toast after it shows as usual.
+    void overlays.toast('third');
+    await flush();
+    expect(toasts.made.map((t) => [t.presented, t.dismissed])).toEqual([
+      [true, true],
+      [true, true],
+      [true, false],
+    ]);
+  });
+
   it('a change of screen closes the toasts and loaders bound to the screen, and only those', async () => {
     let toastGone = false;
     void overlays.toast('bound').then(() => (toastGone = true));
@@ -178,8 +215,9 @@ describe('Overlays', () => {
     const closing = loader.dismiss();
     await closing;
     await flush();
-    expect(loadings.made).toHaveLength(1);
-    expect(loadings.made[0].dismissed || !loadings.made[0].presented).toBe(true);
+    // None is made, or one made is taken out or closed.
+    expect(loadings.made.filter((l) => l.presented && !l.dismissed)).toEqual([]);
+    expect(loadings.made.filter((l) => !l.presented && !l.removed)).toEqual([]);
   });
 
   it('a toast or loader that is never shown leaves no element in the page; one shown is left to its dismissal', async () => {
@@ -195,10 +233,66 @@ describe('Overlays', () => {
       ['Your account is ready', false, true],
       ['Shown', true, false],
     ]);
+    // The loader closed before it appeared is not even made.
     expect(loadings.made.map((l) => [l.options['message'], l.presented, l.removed, l.dismissed])).toEqual([
-      ['Please wait...', false, true, true],
       ['Shown too', true, false, true],
     ]);
+  });
+
+  describe('one loader at a time', () => {
+    const shown = () => loadings.made.map((l) => [l.options['message'], l.presented, l.dismissed]);
+
+    it('a loader asked for while another is up comes once that one has gone', async () => {
+      const upload = overlays.loader('Uploading picture...');
+      await flush();
+      const reading = overlays.loader('Please wait...');
+      await flush();
+      expect(shown()).toEqual([['Uploading picture...', true, false]]);
+      await upload.dismiss();
+      await flush();
+      expect(shown()).toEqual([
+        ['Uploading picture...', true, true],
+        ['Please wait...', true, false],
+      ]);
+      await reading.dismiss();
+      // The next one does not wait for those gone.
+      overlays.loader('Please wait...');
+      await flush();
+      expect(loadings.made.map((l) => l.presented)).toEqual([true, true, true]);
+    });
+
+    it('one closed while it waits its turn is never shown, and its closing waits for nothing', async () => {
+      overlays.loader('Uploading picture...');
+      await flush();
+      const waiting = overlays.loader('Please wait...');
+      await flush();
+      let closed = false;
+      await waiting.dismiss().then(() => (closed = true));
+      expect(closed).toBe(true);
+      expect(shown()).toEqual([['Uploading picture...', true, false]]);
+    });
+
+    it("a loader asked for by an alert's answer comes once the alert has gone", async () => {
+      const alerts = TestBed.inject(AlertController) as unknown as FakeController;
+      void overlays.alert({ buttons: ['Yes'] });
+      await flush();
+      overlays.loader('Please wait...');
+      await flush();
+      expect(loadings.made).toEqual([]);
+      await alerts.made[0].dismiss();
+      await flush();
+      expect(shown()).toEqual([['Please wait...', true, false]]);
+    });
+
+    it('a change of screen ends the wait: a loader bound to the screen is never shown', async () => {
+      overlays.loader('Uploading picture...', { closeOnScreenChange: false });
+      await flush();
+      overlays.loader('Please wait...');
+      changeScreen();
+      await loadings.made[0].dismiss();
+      await flush();
+      expect(shown()).toEqual([['Uploading picture...', true, true]]);
+    });
   });
 
   describe('a loader shown only after a wait', () => {

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import {
   EnvironmentInjector,
   Injectable,
@@ -112,6 +113,15 @@ const CONTROLLERS = {
     import('@ionic/angular/popover-controller').then((m) => m.PopoverController),
 };
 
+/** What the framework's overlays announce as they begin to open. */
+const FRAMEWORK_OVERLAYS_OPENING = [
+  'ionAlertWillPresent',
+  'ionActionSheetWillPresent',
+  'ionPopoverWillPresent',
+  'ionModalWillPresent',
+  'ionPickerWillPresent',
+] as const;
+
 type ControllerKind = keyof typeof CONTROLLERS;
 type Controller<K extends ControllerKind> = Awaited<ReturnType<(typeof CONTROLLERS)[K]>>['prototype'];
 
@@ -121,8 +131,19 @@ export class Overlays {
   private readonly injector = inject(EnvironmentInjector);
   private readonly screenBound = new Set<ScreenTicket>();
   private readonly controllers = new Map<ControllerKind, Promise<unknown>>();
+  /** The toasts made and not yet gone. */
+  private readonly toasts = new Set<Dismissable>();
+  /** Settles once every loader asked for so far has gone, or will never be shown. */
+  private loadersGone: Promise<void> = Promise.resolve();
+  /** The alerts, action sheets and popovers open or on their way out, each until it has gone. */
+  private readonly asking = new Set<Promise<unknown>>();
 
   constructor() {
+    // The framework's own overlays (a select's list of options, an inline date picker) are one overlay in front too.
+    const document = inject(DOCUMENT);
+    for (const opening of FRAMEWORK_OVERLAYS_OPENING) {
+      document.addEventListener(opening, () => this.dismissToasts());
+    }
     inject(NavService).screenChanges.subscribe(() => {
       for (const ticket of this.screenBound) {
         ticket.closed = true;
@@ -186,10 +207,23 @@ export class Overlays {
         position: options.position ?? 'bottom',
         cssClass: 'brisel-toast',
       });
-      if (await this.show(toast, ticket)) await toast.onDidDismiss();
+      this.toasts.add(toast);
+      try {
+        if (await this.show(toast, ticket)) await toast.onDidDismiss();
+      } finally {
+        this.toasts.delete(toast);
+      }
     } finally {
       if (ticket) this.screenBound.delete(ticket);
     }
+  }
+
+  /**
+   * Closes the toasts on screen: an overlay that asks something of the member
+   * (an alert, an action sheet, a popover, a picker) is the one overlay in front.
+   */
+  private dismissToasts(): void {
+    for (const toast of this.toasts) void toast.dismiss().catch(() => false);
   }
 
   loader(message: string, options: LoaderOptions = {}): LoaderHandle {
@@ -206,9 +240,21 @@ export class Overlays {
             timer = setTimeout(() => resolve(true), delay);
           })
         : Promise.resolve(true);
+    // One overlay at a time: a loader comes once the loaders asked for before it and
+    // any alert, sheet or popover (the one whose answer asked for it, on its way out) have gone.
+    const before = Promise.all([this.loadersGone, ...this.asking]);
+    let gone = (): void => {};
+    this.loadersGone = Promise.all([this.loadersGone, new Promise<void>((resolve) => (gone = resolve))]).then(
+      () => undefined,
+    );
+    let stopWaiting = (): void => {};
+    const waitEnded = new Promise<void>((resolve) => (stopWaiting = resolve));
+    let shown = false;
     const created = due
       .then(async (timeUp) => {
         if (!timeUp) return null;
+        await Promise.race([before, waitEnded]);
+        if (dismissRequested || ticket?.closed) return null;
         return (await this.controller('loading')).create({ message, cssClass: 'brisel-loader' });
       })
       .then(async (loading) => {
@@ -217,14 +263,15 @@ export class Overlays {
           loading.remove();
           return loading;
         }
-        const shown = await this.show(loading, ticket);
+        shown = await this.show(loading, ticket);
         // Closed while it was coming in.
         if (shown && dismissRequested) await loading.dismiss().catch(() => false);
         return loading;
       });
     void created
-      .then((loading) => loading?.onDidDismiss())
+      .then((loading) => (shown ? loading?.onDidDismiss() : undefined))
       .finally(() => {
+        gone();
         if (ticket) this.screenBound.delete(ticket);
       });
     return {
@@ -232,25 +279,41 @@ export class Overlays {
         dismissRequested = true;
         clearTimeout(timer);
         endDelay?.();
+        stopWaiting();
         const loading = await created;
         await loading?.dismiss().catch(() => false);
       },
     };
   }
 
+  /** Shows an overlay that asks something of the member; completes when it has gone. */
+  private async asked(overlay: {
+    present(): Promise<void>;
+    onDidDismiss(): Promise<unknown>;
+  }): Promise<void> {
+    const gone = overlay.onDidDismiss();
+    this.asking.add(gone);
+    try {
+      await overlay.present();
+      await gone;
+    } finally {
+      this.asking.delete(gone);
+    }
+  }
+
   /** Shows an alert; completes when it is closed. */
   async alert(request: AlertRequest): Promise<void> {
     const alert = await (await this.controller('alert')).create({ ...request, cssClass: 'brisel-alert' });
-    await alert.present();
-    await alert.onDidDismiss();
+    this.dismissToasts();
+    await this.asked(alert);
   }
 
   async actionSheet(request: ActionSheetRequest): Promise<void> {
     const sheet = await (
       await this.controller('actionSheet')
     ).create({ ...request, cssClass: 'brisel-sheet' });
-    await sheet.present();
-    await sheet.onDidDismiss();
+    this.dismissToasts();
+    await this.asked(sheet);
   }
 
   /**
@@ -260,6 +323,7 @@ export class Overlays {
    */
   async popover<D = unknown>(component: PageRef, request: PopoverRequest): Promise<PopoverDismissal<D>> {
     const ticket = this.ticket(request.closeOnScreenChange ?? true);
+    let gone: Promise<unknown> | null = null;
     try {
       const [popovers, type] = await Promise.all([this.controller('popover'), component.load()]);
       if (ticket?.closed) return { role: SCREEN_CHANGE_ROLE };
@@ -279,10 +343,15 @@ export class Overlays {
         }),
       });
       element = popover;
+      this.dismissToasts();
+      const dismissed = popover.onDidDismiss();
+      gone = dismissed;
+      this.asking.add(dismissed);
       if (!(await this.show(popover, ticket))) return { role: SCREEN_CHANGE_ROLE };
-      const { role, data } = (await popover.onDidDismiss()) as PopoverDismissal<D>;
+      const { role, data } = (await dismissed) as PopoverDismissal<D>;
       return { role, data };
     } finally {
+      if (gone) this.asking.delete(gone);
       if (ticket) this.screenBound.delete(ticket);
     }
   }

@@ -82,7 +82,7 @@ describe('MatchingProfileScreenPage', () => {
     expect(text('.online')).toBe('Online');
     expect(text('.distance')).toBe('3.46 km Away');
     expect(text('.member-name')).toBe('Ravi');
-    expect(text('.member-age')).toBe('31, male');
+    expect(text('.member-age')).toBe('31, Male');
     expect(rest.galleryRequests).toEqual([{ path: 'userGalleryList', request: { user_id: '40' } }]);
   });
 
@@ -130,6 +130,17 @@ describe('MatchingProfileScreenPage', () => {
     expect(query('.gallery')).toBeNull();
     await tap('Gallery');
     expect(text('.gallery')).toBe('No image found.');
+  });
+
+  it.each([
+    [{ short_bio: '' }, 'Work Surveyor Hobbies Hiking'],
+    [{ work_as_a: ' ', hobbies: null }, 'About Ravi Loves maps'],
+    [{ short_bio: null, work_as_a: '', hobbies: '' }, ''],
+  ])('the About tab with %j: a heading shows only with a text under it', async (fields, shown) => {
+    const member = { ...ravi, ...fields };
+    const { tap, text } = await open({ param: member, stored: member });
+    await tap('About');
+    expect(text('.about')).toBe(shown);
   });
 
   it.each([

@@ -116,7 +116,7 @@ describe('UserprofilePage', () => {
   it('shows picture, name, age and gender, and the gallery with the camera tile first', async () => {
     const { text, query, queryAll, tiles } = await setUp((s) => (s.gallery = pictures('1', '2')));
     expect(query<HTMLImageElement>('.own-picture img')?.src).toBe(`${FOLDER}ann.jpg`);
-    expect(text('.own-name')).toBe('Ann 29, female');
+    expect(text('.own-name')).toBe('Ann 29, Female');
     expect(queryAll('.own-gallery li')[0].querySelector('button')?.getAttribute('aria-label')).toBe(
       'Add pictures',
     );
@@ -139,7 +139,7 @@ describe('UserprofilePage', () => {
     expect(server.calls.slice(2)).toEqual(['userGalleryList 12', 'profileDetails 12']);
     expect(overlays.loaders).toHaveLength(2);
     expect(overlays.openLoaders).toEqual([]);
-    expect(text('.own-name')).toBe('Ann Lee 30, female');
+    expect(text('.own-name')).toBe('Ann Lee 30, Female');
     expect(tiles()).toEqual([`${FOLDER}5.jpg`]);
     expect(await session.get('userName')).toBe('Ann Lee');
   });
@@ -151,18 +151,18 @@ describe('UserprofilePage', () => {
     );
   });
 
-  it('the About tab: bio, work, and hobbies only when they are not the text "null"', async () => {
+  it('the About tab: bio, work, and hobbies only when they are not the text "null", each heading only with its text', async () => {
     const { tap, text, appear, server } = await setUp(
       (s) => (s.profile = { ...s.profile, hobbies: 'null', short_bio: 'null' }),
     );
     await tap('About');
-    expect(text('.own-about')).toBe('About Ann Work Designer Hobbies');
+    expect(text('.own-about')).toBe('Work Designer');
     server.profile = { ...server.profile, hobbies: 'Sailing' };
     await appear();
-    expect(text('.own-about')).toBe('About Ann Work Designer Hobbies Sailing');
-    server.profile = { ...server.profile, hobbies: 'null' };
+    expect(text('.own-about')).toBe('Work Designer Hobbies Sailing');
+    server.profile = { ...server.profile, hobbies: 'null', short_bio: 'Sea and sun' };
     await appear();
-    expect(text('.own-about')).toBe('About Ann Work Designer Hobbies Sailing');
+    expect(text('.own-about')).toBe('About Ann Sea and sun Work Designer Hobbies Sailing');
   });
 
   it('a failed gallery read shows the alert and keeps the pictures shown', async () => {

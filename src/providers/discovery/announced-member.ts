@@ -1,4 +1,4 @@
-import type { MatchingProfileRecord } from './matching-profile';
+import { ageAndGender, type MatchingProfileRecord } from './matching-profile';
 
 /**
  * The member a match is announced with, as the announcement and the new
@@ -16,10 +16,6 @@ export interface AnnouncedMember {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-function part(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
 }
 
 /** A record whose fields are read loosely: a Matching profile record or a Friend entry. */
@@ -41,6 +37,6 @@ export function announcedMember(record: AnnouncedRecord | null | undefined): Ann
   return {
     name: text(record['name']),
     picture: text(record['file_path']),
-    ageAndGender: [part(record['age']), part(record['gender'])].filter((t) => t !== '').join(', '),
+    ageAndGender: ageAndGender(record),
   };
 }

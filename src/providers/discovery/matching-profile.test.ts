@@ -19,8 +19,9 @@ describe('Matching profile records', () => {
 
   it.each([
     [{ age: 27, gender: 'Female' }, '27, Female'],
-    [{ age: '31', gender: 'male' }, '31, male'],
-    [{ age: '', gender: 'male' }, 'male'],
+    [{ age: '31', gender: 'male' }, '31, Male'],
+    [{ age: 30, gender: 'female' }, '30, Female'],
+    [{ age: '', gender: 'male' }, 'Male'],
     [{ age: 40 }, '40'],
     [{}, ''],
   ])('age and gender of %j: %j', (record, shown) => {

@@ -34,9 +34,15 @@ export function matchingList(details: unknown): ShownProfile[] {
   return Array.isArray(details) ? details.filter(namesMember) : [];
 }
 
-/** "27, Female": the age and the gender separated by a comma and a blank. */
-export function ageAndGender(record: Pick<MatchingProfileRecord, 'age' | 'gender'>): string {
+/**
+ * "27, Female": the age and the gender separated by a comma and a blank, the
+ * gender with a capital (the server sends "female" or "male").
+ */
+export function ageAndGender(record: { readonly age?: unknown; readonly gender?: unknown }): string {
   const part = (value: unknown) =>
     typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
-  return [part(record.age), part(record.gender)].filter((text) => text !== '').join(', ');
+  const gender = part(record.gender);
+  return [part(record.age), gender.charAt(0).toUpperCase() + gender.slice(1)]
+    .filter((text) => text !== '')
+    .join(', ');
 }
