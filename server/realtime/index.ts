@@ -11,6 +11,7 @@ import { DEFAULT_REALTIME_LIMITS, MemoryBudget, type RealtimeLimits } from './li
 import { compileRules, type RulesEngine } from './rules/index.ts';
 import type { WriteProbe } from './probe.ts';
 import { DurableStore } from './store.ts';
+import { lockDir } from '../db/lock.ts';
 import { SignIns } from './sign-ins.ts';
 import { REFRESH_TOKEN_LIFETIME_SECONDS, TokenIssuer } from './tokens.ts';
 import type { Json } from './tree.ts';
@@ -78,11 +79,19 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
   const projectId = options.projectId ?? 'brisel-local';
   const rules = options.rules ?? (await loadRules(options.rulesPath));
   const probe = options.probe;
-  const { store, data } = await DurableStore.open(path.join(options.dataDir, 'realtime'), {
-    compactBytes: options.compactBytes,
-    probe,
-  });
-  const signIns = await SignIns.open(path.join(options.dataDir, 'realtime'));
+  const dir = path.join(options.dataDir, 'realtime');
+  // One writer per log: a second server on the same data would compact away the other's records.
+  const lock = lockDir(dir);
+  let store: DurableStore;
+  let data: Map<string, Json>;
+  let signIns: SignIns;
+  try {
+    ({ store, data } = await DurableStore.open(dir, { compactBytes: options.compactBytes, probe }));
+    signIns = await SignIns.open(dir);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
   const tokens = new TokenIssuer(options.secret, projectId, (sessionId) => signIns.hasEnded(sessionId));
   const limits: RealtimeLimits = { ...DEFAULT_REALTIME_LIMITS, ...options.limits };
   const db = new RealtimeDatabase(store, rules, data, Date.now, limits);
@@ -168,13 +177,21 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
   }, RECOUNT_MS);
   recount.unref();
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, options.host, () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port, options.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    // A port in use: the data is left as it was, for the next start.
+    clearInterval(heartbeat);
+    clearInterval(recount);
+    await store.close().finally(() => lock.release());
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   const hostForUrl = options.host.includes(':') ? `[${options.host}]` : options.host;
   return {
@@ -221,7 +238,11 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
         wss.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
-        await store.close();
+        try {
+          await store.close();
+        } finally {
+          lock.release();
+        }
       })();
       return closing;
     },
