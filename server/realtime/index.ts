@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { clientAddress } from '../api/client-address.ts';
+import { handleAdminHttp, isAdminRequest } from './admin-http.ts';
 import { handleHttp } from './auth-http.ts';
 import { Connection } from './connection.ts';
 import { RealtimeDatabase } from './database.ts';
@@ -104,15 +105,44 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     probe?.fannedOut();
   });
 
+  let closing: Promise<void> | null = null;
+  const admin: AdminAccess = {
+    async set(at, value, ns) {
+      if (closing) throw new Error('the realtime database is closing');
+      await store.whenDurable(db.adminSet(ns, at, value));
+    },
+    async read(at, ns) {
+      if (closing) throw new Error('the realtime database is closing');
+      return db.adminRead(ns, at);
+    },
+    async update(entries, ns) {
+      if (closing) throw new Error('the realtime database is closing');
+      const seq = db.adminUpdate(ns, entries);
+      if (seq !== null) await store.whenDurable(seq);
+    },
+    async endSessions(sessionIds) {
+      if (sessionIds.length === 0) return;
+      await signIns.end(sessionIds, Date.now() + REFRESH_TOKEN_LIFETIME_SECONDS * 1000);
+      const ended = new Set(sessionIds);
+      for (const connection of [...connections]) {
+        const sid = connection.auth?.token['sid'];
+        if (typeof sid === 'string' && ended.has(sid)) connection.close();
+      }
+    },
+  };
+
   const server = http.createServer((req, res) => {
-    void handleHttp(req, res, { secret: options.secret, projectId, tokens, signIns });
+    if (isAdminRequest(req)) {
+      void handleAdminHttp(req, res, { secret: options.secret, admin, namespaces: NAMESPACE });
+    } else {
+      void handleHttp(req, res, { secret: options.secret, projectId, tokens, signIns });
+    }
   });
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: limits.maxFrameBytes,
     perMessageDeflate: false,
   });
-  let closing: Promise<void> | null = null;
   server.on('upgrade', (req, socket, head) => {
     if (closing) {
       socket.end('HTTP/1.1 503 Service Unavailable\r\n\r\n');
@@ -197,30 +227,7 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
   return {
     port,
     url: `http://${hostForUrl}:${port}`,
-    admin: {
-      async set(at, value, ns) {
-        if (closing) throw new Error('the realtime database is closing');
-        await store.whenDurable(db.adminSet(ns, at, value));
-      },
-      async read(at, ns) {
-        if (closing) throw new Error('the realtime database is closing');
-        return db.adminRead(ns, at);
-      },
-      async update(entries, ns) {
-        if (closing) throw new Error('the realtime database is closing');
-        const seq = db.adminUpdate(ns, entries);
-        if (seq !== null) await store.whenDurable(seq);
-      },
-      async endSessions(sessionIds) {
-        if (sessionIds.length === 0) return;
-        await signIns.end(sessionIds, Date.now() + REFRESH_TOKEN_LIFETIME_SECONDS * 1000);
-        const ended = new Set(sessionIds);
-        for (const connection of [...connections]) {
-          const sid = connection.auth?.token['sid'];
-          if (typeof sid === 'string' && ended.has(sid)) connection.close();
-        }
-      },
-    },
+    admin,
     close() {
       closing ??= (async () => {
         clearInterval(heartbeat);
