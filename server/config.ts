@@ -27,6 +27,12 @@ export interface ServerSettings {
   /** Realtime database: port of the local server and the secret its custom tokens are signed with (empty: generated). */
   rtdbPort: number;
   rtdbSecret: string;
+  /**
+   * Address of our realtime server running apart from the Brisel server processes (the
+   * app connects there, the server writes there as its administrator); empty: each
+   * process runs its own on rtdbPort.
+   */
+  rtdbUrl: string;
   /** What one connection, one client address and all connections may make the local realtime database hold and do. */
   realtimeLimits: RealtimeLimits;
   /**
@@ -163,6 +169,14 @@ function baseAddress(raw: string): string | undefined {
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
+/** RTDB_URL: an http address with nothing but a host and port (the app connects there by plain WebSocket). */
+function serverAddress(raw: string): string | undefined {
+  const address = baseAddress(raw);
+  if (!address) return undefined;
+  const url = new URL(address);
+  return url.protocol === 'http:' && url.pathname === '/' ? address : undefined;
+}
+
 /** TRUST_PROXY: a number of proxies, or a yes (one) or no (none). */
 function proxies(raw: string): number | undefined {
   const value = raw.toLowerCase();
@@ -202,6 +216,7 @@ export const settingsSchema = z.object({
   SESSION_SECRET: text(),
   RTDB_PORT: port().default(9000),
   RTDB_SECRET: text(),
+  RTDB_URL: shaped('a plain http address of a host and port', serverAddress).default(''),
   // The local realtime database's bounds (server/realtime/limits.ts), sizes in bytes: a frame must
   // hold the SDK's 16,384 characters, and a message one frame at least.
   RTDB_MAX_FRAME_BYTES: atLeast(16_384 * 3).default(DEFAULT_REALTIME_LIMITS.maxFrameBytes),
@@ -286,6 +301,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     sessionSecret: s.SESSION_SECRET,
     rtdbPort: s.RTDB_PORT,
     rtdbSecret: s.RTDB_SECRET,
+    rtdbUrl: s.RTDB_URL,
     realtimeLimits: {
       maxFrameBytes: s.RTDB_MAX_FRAME_BYTES,
       maxMessageBytes: s.RTDB_MAX_MESSAGE_BYTES,

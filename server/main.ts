@@ -40,6 +40,7 @@ import {
   missingRealtimeAdmin,
   type RealtimeAdmin,
 } from './api/realtime-admin.ts';
+import { realtimeServerAdmin } from './api/realtime-rest.ts';
 import { seedDemo } from './seed/demo.ts';
 import { BackgroundWork } from './api/background.ts';
 import { WorkerPasswordHasher } from './api/password-hasher.ts';
@@ -179,7 +180,9 @@ export async function startServer(given: ServerSettings, options: StartOptions =
     // in it leaves the API answering; with a probe (the benchmarks' breakdowns), in this one.
     let realtime: RealtimeServer | null = null;
     let supervised: SupervisedRealtime | null = null;
-    if (settings.firebase.useLocal && options.realtime !== false) {
+    // Step: a realtime server of ours run apart (RTDB_URL) is shared, and none starts here.
+    const shared = sharedRealtime(settings);
+    if (settings.firebase.useLocal && !shared && options.realtime !== false) {
       const realtimeOptions = {
         host: settings.host,
         port: settings.rtdbPort,
@@ -203,7 +206,7 @@ export async function startServer(given: ServerSettings, options: StartOptions =
     await passwords.dummyHash();
     const background = new BackgroundWork(log);
     stops.push(() => background.settled());
-    const matchWitness = options.matchWitness ?? witnessFor(settings, realtime);
+    const matchWitness = options.matchWitness ?? shared ?? witnessFor(settings, realtime);
 
     // The handler is made once the port is known: the public address may name it.
     let handler: Hono | null = null;
@@ -244,11 +247,11 @@ export async function startServer(given: ServerSettings, options: StartOptions =
     const served: ServerSettings = {
       ...settings,
       port,
-      rtdbPort: realtime?.port ?? settings.rtdbPort,
+      rtdbPort: realtime?.port ?? (shared ? portOf(settings.rtdbUrl) : settings.rtdbPort),
       publicUrl: settings.publicUrl || url,
     };
 
-    const realtimeAdmin = options.realtimeAdmin ?? realtimeAdminFor(served, realtime);
+    const realtimeAdmin = options.realtimeAdmin ?? shared ?? realtimeAdminFor(served, realtime);
     const api = createApi(
       {
         db,
@@ -300,6 +303,26 @@ export async function startServer(given: ServerSettings, options: StartOptions =
     await stopAll();
     throw error;
   }
+}
+
+/**
+ * The realtime server of ours that every Brisel server process shares, when RTDB_URL names
+ * one (and the app uses ours, not a Firebase project): its administrator and match witness.
+ */
+function sharedRealtime(settings: ServerSettings): (RealtimeAdmin & MatchWitness) | null {
+  const { firebase } = settings;
+  if (!firebase.useLocal || !settings.rtdbUrl) return null;
+  return realtimeServerAdmin({
+    url: settings.rtdbUrl,
+    ns: databaseNamespace(firebase.databaseURL, firebase.projectId),
+    secret: settings.rtdbSecret,
+  });
+}
+
+/** The port an http address names, written or not. */
+function portOf(address: string): number {
+  const url = new URL(address);
+  return url.port === '' ? 80 : Number(url.port);
 }
 
 /**

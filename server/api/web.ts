@@ -41,7 +41,12 @@ export function clientSettings(settings: ServerSettings, origin: string): AppSet
       appId,
       vapidKey,
     },
-    realtime: { useLocal: settings.firebase.useLocal, host: '', port: settings.rtdbPort },
+    // The shared realtime server's host, else the page's own (each process runs one beside it).
+    realtime: {
+      useLocal: settings.firebase.useLocal,
+      host: settings.rtdbUrl ? new URL(settings.rtdbUrl).hostname.replace(/^\[(.*)\]$/, '$1') : '',
+      port: settings.rtdbPort,
+    },
   };
 }
 
