@@ -68,6 +68,11 @@ describe('settings read from the environment', () => {
     ['GALLERY_MAX_PICTURES', '+30'],
     ['STORAGE_MAX_MB', '99999999999999999'],
     ['LOG_LEVEL', 'loud'],
+    // The app reaches a shared realtime server by plain WebSocket, at a host and port.
+    ['RTDB_URL', 'https://rt.example/'],
+    ['RTDB_URL', 'http://rt.example:9000/base/'],
+    ['RTDB_URL', 'rt.example:9000'],
+    ['RTDB_URL', 'http://rt.example:9000/?ns=x'],
   ])('refuses %s=%s, naming the setting and the value', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(`Setting ${name} must be`);
     expect(() => readSettings({ [name]: value })).toThrow(`got "${value}"`);
@@ -90,6 +95,11 @@ describe('settings read from the environment', () => {
 
   it('ignores what is not a setting', () => {
     expect(readSettings({ PATH: '/bin', PORT_NUMBER: 'x' }).port).toBe(8100);
+  });
+
+  it('reads RTDB_URL as an address ending in "/", and empty when unset', () => {
+    expect(readSettings({ RTDB_URL: 'http://rt.internal:9000' }).rtdbUrl).toBe('http://rt.internal:9000/');
+    expect(readSettings({}).rtdbUrl).toBe('');
   });
 
   it('has one entry per setting, each named in upper case as the environment sets it', () => {
