@@ -73,6 +73,8 @@ describe('settings read from the environment', () => {
     ['RTDB_URL', 'http://rt.example:9000/base/'],
     ['RTDB_URL', 'rt.example:9000'],
     ['RTDB_URL', 'http://rt.example:9000/?ns=x'],
+    ['PHOTO_STORE', 'disk'],
+    ['S3_FORCE_PATH_STYLE', 'maybe'],
   ])('refuses %s=%s, naming the setting and the value', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(`Setting ${name} must be`);
     expect(() => readSettings({ [name]: value })).toThrow(`got "${value}"`);
@@ -100,6 +102,20 @@ describe('settings read from the environment', () => {
   it('reads RTDB_URL as an address ending in "/", and empty when unset', () => {
     expect(readSettings({ RTDB_URL: 'http://rt.internal:9000' }).rtdbUrl).toBe('http://rt.internal:9000/');
     expect(readSettings({}).rtdbUrl).toBe('');
+  });
+
+  it('keeps photos in the data folder unless told of a bucket, and wants one with PHOTO_STORE=s3', () => {
+    expect(readSettings({}).photoStore).toEqual({ kind: 'local' });
+    expect(() => readSettings({ PHOTO_STORE: 's3' })).toThrow('Setting S3_BUCKET must name a bucket');
+    expect(
+      readSettings({ PHOTO_STORE: 's3', S3_BUCKET: 'photos', S3_ENDPOINT: 'http://127.0.0.1:9100' })
+        .photoStore,
+    ).toMatchObject({
+      kind: 's3',
+      bucket: 'photos',
+      endpoint: 'http://127.0.0.1:9100/',
+      forcePathStyle: false,
+    });
   });
 
   it('has one entry per setting, each named in upper case as the environment sets it', () => {

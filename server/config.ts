@@ -47,6 +47,8 @@ export interface ServerSettings {
   trustProxy: number;
   /** Threads that hash and check passwords beside the server's own. */
   passwordThreads: number;
+  /** Where photos are kept: the data folder (`local`), or an S3-compatible object store every process shares. */
+  photoStore: PhotoStoreSettings;
   limits: Limits;
   /** Public base address of the Brisel server as the app sees it (ends in api/); empty: same origin. */
   publicApiBase: string;
@@ -66,6 +68,21 @@ export interface ServerSettings {
   /** The least severe lines the server logs: `info` logs a line per request, `warn` only faults. */
   logLevel: LogLevel;
 }
+
+/** Where the photos are kept. */
+export type PhotoStoreSettings =
+  | { kind: 'local' }
+  | {
+      kind: 's3';
+      bucket: string;
+      /** The store's address; empty: Amazon S3 of the region. */
+      endpoint: string;
+      region: string;
+      accessKeyId: string;
+      secretAccessKey: string;
+      /** Buckets named in the path rather than the host name (most S3-compatible servers want it). */
+      forcePathStyle: boolean;
+    };
 
 /** The logger's levels, most severe first; `silent` logs nothing. */
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -233,6 +250,13 @@ export const settingsSchema = z.object({
   PUBLIC_URL: shaped('a plain http or https address', baseAddress).default(''),
   TRUST_PROXY: shaped('a number of proxies, or yes or no', proxies).default(0),
   PASSWORD_THREADS: count().default(defaultPasswordThreads),
+  PHOTO_STORE: z.enum(['local', 's3'], { error: 'must be local or s3' }).default('local'),
+  S3_BUCKET: text(),
+  S3_ENDPOINT: shaped('a plain http or https address', baseAddress).default(''),
+  S3_REGION: text('us-east-1'),
+  S3_ACCESS_KEY_ID: text(),
+  S3_SECRET_ACCESS_KEY: text(),
+  S3_FORCE_PATH_STYLE: onOff().default(false),
   LOGIN_FAILURES_PER_ADDRESS: count().default(10),
   LOGIN_FAILURES_PER_CLIENT: count().default(100),
   RESET_MAILS_PER_DAY: count().default(5),
@@ -291,6 +315,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     throw new Error(`${lines.length === 1 ? 'A setting is' : 'Settings are'} refused:\n${lines.join('\n')}`);
   }
   const s = parsed.data;
+  if (s.PHOTO_STORE === 's3' && s.S3_BUCKET === '') {
+    throw new Error(
+      'A setting is refused:\n  Setting S3_BUCKET must name a bucket when PHOTO_STORE is s3, got ""',
+    );
+  }
   const projectId = s.FIREBASE_PROJECT_ID;
   return {
     host: s.HOST,
@@ -316,6 +345,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publicUrl: s.PUBLIC_URL,
     trustProxy: s.TRUST_PROXY,
     passwordThreads: s.PASSWORD_THREADS,
+    photoStore:
+      s.PHOTO_STORE === 'local'
+        ? { kind: 'local' }
+        : {
+            kind: 's3',
+            bucket: s.S3_BUCKET,
+            endpoint: s.S3_ENDPOINT,
+            region: s.S3_REGION,
+            accessKeyId: s.S3_ACCESS_KEY_ID,
+            secretAccessKey: s.S3_SECRET_ACCESS_KEY,
+            forcePathStyle: s.S3_FORCE_PATH_STYLE,
+          },
     limits: {
       loginFailuresPerAddress: s.LOGIN_FAILURES_PER_ADDRESS,
       loginFailuresPerClient: s.LOGIN_FAILURES_PER_CLIENT,

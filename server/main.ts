@@ -32,7 +32,8 @@ import {
   type MatchWitness,
 } from './api/match-witness.ts';
 import { PhotoDecoder } from './api/photo-decoder.ts';
-import { PhotoStore } from './api/photos.ts';
+import { PhotoStore, type PhotoStorage } from './api/photos.ts';
+import { BucketPhotoStore } from './api/photo-bucket.ts';
 import {
   firebaseRestAdmin,
   IDENTITY_TOOLKIT_SCOPE,
@@ -142,12 +143,15 @@ export async function startServer(given: ServerSettings, options: StartOptions =
   if ((await precompressApp(wwwDir)) > 0) {
     log(`Could not write compressed copies of every file in ${wwwDir}: those files go out uncompressed`);
   }
+  // Step: the photos, in the data folder or in an object store every process shares.
   const photoDir = path.join(settings.dataDir, 'profile_image');
-  const photos = new PhotoStore(photoDir);
+  const bucket = settings.photoStore.kind === 's3' ? new BucketPhotoStore(settings.photoStore) : null;
+  const photos: PhotoStorage = bucket ?? new PhotoStore(photoDir);
   const mail = mailSenderFor(settings);
   const push = options.push ?? pushSenderFor(settings);
   // What has been started so far, stopped in reverse order on a failed start and on close.
   const stops: (() => Promise<void>)[] = [];
+  if (bucket) stops.push(() => Promise.resolve(bucket.close()));
   const stopAll = async () => {
     for (const stop of stops.splice(0).reverse()) await stop();
   };
@@ -166,11 +170,11 @@ export async function startServer(given: ServerSettings, options: StartOptions =
       if (added > 0) (options.announce ?? log)(`Seeded ${added} demo members`);
     }
     // Photos of a seeding or an upload cut short by a crash are not kept. The embedded
-    // database's lock means no other server writes here; beside a shared database, only
-    // photos older than any upload in progress go.
+    // database's lock means no other server writes here; beside a shared database or in
+    // an object store, only photos older than any upload in progress go.
     const swept = await photos.sweep(
       await referencedPhotos(db),
-      db.driver === 'pglite' ? 0 : UNREFERENCED_PHOTO_AGE_MS,
+      db.driver === 'pglite' && !bucket ? 0 : UNREFERENCED_PHOTO_AGE_MS,
     );
     if (swept > 0) (options.announce ?? log)(`Removed ${swept} photos no member refers to`);
 
@@ -281,7 +285,7 @@ export async function startServer(given: ServerSettings, options: StartOptions =
     app.use('*', ...securityHeaders(served));
     app.route('/', healthRoutes({ db, realtimeAdmin }));
     app.route('/', api);
-    app.route('/', createWeb({ settings: served, wwwDir, photoDir }));
+    app.route('/', createWeb({ settings: served, wwwDir, photoDir, photoBucket: bucket ?? undefined }));
     handler = app;
 
     let closing: Promise<void> | null = null;
