@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
+import S3rver from 's3rver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppSettings } from '../src/app/config/app-settings.ts';
 import {
@@ -17,13 +19,15 @@ import {
 } from '../src/providers/realtime/realtime-connection.ts';
 import { openPg } from '../server/db/pg-driver.ts';
 import { mintAdminToken } from '../server/shared/admin-token.ts';
+import { JPEG_BYTES } from '../server/testing/fixtures.ts';
 import { registrationText } from '../server/testing/test-server.ts';
 import { emptyPgDatabase } from '../server/testing/test-database.ts';
 import { runTs, type Child } from './realtime-process.ts';
 import { startRoundRobinProxy, type RoundRobinProxy } from './round-robin-proxy.ts';
 
 // The whole product as an operator runs it on several machines: one PostgreSQL, one realtime
-// server of ours run apart, two Brisel server processes, and a round-robin proxy in front.
+// server of ours run apart, one S3-compatible object store for the photos, two Brisel server
+// processes, and a round-robin proxy in front.
 const serverUrl = process.env['DATABASE_URL'];
 const SECRETS = {
   SESSION_SECRET: 'several-processes-session-secret-of-32-bytes',
@@ -36,6 +40,8 @@ let realtime: Child;
 let realtimeUrl: string;
 let brisel: Child[] = [];
 let proxy: RoundRobinProxy;
+let photoStore: S3rver;
+let photoStoreUrl: string;
 const folders: string[] = [];
 const handles: RealtimeHandles[] = [];
 
@@ -59,6 +65,13 @@ async function startBrisel(rtdbPort: number): Promise<{ child: Child; url: strin
     SEED_DEMO: '0',
     LOG_LEVEL: 'warn',
     PASSWORD_THREADS: '1',
+    PHOTO_STORE: 's3',
+    S3_BUCKET: 'photos',
+    S3_ENDPOINT: photoStoreUrl,
+    S3_FORCE_PATH_STYLE: '1',
+    // s3rver's own fixed pair.
+    S3_ACCESS_KEY_ID: 'S3RVER',
+    S3_SECRET_ACCESS_KEY: 'S3RVER',
   });
   const url = (await child.waitFor(/Brisel is running at (http\S+)/, 60_000))[1];
   return { child, url };
@@ -74,6 +87,14 @@ beforeAll(async () => {
     DATA_DIR: folder('realtime'),
   });
   realtimeUrl = `${(await realtime.waitFor(/listening on (http:\/\/\S+)/))[1]}/`;
+  photoStore = new S3rver({
+    address: '127.0.0.1',
+    port: 0,
+    silent: true,
+    directory: folder('photos'),
+    configureBuckets: [{ name: 'photos' }],
+  });
+  photoStoreUrl = `http://127.0.0.1:${(await photoStore.run()).port}/`;
   proxy = await startRoundRobinProxy();
   // Both start together on the empty database.
   const started = await Promise.all([9401, 9402].map((port) => startBrisel(port)));
@@ -89,6 +110,7 @@ afterAll(async () => {
     if (child.process.exitCode === null && child.process.signalCode === null) child.process.kill('SIGTERM');
     await child.exited;
   }
+  await photoStore?.close();
   await database?.drop();
   for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -99,13 +121,14 @@ interface Reply<D> {
 }
 
 async function call<D>(operation: string, body: unknown, token?: string): Promise<Reply<D>> {
+  const form = body instanceof FormData;
   const response = await fetch(`${proxy.url}api/${operation}`, {
     method: 'POST',
     headers: {
-      'Content-Type': 'application/json',
+      ...(form ? {} : { 'Content-Type': 'application/json' }),
       ...(token ? { Authorization: `Bearer ${token}` } : {}),
     },
-    body: JSON.stringify(body),
+    body: form ? body : JSON.stringify(body),
   });
   if (response.status !== 200)
     throw new Error(`${operation} answered ${response.status}: ${await response.text()}`);
@@ -118,17 +141,61 @@ interface Member {
   email: string;
   token: string;
   firebaseToken: string;
+  /** The name of the profile photo, when one was sent. */
+  photo: string | null;
 }
 
-async function register(name: string, gender: 'female' | 'male'): Promise<Member> {
+interface Registered {
+  user_details: { user_id: number; profile_image?: string };
+  token: string;
+  firebase_token: string;
+}
+
+/** Registers through the proxy, with a profile photo when `photo` is given (the upload form, as the app sends it). */
+async function register(name: string, gender: 'female' | 'male', photo?: Uint8Array): Promise<Member> {
   const email = `${name.toLowerCase()}.${process.pid}@example.com`;
-  const reply = await call<{ user_details: { user_id: number }; token: string; firebase_token: string }>(
-    'registration',
-    registrationText({ email, password: 'correct horse', name, gender, lat: 22.5, lng: 88.3 }),
-  );
+  const fields = { email, password: 'correct horse', name, gender, lat: 22.5, lng: 88.3 };
+  let body: unknown = registrationText(fields);
+  if (photo) {
+    const form = new FormData();
+    for (const [key, value] of new URLSearchParams(registrationText(fields))) {
+      if (key !== 'images') form.append(key, value);
+    }
+    form.append('images', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'me.jpg');
+    body = form;
+  }
+  const reply = await call<Registered>('registration', body);
   expect(reply.status.error_code).toBe(0);
   const { user_details, token, firebase_token } = reply.result.details;
-  return { id: String(user_details.user_id), name, email, token, firebaseToken: firebase_token };
+  return {
+    id: String(user_details.user_id),
+    name,
+    email,
+    token,
+    firebaseToken: firebase_token,
+    photo: user_details.profile_image ? path.basename(new URL(user_details.profile_image).pathname) : null,
+  };
+}
+
+/** The photo's answer from each Brisel process named (past the proxy); default all. */
+function photoFromEach(name: string, upstreams = proxy.upstreams): Promise<Response[]> {
+  return Promise.all(upstreams.map((upstream) => fetch(`${upstream}public/profile_image/${name}`)));
+}
+
+/** The objects the photo store holds. */
+async function storedPhotos(): Promise<string[]> {
+  const client = new S3Client({
+    region: 'us-east-1',
+    endpoint: photoStoreUrl,
+    forcePathStyle: true,
+    credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
+  });
+  try {
+    const page = await client.send(new ListObjectsV2Command({ Bucket: 'photos' }));
+    return (page.Contents ?? []).map((item) => item.Key ?? '');
+  } finally {
+    client.destroy();
+  }
 }
 
 /** The app as a member's page starts it: the settings the page came with, the SDK, the sign-in. */
@@ -175,8 +242,14 @@ async function friendsOf(member: Member): Promise<string[]> {
 
 describe.runIf(serverUrl)('the product as several server processes behind a proxy', () => {
   it('members match and chat whichever process served them, go on when one dies, and a deletion leaves nothing', async () => {
-    const aditi = await register('Aditi', 'female');
+    const aditi = await register('Aditi', 'female', JPEG_BYTES);
     const rohan = await register('Rohan', 'male');
+    // Her photo is kept once and served by both processes.
+    expect(aditi.photo).toMatch(/\.jpg$/);
+    const photos = await photoFromEach(aditi.photo!);
+    expect(photos.map((answer) => answer.status)).toEqual([200, 200]);
+    expect(photos[1].headers.get('ETag')).toBe(photos[0].headers.get('ETag'));
+    expect(await storedPhotos()).toEqual([aditi.photo]);
     // The likes go to the two processes in turn.
     await call('like', { user_id: aditi.id, liked_user_id: rohan.id, like_or_dislike: '1' }, aditi.token);
     const matched = await call<{ is_matched: number }>(
@@ -238,6 +311,9 @@ describe.runIf(serverUrl)('the product as several server processes behind a prox
     expect(await adminRead(chatRoomPath(room))).toBeNull();
     expect(await adminRead(`matches/${room}`)).toBeNull();
     expect(await friendsOf(rohan)).not.toContain(aditi.id);
+    expect(await storedPhotos()).toEqual([]);
+    const left = await photoFromEach(aditi.photo!, proxy.upstreams.slice(1));
+    expect(left.map((answer) => answer.status)).toEqual([404]);
     const db = await openPg(database.url, 1);
     try {
       expect((await db.query('SELECT 1 FROM members WHERE id = $1', [aditi.id])).rows).toEqual([]);
