@@ -78,7 +78,7 @@ export interface StartOptions {
 export interface RunningServer {
   url: string;
   port: number;
-  /** Port of the local realtime database, or null when the app uses a Firebase project. */
+  /** Port of the realtime database this process runs, or null when the app uses one elsewhere (RTDB_URL, a Firebase project). */
   realtimePort: number | null;
   /**
    * The process the local realtime database runs in, when it has one of its own (null while
