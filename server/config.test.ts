@@ -68,6 +68,13 @@ describe('settings read from the environment', () => {
     ['GALLERY_MAX_PICTURES', '+30'],
     ['STORAGE_MAX_MB', '99999999999999999'],
     ['LOG_LEVEL', 'loud'],
+    // The app reaches a shared realtime server by plain WebSocket, at a host and port.
+    ['RTDB_URL', 'https://rt.example/'],
+    ['RTDB_URL', 'http://rt.example:9000/base/'],
+    ['RTDB_URL', 'rt.example:9000'],
+    ['RTDB_URL', 'http://rt.example:9000/?ns=x'],
+    ['PHOTO_STORE', 'disk'],
+    ['S3_FORCE_PATH_STYLE', 'maybe'],
   ])('refuses %s=%s, naming the setting and the value', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(`Setting ${name} must be`);
     expect(() => readSettings({ [name]: value })).toThrow(`got "${value}"`);
@@ -90,6 +97,25 @@ describe('settings read from the environment', () => {
 
   it('ignores what is not a setting', () => {
     expect(readSettings({ PATH: '/bin', PORT_NUMBER: 'x' }).port).toBe(8100);
+  });
+
+  it('reads RTDB_URL as an address ending in "/", and empty when unset', () => {
+    expect(readSettings({ RTDB_URL: 'http://rt.internal:9000' }).rtdbUrl).toBe('http://rt.internal:9000/');
+    expect(readSettings({}).rtdbUrl).toBe('');
+  });
+
+  it('keeps photos in the data folder unless told of a bucket, and wants one with PHOTO_STORE=s3', () => {
+    expect(readSettings({}).photoStore).toEqual({ kind: 'local' });
+    expect(() => readSettings({ PHOTO_STORE: 's3' })).toThrow('Setting S3_BUCKET must name a bucket');
+    expect(
+      readSettings({ PHOTO_STORE: 's3', S3_BUCKET: 'photos', S3_ENDPOINT: 'http://127.0.0.1:9100' })
+        .photoStore,
+    ).toMatchObject({
+      kind: 's3',
+      bucket: 'photos',
+      endpoint: 'http://127.0.0.1:9100/',
+      forcePathStyle: false,
+    });
   });
 
   it('has one entry per setting, each named in upper case as the environment sets it', () => {

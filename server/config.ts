@@ -27,6 +27,12 @@ export interface ServerSettings {
   /** Realtime database: port of the local server and the secret its custom tokens are signed with (empty: generated). */
   rtdbPort: number;
   rtdbSecret: string;
+  /**
+   * Address of our realtime server running apart from the Brisel server processes (the
+   * app connects there, the server writes there as its administrator); empty: each
+   * process runs its own on rtdbPort.
+   */
+  rtdbUrl: string;
   /** What one connection, one client address and all connections may make the local realtime database hold and do. */
   realtimeLimits: RealtimeLimits;
   /**
@@ -41,6 +47,8 @@ export interface ServerSettings {
   trustProxy: number;
   /** Threads that hash and check passwords beside the server's own. */
   passwordThreads: number;
+  /** Where photos are kept: the data folder (`local`), or an S3-compatible object store every process shares. */
+  photoStore: PhotoStoreSettings;
   limits: Limits;
   /** Public base address of the Brisel server as the app sees it (ends in api/); empty: same origin. */
   publicApiBase: string;
@@ -60,6 +68,21 @@ export interface ServerSettings {
   /** The least severe lines the server logs: `info` logs a line per request, `warn` only faults. */
   logLevel: LogLevel;
 }
+
+/** Where the photos are kept. */
+export type PhotoStoreSettings =
+  | { kind: 'local' }
+  | {
+      kind: 's3';
+      bucket: string;
+      /** The store's address; empty: Amazon S3 of the region. */
+      endpoint: string;
+      region: string;
+      accessKeyId: string;
+      secretAccessKey: string;
+      /** Buckets named in the path rather than the host name (most S3-compatible servers want it). */
+      forcePathStyle: boolean;
+    };
 
 /** The logger's levels, most severe first; `silent` logs nothing. */
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -163,6 +186,14 @@ function baseAddress(raw: string): string | undefined {
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
+/** RTDB_URL: an http address with nothing but a host and port (the app connects there by plain WebSocket). */
+function serverAddress(raw: string): string | undefined {
+  const address = baseAddress(raw);
+  if (!address) return undefined;
+  const url = new URL(address);
+  return url.protocol === 'http:' && url.pathname === '/' ? address : undefined;
+}
+
 /** TRUST_PROXY: a number of proxies, or a yes (one) or no (none). */
 function proxies(raw: string): number | undefined {
   const value = raw.toLowerCase();
@@ -202,6 +233,7 @@ export const settingsSchema = z.object({
   SESSION_SECRET: text(),
   RTDB_PORT: port().default(9000),
   RTDB_SECRET: text(),
+  RTDB_URL: shaped('a plain http address of a host and port', serverAddress).default(''),
   // The local realtime database's bounds (server/realtime/limits.ts), sizes in bytes: a frame must
   // hold the SDK's 16,384 characters, and a message one frame at least.
   RTDB_MAX_FRAME_BYTES: atLeast(16_384 * 3).default(DEFAULT_REALTIME_LIMITS.maxFrameBytes),
@@ -218,6 +250,13 @@ export const settingsSchema = z.object({
   PUBLIC_URL: shaped('a plain http or https address', baseAddress).default(''),
   TRUST_PROXY: shaped('a number of proxies, or yes or no', proxies).default(0),
   PASSWORD_THREADS: count().default(defaultPasswordThreads),
+  PHOTO_STORE: z.enum(['local', 's3'], { error: 'must be local or s3' }).default('local'),
+  S3_BUCKET: text(),
+  S3_ENDPOINT: shaped('a plain http or https address', baseAddress).default(''),
+  S3_REGION: text('us-east-1'),
+  S3_ACCESS_KEY_ID: text(),
+  S3_SECRET_ACCESS_KEY: text(),
+  S3_FORCE_PATH_STYLE: onOff().default(false),
   LOGIN_FAILURES_PER_ADDRESS: count().default(10),
   LOGIN_FAILURES_PER_CLIENT: count().default(100),
   RESET_MAILS_PER_DAY: count().default(5),
@@ -276,6 +315,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     throw new Error(`${lines.length === 1 ? 'A setting is' : 'Settings are'} refused:\n${lines.join('\n')}`);
   }
   const s = parsed.data;
+  if (s.PHOTO_STORE === 's3' && s.S3_BUCKET === '') {
+    throw new Error(
+      'A setting is refused:\n  Setting S3_BUCKET must name a bucket when PHOTO_STORE is s3, got ""',
+    );
+  }
   const projectId = s.FIREBASE_PROJECT_ID;
   return {
     host: s.HOST,
@@ -286,6 +330,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     sessionSecret: s.SESSION_SECRET,
     rtdbPort: s.RTDB_PORT,
     rtdbSecret: s.RTDB_SECRET,
+    rtdbUrl: s.RTDB_URL,
     realtimeLimits: {
       maxFrameBytes: s.RTDB_MAX_FRAME_BYTES,
       maxMessageBytes: s.RTDB_MAX_MESSAGE_BYTES,
@@ -300,6 +345,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publicUrl: s.PUBLIC_URL,
     trustProxy: s.TRUST_PROXY,
     passwordThreads: s.PASSWORD_THREADS,
+    photoStore:
+      s.PHOTO_STORE === 'local'
+        ? { kind: 'local' }
+        : {
+            kind: 's3',
+            bucket: s.S3_BUCKET,
+            endpoint: s.S3_ENDPOINT,
+            region: s.S3_REGION,
+            accessKeyId: s.S3_ACCESS_KEY_ID,
+            secretAccessKey: s.S3_SECRET_ACCESS_KEY,
+            forcePathStyle: s.S3_FORCE_PATH_STYLE,
+          },
     limits: {
       loginFailuresPerAddress: s.LOGIN_FAILURES_PER_ADDRESS,
       loginFailuresPerClient: s.LOGIN_FAILURES_PER_CLIENT,

@@ -32,7 +32,8 @@ import {
   type MatchWitness,
 } from './api/match-witness.ts';
 import { PhotoDecoder } from './api/photo-decoder.ts';
-import { PhotoStore } from './api/photos.ts';
+import { PhotoStore, type PhotoStorage } from './api/photos.ts';
+import { BucketPhotoStore } from './api/photo-bucket.ts';
 import {
   firebaseRestAdmin,
   IDENTITY_TOOLKIT_SCOPE,
@@ -40,6 +41,7 @@ import {
   missingRealtimeAdmin,
   type RealtimeAdmin,
 } from './api/realtime-admin.ts';
+import { realtimeServerAdmin } from './api/realtime-rest.ts';
 import { seedDemo } from './seed/demo.ts';
 import { BackgroundWork } from './api/background.ts';
 import { WorkerPasswordHasher } from './api/password-hasher.ts';
@@ -76,7 +78,7 @@ export interface StartOptions {
 export interface RunningServer {
   url: string;
   port: number;
-  /** Port of the local realtime database, or null when the app uses a Firebase project. */
+  /** Port of the realtime database this process runs, or null when the app uses one elsewhere (RTDB_URL, a Firebase project). */
   realtimePort: number | null;
   /**
    * The process the local realtime database runs in, when it has one of its own (null while
@@ -141,12 +143,15 @@ export async function startServer(given: ServerSettings, options: StartOptions =
   if ((await precompressApp(wwwDir)) > 0) {
     log(`Could not write compressed copies of every file in ${wwwDir}: those files go out uncompressed`);
   }
+  // Step: the photos, in the data folder or in an object store every process shares.
   const photoDir = path.join(settings.dataDir, 'profile_image');
-  const photos = new PhotoStore(photoDir);
+  const bucket = settings.photoStore.kind === 's3' ? new BucketPhotoStore(settings.photoStore) : null;
+  const photos: PhotoStorage = bucket ?? new PhotoStore(photoDir);
   const mail = mailSenderFor(settings);
   const push = options.push ?? pushSenderFor(settings);
   // What has been started so far, stopped in reverse order on a failed start and on close.
   const stops: (() => Promise<void>)[] = [];
+  if (bucket) stops.push(() => Promise.resolve(bucket.close()));
   const stopAll = async () => {
     for (const stop of stops.splice(0).reverse()) await stop();
   };
@@ -165,11 +170,11 @@ export async function startServer(given: ServerSettings, options: StartOptions =
       if (added > 0) (options.announce ?? log)(`Seeded ${added} demo members`);
     }
     // Photos of a seeding or an upload cut short by a crash are not kept. The embedded
-    // database's lock means no other server writes here; beside a shared database, only
-    // photos older than any upload in progress go.
+    // database's lock means no other server writes here; beside a shared database or in
+    // an object store, only photos older than any upload in progress go.
     const swept = await photos.sweep(
       await referencedPhotos(db),
-      db.driver === 'pglite' ? 0 : UNREFERENCED_PHOTO_AGE_MS,
+      db.driver === 'pglite' && !bucket ? 0 : UNREFERENCED_PHOTO_AGE_MS,
     );
     if (swept > 0) (options.announce ?? log)(`Removed ${swept} photos no member refers to`);
 
@@ -179,7 +184,9 @@ export async function startServer(given: ServerSettings, options: StartOptions =
     // in it leaves the API answering; with a probe (the benchmarks' breakdowns), in this one.
     let realtime: RealtimeServer | null = null;
     let supervised: SupervisedRealtime | null = null;
-    if (settings.firebase.useLocal && options.realtime !== false) {
+    // Step: a realtime server of ours run apart (RTDB_URL) is shared, and none starts here.
+    const shared = sharedRealtime(settings);
+    if (settings.firebase.useLocal && !shared && options.realtime !== false) {
       const realtimeOptions = {
         host: settings.host,
         port: settings.rtdbPort,
@@ -203,7 +210,7 @@ export async function startServer(given: ServerSettings, options: StartOptions =
     await passwords.dummyHash();
     const background = new BackgroundWork(log);
     stops.push(() => background.settled());
-    const matchWitness = options.matchWitness ?? witnessFor(settings, realtime);
+    const matchWitness = options.matchWitness ?? shared ?? witnessFor(settings, realtime);
 
     // The handler is made once the port is known: the public address may name it.
     let handler: Hono | null = null;
@@ -244,11 +251,11 @@ export async function startServer(given: ServerSettings, options: StartOptions =
     const served: ServerSettings = {
       ...settings,
       port,
-      rtdbPort: realtime?.port ?? settings.rtdbPort,
+      rtdbPort: realtime?.port ?? (shared ? portOf(settings.rtdbUrl) : settings.rtdbPort),
       publicUrl: settings.publicUrl || url,
     };
 
-    const realtimeAdmin = options.realtimeAdmin ?? realtimeAdminFor(served, realtime);
+    const realtimeAdmin = options.realtimeAdmin ?? shared ?? realtimeAdminFor(served, realtime);
     const api = createApi(
       {
         db,
@@ -278,7 +285,7 @@ export async function startServer(given: ServerSettings, options: StartOptions =
     app.use('*', ...securityHeaders(served));
     app.route('/', healthRoutes({ db, realtimeAdmin }));
     app.route('/', api);
-    app.route('/', createWeb({ settings: served, wwwDir, photoDir }));
+    app.route('/', createWeb({ settings: served, wwwDir, photoDir, photoBucket: bucket ?? undefined }));
     handler = app;
 
     let closing: Promise<void> | null = null;
@@ -300,6 +307,26 @@ export async function startServer(given: ServerSettings, options: StartOptions =
     await stopAll();
     throw error;
   }
+}
+
+/**
+ * The realtime server of ours that every Brisel server process shares, when RTDB_URL names
+ * one (and the app uses ours, not a Firebase project): its administrator and match witness.
+ */
+function sharedRealtime(settings: ServerSettings): (RealtimeAdmin & MatchWitness) | null {
+  const { firebase } = settings;
+  if (!firebase.useLocal || !settings.rtdbUrl) return null;
+  return realtimeServerAdmin({
+    url: settings.rtdbUrl,
+    ns: databaseNamespace(firebase.databaseURL, firebase.projectId),
+    secret: settings.rtdbSecret,
+  });
+}
+
+/** The port an http address names, written or not. */
+function portOf(address: string): number {
+  const url = new URL(address);
+  return url.port === '' ? 80 : Number(url.port);
 }
 
 /**

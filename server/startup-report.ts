@@ -6,7 +6,10 @@ export interface StartupFacts {
   url: string;
   /** Port of the local realtime database, or null when the app talks to a Firebase project. */
   realtimePort: number | null;
-  settings: Pick<ServerSettings, 'host' | 'dataDir' | 'smtpUrl' | 'firebaseServiceAccount' | 'firebase'>;
+  settings: Pick<
+    ServerSettings,
+    'host' | 'dataDir' | 'smtpUrl' | 'firebaseServiceAccount' | 'firebase' | 'rtdbUrl'
+  >;
   /** Where mail goes and where push messages go, as their senders describe it. */
   mail: string;
   push: string;
@@ -21,9 +24,11 @@ export function startupLines(facts: StartupFacts): string[] {
   const { settings } = facts;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const realtime =
-    facts.realtimePort === null
-      ? `${settings.firebase.databaseURL} (the Firebase project's)`
-      : `http://${host}:${facts.realtimePort}/ (with its sign-in endpoints)`;
+    settings.firebase.useLocal && settings.rtdbUrl
+      ? `${settings.rtdbUrl} (run apart, shared by every server process)`
+      : facts.realtimePort === null
+        ? `${settings.firebase.databaseURL} (the Firebase project's)`
+        : `http://${host}:${facts.realtimePort}/ (with its sign-in endpoints)`;
   return [
     `Brisel is running at ${facts.url}`,
     `  Realtime database: ${realtime}`,

@@ -5,7 +5,7 @@ import type { MailSender } from './mail.ts';
 import type { PasswordHasher } from './password-hasher.ts';
 import type { MatchWitness } from './match-witness.ts';
 import type { PhotoDecoder } from './photo-decoder.ts';
-import type { PhotoStore } from './photos.ts';
+import type { PhotoStorage } from './photos.ts';
 import type { PushSender } from './push.ts';
 import type { RealtimeAdmin } from './realtime-admin.ts';
 
@@ -13,7 +13,7 @@ import type { RealtimeAdmin } from './realtime-admin.ts';
 export interface ApiServices {
   db: Database;
   settings: ServerSettings;
-  photos: PhotoStore;
+  photos: PhotoStorage;
   /** Decodes uploaded pictures a few at a time, refusing plainly when too many wait. */
   decoder: PhotoDecoder;
   mail: MailSender;

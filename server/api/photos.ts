@@ -108,6 +108,35 @@ export function checkPhotoSize(file: File): void {
   if (file.size > MAX_PHOTO_BYTES) throw new PhotoRefused(TOO_MANY_BYTES);
 }
 
+/** Where the server keeps photos under names it makes: a folder (`PhotoStore`) or an object store (`BucketPhotoStore`). */
+export interface PhotoStorage {
+  /** Keeps a photo; resolves with its new name. */
+  save(photo: CheckedPhoto): Promise<string>;
+  /** Saves several photos; when one fails, those already saved are removed again. */
+  saveAll(photos: readonly CheckedPhoto[]): Promise<string[]>;
+  /** Removes a stored photo; a name the server did not make is ignored. */
+  remove(name: string | null | undefined): Promise<void>;
+  /** Removes the photos no member refers to that are older than `olderThanMs`; returns how many went. */
+  sweep(referenced: ReadonlySet<string>, olderThanMs: number, now?: number): Promise<number>;
+}
+
+/** A new photo's name: when it was made, and enough chance that no other server makes it too. */
+export function newPhotoName(kind: PhotoKind): string {
+  return `${Date.now().toString(36)}-${randomBytes(12).toString('hex')}.${kind}`;
+}
+
+/** Saves each photo in turn through `save`; when one fails, removes those saved before it. */
+export async function saveEach(storage: PhotoStorage, photos: readonly CheckedPhoto[]): Promise<string[]> {
+  const names: string[] = [];
+  try {
+    for (const photo of photos) names.push(await storage.save(photo));
+    return names;
+  } catch (error) {
+    await Promise.all(names.map((name) => storage.remove(name)));
+    throw error;
+  }
+}
+
 /** Photos being written carry this prefix until they are renamed into place. */
 const PARTIAL_PREFIX = '.partial-';
 
@@ -117,7 +146,7 @@ const PARTIAL_PREFIX = '.partial-';
  * temporary left by a server that stopped mid-write is removed at start (the
  * data folder's lock means no other server is writing here).
  */
-export class PhotoStore {
+export class PhotoStore implements PhotoStorage {
   constructor(readonly dir: string) {
     fs.mkdirSync(dir, { recursive: true });
     for (const name of fs.readdirSync(dir)) {
@@ -144,7 +173,7 @@ export class PhotoStore {
   }
 
   async save(photo: CheckedPhoto): Promise<string> {
-    const name = `${Date.now().toString(36)}-${randomBytes(12).toString('hex')}.${photo.kind}`;
+    const name = newPhotoName(photo.kind);
     const partial = path.join(this.dir, `${PARTIAL_PREFIX}${name}`);
     try {
       await fs.promises.writeFile(partial, photo.bytes, { flag: 'wx' });
@@ -162,15 +191,7 @@ export class PhotoStore {
     await fs.promises.rm(path.join(this.dir, name), { force: true });
   }
 
-  /** Saves several photos; when one fails, those already saved are removed again. */
-  async saveAll(photos: readonly CheckedPhoto[]): Promise<string[]> {
-    const names: string[] = [];
-    try {
-      for (const photo of photos) names.push(await this.save(photo));
-      return names;
-    } catch (error) {
-      await Promise.all(names.map((name) => this.remove(name)));
-      throw error;
-    }
+  saveAll(photos: readonly CheckedPhoto[]): Promise<string[]> {
+    return saveEach(this, photos);
   }
 }

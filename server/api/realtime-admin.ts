@@ -4,7 +4,8 @@ import type { Json } from '../realtime/tree.ts';
 /**
  * The realtime database as its administrator (the Brisel server) reaches it,
  * past the access rules: in-process for the local server, through the REST
- * interface with the service account for a Firebase project.
+ * interface with an administrator's token for our server run apart
+ * (`realtimeServerAdmin`), or with the service account for a Firebase project.
  */
 export interface RealtimeAdmin {
   /** The value at `path`, or null when there is none. */

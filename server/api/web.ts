@@ -41,7 +41,12 @@ export function clientSettings(settings: ServerSettings, origin: string): AppSet
       appId,
       vapidKey,
     },
-    realtime: { useLocal: settings.firebase.useLocal, host: '', port: settings.rtdbPort },
+    // The shared realtime server's host, else the page's own (each process runs one beside it).
+    realtime: {
+      useLocal: settings.firebase.useLocal,
+      host: settings.rtdbUrl ? new URL(settings.rtdbUrl).hostname.replace(/^\[(.*)\]$/, '$1') : '',
+      port: settings.rtdbPort,
+    },
   };
 }
 
@@ -168,6 +173,8 @@ export interface WebOptions {
   settings: ServerSettings;
   wwwDir: string;
   photoDir: string;
+  /** Where photos are read from when they are kept in an object store rather than photoDir. */
+  photoBucket?: { read(name: string): Promise<Uint8Array | null> };
 }
 
 /**
@@ -178,7 +185,7 @@ export interface WebOptions {
  * ETag, so a second visit moves only what changed.
  */
 export function createWeb(options: WebOptions): Hono {
-  const { settings, wwwDir, photoDir } = options;
+  const { settings, wwwDir, photoDir, photoBucket } = options;
   const app = new Hono();
 
   app.get('/settings.json', (c) => {
@@ -204,8 +211,22 @@ export function createWeb(options: WebOptions): Hono {
   app.get('/public/profile_image/:name', (c) => {
     const name = c.req.param('name');
     if (!PHOTO_NAME.test(name)) return notFound();
+    if (photoBucket) return bucketPhoto(c.req.header('If-None-Match'), name, photoHeaders(name));
     return serveFile(c, photoFiles, photoHeaders(name));
   });
+
+  // A photo from the object store, with the same headers, and an ETag of its bytes (so every process gives the same).
+  async function bucketPhoto(
+    ifNoneMatch: string | undefined,
+    name: string,
+    headers: Record<string, string>,
+  ): Promise<Response> {
+    const bytes = await photoBucket!.read(name);
+    if (!bytes) return notFound();
+    const type = name.endsWith('.png') ? 'image/png' : 'image/jpeg';
+    const response = new Response(new Uint8Array(bytes), { headers: { ...headers, 'Content-Type': type } });
+    return revalidated(ifNoneMatch, response, contentEtag(bytes));
+  }
 
   app.get('/public/*', () => notFound());
 

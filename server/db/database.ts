@@ -35,6 +35,12 @@ export interface Database extends Queryable {
   readonly driver: 'pglite' | 'pg';
   /** Runs `fn` inside one transaction; it commits when `fn` resolves and rolls back when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` while holding the lock `key` names, which no other process using this
+   * database holds at the same time: on PostgreSQL a session's advisory lock; the
+   * embedded database's folder lock already keeps it to one process.
+   */
+  exclusive<T>(key: number, fn: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 

@@ -44,6 +44,9 @@ export function splitStatements(sql: string): string[] {
     .filter((statement) => statement.length > 0);
 }
 
+/** The advisory lock every server process takes while it migrates (any fixed number of ours). */
+const MIGRATION_LOCK = 0x62726973;
+
 function runsOutsideTransaction(migration: Migration): boolean {
   return migration.sql.split(/\r?\n/, 1)[0]?.trim() === OUTSIDE_TRANSACTION;
 }
@@ -55,7 +58,13 @@ function runsOutsideTransaction(migration: Migration): boolean {
  * have succeeded, so one cut short runs again whole (its statements are written to
  * allow that).
  */
-export async function migrate(db: Database, migrations = readMigrations()): Promise<string[]> {
+export function migrate(db: Database, migrations = readMigrations()): Promise<string[]> {
+  // One process at a time: servers starting together on an empty database would otherwise
+  // each create the same tables.
+  return db.exclusive(MIGRATION_LOCK, () => applyPending(db, migrations));
+}
+
+async function applyPending(db: Database, migrations: Migration[]): Promise<string[]> {
   await db.exec(
     `CREATE TABLE IF NOT EXISTS schema_migrations (
        name text PRIMARY KEY,

@@ -32,6 +32,15 @@ function queryable(client: pg.Pool | pg.PoolClient): Queryable {
   };
 }
 
+const LOCK_RETRY_MS = 100;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function tryLock(session: pg.PoolClient, key: number): Promise<boolean> {
+  const result = await session.query<{ taken: boolean }>('SELECT pg_try_advisory_lock($1) AS taken', [key]);
+  return result.rows[0]?.taken === true;
+}
+
 /** Connects to a PostgreSQL server through a pool. */
 export async function openPg(connectionString: string, poolSize = 10): Promise<Database> {
   const pool = new pg.Pool({ connectionString, max: poolSize, types });
@@ -58,6 +67,25 @@ export async function openPg(connectionString: string, poolSize = 10): Promise<D
         throw error;
       } finally {
         client.release();
+      }
+    },
+    async exclusive<T>(key: number, fn: () => Promise<T>): Promise<T> {
+      const session = await pool.connect();
+      let broken = false;
+      try {
+        // Tried, not waited for: a session waiting inside pg_advisory_lock holds a snapshot,
+        // which a concurrent index build run by the holder would wait for in turn.
+        while (!(await tryLock(session, key))) await sleep(LOCK_RETRY_MS);
+        try {
+          return await fn();
+        } finally {
+          await session.query('SELECT pg_advisory_unlock($1)', [key]).catch(() => {
+            // Ending the session ends its lock too.
+            broken = true;
+          });
+        }
+      } finally {
+        session.release(broken);
       }
     },
     async close() {

@@ -45,6 +45,9 @@ export function wrapPglite(pg: PGliteInterface, onClose?: () => void): Database 
     transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
       return lock.run(() => pg.transaction((tx) => fn(queryable(tx))));
     },
+    exclusive<T>(_key: number, fn: () => Promise<T>): Promise<T> {
+      return fn();
+    },
     async close() {
       if (closed) return;
       closed = true;

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { clientAddress } from '../api/client-address.ts';
+import { handleAdminHttp, isAdminRequest } from './admin-http.ts';
 import { handleHttp } from './auth-http.ts';
 import { Connection } from './connection.ts';
 import { RealtimeDatabase } from './database.ts';
@@ -11,6 +12,7 @@ import { DEFAULT_REALTIME_LIMITS, MemoryBudget, type RealtimeLimits } from './li
 import { compileRules, type RulesEngine } from './rules/index.ts';
 import type { WriteProbe } from './probe.ts';
 import { DurableStore } from './store.ts';
+import { lockDir } from '../db/lock.ts';
 import { SignIns } from './sign-ins.ts';
 import { REFRESH_TOKEN_LIFETIME_SECONDS, TokenIssuer } from './tokens.ts';
 import type { Json } from './tree.ts';
@@ -78,11 +80,19 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
   const projectId = options.projectId ?? 'brisel-local';
   const rules = options.rules ?? (await loadRules(options.rulesPath));
   const probe = options.probe;
-  const { store, data } = await DurableStore.open(path.join(options.dataDir, 'realtime'), {
-    compactBytes: options.compactBytes,
-    probe,
-  });
-  const signIns = await SignIns.open(path.join(options.dataDir, 'realtime'));
+  const dir = path.join(options.dataDir, 'realtime');
+  // One writer per log: a second server on the same data would compact away the other's records.
+  const lock = lockDir(dir);
+  let store: DurableStore;
+  let data: Map<string, Json>;
+  let signIns: SignIns;
+  try {
+    ({ store, data } = await DurableStore.open(dir, { compactBytes: options.compactBytes, probe }));
+    signIns = await SignIns.open(dir);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
   const tokens = new TokenIssuer(options.secret, projectId, (sessionId) => signIns.hasEnded(sessionId));
   const limits: RealtimeLimits = { ...DEFAULT_REALTIME_LIMITS, ...options.limits };
   const db = new RealtimeDatabase(store, rules, data, Date.now, limits);
@@ -95,15 +105,44 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     probe?.fannedOut();
   });
 
+  let closing: Promise<void> | null = null;
+  const admin: AdminAccess = {
+    async set(at, value, ns) {
+      if (closing) throw new Error('the realtime database is closing');
+      await store.whenDurable(db.adminSet(ns, at, value));
+    },
+    async read(at, ns) {
+      if (closing) throw new Error('the realtime database is closing');
+      return db.adminRead(ns, at);
+    },
+    async update(entries, ns) {
+      if (closing) throw new Error('the realtime database is closing');
+      const seq = db.adminUpdate(ns, entries);
+      if (seq !== null) await store.whenDurable(seq);
+    },
+    async endSessions(sessionIds) {
+      if (sessionIds.length === 0) return;
+      await signIns.end(sessionIds, Date.now() + REFRESH_TOKEN_LIFETIME_SECONDS * 1000);
+      const ended = new Set(sessionIds);
+      for (const connection of [...connections]) {
+        const sid = connection.auth?.token['sid'];
+        if (typeof sid === 'string' && ended.has(sid)) connection.close();
+      }
+    },
+  };
+
   const server = http.createServer((req, res) => {
-    void handleHttp(req, res, { secret: options.secret, projectId, tokens, signIns });
+    if (isAdminRequest(req)) {
+      void handleAdminHttp(req, res, { secret: options.secret, admin, namespaces: NAMESPACE });
+    } else {
+      void handleHttp(req, res, { secret: options.secret, projectId, tokens, signIns });
+    }
   });
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: limits.maxFrameBytes,
     perMessageDeflate: false,
   });
-  let closing: Promise<void> | null = null;
   server.on('upgrade', (req, socket, head) => {
     if (closing) {
       socket.end('HTTP/1.1 503 Service Unavailable\r\n\r\n');
@@ -168,42 +207,27 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
   }, RECOUNT_MS);
   recount.unref();
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, options.host, () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port, options.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    // A port in use: the data is left as it was, for the next start.
+    clearInterval(heartbeat);
+    clearInterval(recount);
+    await store.close().finally(() => lock.release());
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   const hostForUrl = options.host.includes(':') ? `[${options.host}]` : options.host;
   return {
     port,
     url: `http://${hostForUrl}:${port}`,
-    admin: {
-      async set(at, value, ns) {
-        if (closing) throw new Error('the realtime database is closing');
-        await store.whenDurable(db.adminSet(ns, at, value));
-      },
-      async read(at, ns) {
-        if (closing) throw new Error('the realtime database is closing');
-        return db.adminRead(ns, at);
-      },
-      async update(entries, ns) {
-        if (closing) throw new Error('the realtime database is closing');
-        const seq = db.adminUpdate(ns, entries);
-        if (seq !== null) await store.whenDurable(seq);
-      },
-      async endSessions(sessionIds) {
-        if (sessionIds.length === 0) return;
-        await signIns.end(sessionIds, Date.now() + REFRESH_TOKEN_LIFETIME_SECONDS * 1000);
-        const ended = new Set(sessionIds);
-        for (const connection of [...connections]) {
-          const sid = connection.auth?.token['sid'];
-          if (typeof sid === 'string' && ended.has(sid)) connection.close();
-        }
-      },
-    },
+    admin,
     close() {
       closing ??= (async () => {
         clearInterval(heartbeat);
@@ -221,7 +245,11 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
         wss.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
-        await store.close();
+        try {
+          await store.close();
+        } finally {
+          lock.release();
+        }
       })();
       return closing;
     },

@@ -8,7 +8,7 @@ import { startRealtimeServer } from './index.ts';
 // The same secret the Brisel server signs sign-in tokens with: set, or kept in the data folder.
 const settings = resolveSecrets(readSettings());
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const server = await startRealtimeServer({
+const started = startRealtimeServer({
   host: settings.host,
   port: settings.rtdbPort,
   dataDir: settings.dataDir,
@@ -17,6 +17,12 @@ const server = await startRealtimeServer({
   limits: settings.realtimeLimits,
   trustProxy: settings.trustProxy,
   projectId: settings.firebase.projectId || LOCAL_PROJECT_ID,
+});
+const server = await started.catch((error: unknown) => {
+  process.stderr.write(
+    `The realtime database could not start: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
+  process.exit(1);
 });
 console.log(`Realtime database listening on ${server.url}`);
 

@@ -1,5 +1,5 @@
 import type { Database } from '../db/database.ts';
-import { decodePhoto, type PhotoStore } from '../api/photos.ts';
+import { decodePhoto, type PhotoStorage } from '../api/photos.ts';
 import { dots, landscape } from './drawings.ts';
 import { portrait } from './portrait.ts';
 import { seededRandom } from '../shared/seeded-random.ts';
@@ -150,7 +150,11 @@ export async function demoSeeded(db: Database): Promise<boolean> {
  * password: nobody can sign in as one. Returns how many were added (0 when the
  * demo members were already there).
  */
-export async function seedDemo(db: Database, photos: PhotoStore, options: DemoOptions = {}): Promise<number> {
+export async function seedDemo(
+  db: Database,
+  photos: PhotoStorage,
+  options: DemoOptions = {},
+): Promise<number> {
   if (await demoSeeded(db)) return 0;
   const perGender = options.perGender ?? 36;
   const centre = options.centre ?? DEMO_CENTRE;

@@ -43,7 +43,8 @@ function templateDump(): Promise<Blob> {
   return template;
 }
 
-async function openPgTestDatabase(serverUrl: string): Promise<Database> {
+/** An empty database, made on the PostgreSQL server `serverUrl` names, and how to drop it again. */
+export async function emptyPgDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `brisel_test_${process.pid}_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
@@ -54,12 +55,9 @@ async function openPgTestDatabase(serverUrl: string): Promise<Database> {
   }
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
-  const db = await openPg(url.toString(), 4);
-  await migrate(db);
   return {
-    ...db,
-    async close() {
-      await db.close();
+    url: url.toString(),
+    async drop() {
       const dropper = new pg.Client({ connectionString: serverUrl });
       await dropper.connect();
       try {
@@ -67,6 +65,19 @@ async function openPgTestDatabase(serverUrl: string): Promise<Database> {
       } finally {
         await dropper.end();
       }
+    },
+  };
+}
+
+async function openPgTestDatabase(serverUrl: string): Promise<Database> {
+  const empty = await emptyPgDatabase(serverUrl);
+  const db = await openPg(empty.url, 4);
+  await migrate(db);
+  return {
+    ...db,
+    async close() {
+      await db.close();
+      await empty.drop();
     },
   };
 }
