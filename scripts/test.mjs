@@ -86,6 +86,8 @@ if (postgresInstalled()) {
     '--config',
     'vitest.server.config.ts',
     'server/api',
+    'server/db',
+    'integration/several-processes.test.ts',
   ]);
 } else if (process.env.REQUIRE_POSTGRES === '1') {
   results.push({
