@@ -47,16 +47,24 @@ export const NOTICE_NAME_LENGTH = 40;
  * the notice read as something other than the name, and cut to a name's length.
  */
 export function noticeName(typed: string): string {
+  return noticeLine(typed, NOTICE_NAME_LENGTH);
+}
+
+/**
+ * A member's typed text as one line of plain text (see `noticeName`) of at most
+ * `length` characters as a person counts them; a longer one is cut and ends in "…".
+ */
+export function noticeLine(typed: string, length: number): string {
   const plain = typed
     .normalize('NFC')
     .replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]+/gu, ' ')
     .replace(/\s+/gu, ' ')
     .trim();
   const characters = [...plain];
-  return characters.length <= NOTICE_NAME_LENGTH
+  return characters.length <= length
     ? plain
     : `${characters
-        .slice(0, NOTICE_NAME_LENGTH - 1)
+        .slice(0, length - 1)
         .join('')
         .trimEnd()}…`;
 }
