@@ -7,7 +7,7 @@ import { OnScreenKeyboard } from '../../platform/keyboard';
 import { ChatStore } from '../../providers/chat-store/chat-store';
 import { newChatMessage, type ChatMessage, type Keyed } from '../../providers/chat-store/chat-records';
 import { RestApiServiceProvider } from '../../providers/rest-api-service/rest-api-service';
-import type { BlockRequest, UserIdRequest } from '../../providers/server/requests';
+import type { BlockRequest, MessageNoticeRequest, UserIdRequest } from '../../providers/server/requests';
 import type { ResponseEnvelope } from '../../providers/server/envelope';
 import type { AlertButton } from '@ionic/angular';
 import { ChatPage, SEND_PAUSE_MS } from './chat.page';
@@ -16,6 +16,13 @@ const ROOM = 'briselMatch_chat_7_12';
 
 class FakeRest {
   readonly profileReads: UserIdRequest[] = [];
+  readonly notices: MessageNoticeRequest[] = [];
+  noticeReply: ResponseEnvelope | Error = { status: { error_code: 0 } };
+  async messageNotice(request: MessageNoticeRequest): Promise<ResponseEnvelope> {
+    this.notices.push(request);
+    if (this.noticeReply instanceof Error) throw this.noticeReply;
+    return this.noticeReply;
+  }
   readonly blocks: BlockRequest[] = [];
   blockReply: ResponseEnvelope | Error = { status: { error_code: 0 } };
   profileReply: ResponseEnvelope | Error = { result: { details: { user_details: { name: 'Annie' } } } };
@@ -171,7 +178,7 @@ describe('ChatPage', () => {
     afterEach(() => vi.useRealTimers());
 
     it('sends the typed text and clears it at once, shows it as pending until acknowledged, and re-enables after 2000 ms', async () => {
-      const { chats, type, isDisabled, stable, screen, query, queryAll, closes, fixture } =
+      const { chats, rest, type, isDisabled, stable, screen, query, queryAll, closes, fixture } =
         await open(fromList());
       await type('Type your message', 'Hello Eve');
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -182,8 +189,9 @@ describe('ChatPage', () => {
       expect(
         chats.writes.map((w) => [w.room, w.message.message, w.message.sender_id, w.message.user]),
       ).toEqual([[ROOM, 'Hello Eve', '12', 'Annie']]);
-      // The rows' last message waits for the database to hold the message.
+      // The rows' last message, and the server's notice, wait for the database to hold the message.
       expect(chats.lastMessages).toEqual([]);
+      expect(rest.notices).toEqual([]);
       expect(queryAll('brisel-message-bubble.pending')).toHaveLength(1);
       expect(isDisabled('Send')).toBe(true);
       expect(screen.sendmessage()).toBe('');
@@ -204,13 +212,14 @@ describe('ChatPage', () => {
       chats.deliver(ROOM, [{ ...chats.writes[0].message, key: chats.writes[0].key }]);
       await stable();
       expect(chats.lastMessages).toEqual([{ memberId: '12', friendId: '7', text: 'Hello Eve' }]);
+      expect(rest.notices).toEqual([{ user_id: '12', friend_id: '7', message_key: chats.writes[0].key }]);
       expect(queryAll('brisel-message-bubble')).toHaveLength(1);
       expect(queryAll('brisel-message-bubble.pending')).toHaveLength(0);
     });
   });
 
   it('a message the database refuses stays, not delivered, until sent again or removed; it records no last message', async () => {
-    const { chats, type, tap, stable, queryAll, text } = await open(fromList());
+    const { chats, rest, type, tap, stable, queryAll, text } = await open(fromList());
     await type('Type your message', 'Are you there?');
     await tap('Send');
     await stable();
@@ -233,6 +242,22 @@ describe('ChatPage', () => {
     await stable();
     expect(queryAll('brisel-message-bubble')).toHaveLength(0);
     expect(chats.lastMessages).toEqual([]);
+    // Nobody is told of a message the database does not hold.
+    expect(rest.notices).toEqual([]);
+  });
+
+  it('a notice the server refuses or cannot take leaves the delivered message as it is', async () => {
+    const { chats, rest, type, tap, stable, queryAll } = await open(fromList());
+    rest.noticeReply = new Error('offline');
+    await type('Type your message', 'Hi');
+    await tap('Send');
+    await stable();
+    chats.writes[0].answer('written');
+    chats.deliver(ROOM, [{ ...chats.writes[0].message, key: chats.writes[0].key }]);
+    await stable();
+    expect(rest.notices).toHaveLength(1);
+    expect(chats.lastMessages).toEqual([{ memberId: '12', friendId: '7', text: 'Hi' }]);
+    expect(queryAll('brisel-message-bubble.failed')).toHaveLength(0);
   });
 
   it('sends nothing for an empty input and leaves the control enabled; a text of spaces is sent', async () => {

@@ -281,7 +281,9 @@ export class ChatPage implements OnInit {
 
   /**
    * Writes the message and, once the database holds it, the last message of
-   * both members' rows: a row never shows a text its conversation lacks.
+   * both members' rows (a row never shows a text its conversation lacks), and
+   * names it to the server, which tells the friend on their device. A failed
+   * notice changes nothing here: the message is delivered.
    */
   private send(typed: string): void {
     const room = this.roomkey();
@@ -290,7 +292,10 @@ export class ChatPage implements OnInit {
     if (room === null || me === null || friend === null) return;
     const nickname = this.nickname() ?? '';
     const message = newChatMessage(me, friend, nickname, typed, dateText());
-    void this.outbox.send(room, message, () => void this.chatStore.recordLastMessage(me, friend, typed));
+    void this.outbox.send(room, message, (key) => {
+      void this.chatStore.recordLastMessage(me, friend, typed);
+      this.rest.messageNotice({ user_id: me, friend_id: friend, message_key: key }).catch(() => undefined);
+    });
     void this.scrollToBottom();
   }
 

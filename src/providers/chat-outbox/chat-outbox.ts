@@ -54,13 +54,13 @@ export class ChatOutbox {
 
   /**
    * Sends a message: kept first, then written. `delivered` runs once the
-   * database has acknowledged it (never for a message it refused), so that
-   * what it records, the last message, never names a message that is not in
-   * the room. Settles with `true` once the database has acknowledged it,
+   * database has acknowledged it (never for a message it refused), with the
+   * message's key, so that what it records, the last message, never names a
+   * message that is not in the room. Settles with `true` once the database has acknowledged it,
    * `false` when it was refused (the member has been told) or could not be
    * written (it stays kept).
    */
-  async send(room: string, message: ChatMessage, delivered?: () => void): Promise<boolean> {
+  async send(room: string, message: ChatMessage, delivered?: (key: string) => void): Promise<boolean> {
     const key = await this.chats.messageKey(room);
     const entry: PendingMessage = { room, key, message };
     await this.load();
@@ -68,7 +68,7 @@ export class ChatOutbox {
     this.inFlight.add(key);
     void this.save();
     const outcome = await this.write(entry);
-    if (outcome === 'written' || outcome === 'present') delivered?.();
+    if (outcome === 'written' || outcome === 'present') delivered?.(key);
     return outcome === 'written' || outcome === 'present';
   }
 

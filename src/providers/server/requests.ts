@@ -65,6 +65,13 @@ export interface BlockRequest {
   type?: Maybe<'block' | 'un_block'>;
 }
 
+/** A message the member has just written, named so that the friend hears of it. */
+export interface MessageNoticeRequest {
+  user_id: Id;
+  friend_id: Id;
+  message_key: string;
+}
+
 export interface SaveSettingsRequest {
   user_id?: Maybe<Id>;
   interested_in?: Maybe<string>;
@@ -88,6 +95,7 @@ export const FIELD_ORDER = {
   userProfile: ['user_id', 'profile_user_id'],
   deleteImage: ['image_id'],
   block: ['user_id', 'block_user_id', 'type'],
+  messageNotice: ['user_id', 'friend_id', 'message_key'],
   saveSettings: [
     'user_id',
     'interested_in',
