@@ -11,6 +11,7 @@ import {
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { MessageBannerComponent } from '../components/message-banner/message-banner.component';
 import { OpenedLinks } from '../platform/opened-links';
 import { PushTokenSource } from '../platform/push-token';
 import { DevicePlatform } from '../platform/device-platform';
@@ -31,9 +32,9 @@ export const STATUS_BAR_COLOR = '#979494';
 /** The root of the app: one navigation stack, and the start-up sequence. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
+  imports: [IonApp, IonNav, MessageBannerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-app><ion-nav #nav [swipeGesture]="false"></ion-nav></ion-app>`,
+  template: `<ion-app><ion-nav #nav [swipeGesture]="false"></ion-nav><brisel-message-banner /></ion-app>`,
 })
 export class MyApp implements AfterViewInit {
   private readonly platform = inject(DevicePlatform);

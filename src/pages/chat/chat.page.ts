@@ -41,6 +41,7 @@ import {
 import { ChatStore } from '../../providers/chat-store/chat-store';
 import { folderPictureOf } from '../../providers/discovery/presentation';
 import { RestApiServiceProvider } from '../../providers/rest-api-service/rest-api-service';
+import { UnreadMessages } from '../../providers/unread/unread-messages';
 import { deviceTimeZone, getMessageDate, isDifferentDay, timeLabel } from './chat-dates';
 import { MessageBubbleComponent } from './ui/message-bubble.component';
 
@@ -112,6 +113,7 @@ export class ChatPage implements OnInit {
   private readonly rest = inject(RestApiServiceProvider);
   private readonly chatStore = inject(ChatStore);
   private readonly outbox = inject(ChatOutbox);
+  private readonly unread = inject(UnreadMessages);
   private readonly keyboard = inject(OnScreenKeyboard);
   private readonly settings = inject(APP_SETTINGS);
   private readonly destroyRef = inject(DestroyRef);
@@ -243,6 +245,8 @@ export class ChatPage implements OnInit {
     });
     this.destroyRef.onDestroy(end);
     this.destroyRef.onDestroy(this.chatStore.watchConversation(me, friend));
+    // While the conversation is open, its messages raise no banner.
+    this.destroyRef.onDestroy(this.unread.showing(friend));
   }
 
   /** The send control: asks to lift the block first while the member blocks the friend. */
