@@ -6,7 +6,11 @@ import { registerMember, startTestServer, type NewMember, type TestServer } from
 import { messageNotice, messagesNotice } from './message-notices.ts';
 
 interface Sent {
-  message: { token: string; notification: { title: string; body: string } };
+  message: {
+    token: string;
+    notification: { title: string; body: string };
+    data?: Record<string, string>;
+  };
 }
 
 function outboxOf(server: TestServer): Sent[] {
@@ -157,6 +161,11 @@ describe('a message push', () => {
     const reply = await name(server, sender, receiver, key);
     expect(reply.httpStatus).toBe(200);
     expect(sentTo(server, device)).toEqual([{ title: 'Ada', body: `Hello Birgit! ${'a'.repeat(85)}…` }]);
+    // A tap on it opens the conversation with the sender.
+    expect(outboxOf(server).find((m) => m.message.token === device)?.message.data).toEqual({
+      open: 'chat',
+      friend_id: sender.id,
+    });
     // Naming it again (a retry) tells nothing more.
     expect((await name(server, sender, receiver, key)).httpStatus).toBe(200);
     expect(sentTo(server, device)).toHaveLength(1);
@@ -305,6 +314,9 @@ describe('a like push', () => {
     await like(server, second, liked);
     expect(sentTo(server, 'device-liked')).toEqual([{ title: 'Brisel', body: 'Someone likes you' }]);
     expect(JSON.stringify(outboxOf(server))).not.toMatch(/Ada|Carl/);
+    expect(outboxOf(server).find((m) => m.message.token === 'device-liked')?.message.data).toEqual({
+      open: 'deck',
+    });
   });
 
   it.each([

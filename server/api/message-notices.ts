@@ -21,6 +21,11 @@ export function messagesNotice(senderName: string, count: number): { title: stri
   };
 }
 
+/** What a tap on a message's notice opens: the conversation with its sender. */
+function chatOpening(senderId: number): Record<string, string> {
+  return { open: 'chat', friend_id: String(senderId) };
+}
+
 /** The notice of a like: who it is from stays unsaid. */
 export const LIKE_NOTICE = { title: 'Brisel', body: 'Someone likes you' } as const;
 
@@ -140,7 +145,7 @@ export async function tellMessage(
   });
   if (decided.kind === 'sent') {
     const name = await senderName(db, message.senderId);
-    await push.send({ token, ...messageNotice(name, message.text) });
+    await push.send({ token, ...messageNotice(name, message.text), data: chatOpening(message.senderId) });
   }
   return decided;
 }
@@ -166,7 +171,7 @@ export async function flushWaiting(db: Database, push: PushSender, intervalSecon
     const token = await messageReceiverToken(db, row.sender_id, row.receiver_id);
     if (token === null) continue;
     const name = await senderName(db, row.sender_id);
-    await push.send({ token, ...messagesNotice(name, row.waiting) });
+    await push.send({ token, ...messagesNotice(name, row.waiting), data: chatOpening(row.sender_id) });
     sent += 1;
   }
   return sent;
@@ -183,6 +188,6 @@ export async function tellLike(db: Database, push: PushSender, receiverId: numbe
     { bucket: bucket('like-notice', String(receiverId)), max: 1, windowSeconds: HOUR },
   ]);
   if (taken.wait > 0) return false;
-  await push.send({ token, ...LIKE_NOTICE });
+  await push.send({ token, ...LIKE_NOTICE, data: { open: 'deck' } });
   return true;
 }

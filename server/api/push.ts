@@ -11,6 +11,11 @@ export interface PushMessage {
   token: string;
   title: string;
   body: string;
+  /**
+   * What a tap on the notice opens, for the app (`open`: "chat" with `friend_id`, or
+   * "deck"); never personal data beyond the id of the conversation's member.
+   */
+  data?: Readonly<Record<string, string>>;
 }
 
 export interface PushSender {
@@ -25,6 +30,7 @@ export function fcmRequestBody(message: PushMessage) {
     message: {
       token: message.token,
       notification: { title: message.title, body: message.body },
+      ...(message.data ? { data: { ...message.data } } : {}),
     },
   };
 }

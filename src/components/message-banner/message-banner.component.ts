@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject } from '@angular/core';
-import { NavService } from '../../app/navigation/nav.service';
-import { Pages } from '../../app/pages';
-import { ChatStore } from '../../providers/chat-store/chat-store';
+import { ConversationOpener } from '../../providers/unread/conversation-opener';
 import { UnreadMessages } from '../../providers/unread/unread-messages';
 import type { Arrival } from '../../providers/unread/unread-rules';
 
@@ -20,8 +18,7 @@ export const BANNER_MS = 4000;
 })
 export class MessageBannerComponent {
   private readonly unread = inject(UnreadMessages);
-  private readonly nav = inject(NavService);
-  private readonly chats = inject(ChatStore);
+  private readonly opener = inject(ConversationOpener);
 
   readonly banner = this.unread.banner;
 
@@ -38,8 +35,6 @@ export class MessageBannerComponent {
   /** Opens the conversation, clearing its unread count as the chat list does. */
   open(arrival: Arrival): Promise<void> {
     this.unread.dismiss();
-    const member = this.unread.memberId;
-    if (member !== null) void this.chats.clearUnreadCount(member, arrival.friendId);
-    return this.nav.push(Pages.ChatPage, { singleData: arrival.entry });
+    return this.opener.open(arrival.entry);
   }
 }

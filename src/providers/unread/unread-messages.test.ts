@@ -86,6 +86,16 @@ describe('UnreadMessages', () => {
     expect(unread.total()).toBe(0);
   });
 
+  it('finds the entry of a friend once the list has arrived, and null for a friend it does not name', async () => {
+    const { unread, chats } = setUp();
+    const found = unread.entryOf('9');
+    const missing = unread.entryOf('40');
+    await settle();
+    chats.deliverList('12', [entry('7', 0), entry('9', 2)]);
+    expect((await found)?.key).toBe('-entry9');
+    expect(await missing).toBeNull();
+  });
+
   it('follows no one without a signed-in member', async () => {
     const { unread, chats } = setUp(null);
     await unread.follow();

@@ -21,6 +21,8 @@ export class UnreadMessages {
   private readonly onScreen = new Map<string, number>();
   private member: string | null = null;
   private end: (() => void) | null = null;
+  /** Settles with the followed member's list once it has been delivered. */
+  private firstList: Promise<readonly ListedEntry[]> | null = null;
 
   /** The sum of the friend list's unread counts. */
   readonly total = computed(() => unreadTotal(this.entries()));
@@ -41,15 +43,27 @@ export class UnreadMessages {
     this.member = member;
     this.entries.set([]);
     this.shown.set(null);
+    this.firstList = null;
     if (member === null) return;
     let previous: readonly ListedEntry[] | null = null;
+    let delivered: (list: readonly ListedEntry[]) => void = () => undefined;
+    this.firstList = new Promise((resolve) => (delivered = resolve));
     this.end = this.injector.get(ChatStore).subscribeFriendList(member, (list) => {
+      delivered(list);
       const arrived = arrivals(previous, list).filter((a) => !this.onScreen.has(a.friendId));
       previous = list;
       this.entries.set(list);
       const latest = arrived.at(-1);
       if (latest) this.shown.set(latest);
     });
+  }
+
+  /** The followed member's entry for `friendId`, once their list has arrived; null when it names no such friend. */
+  async entryOf(friendId: string): Promise<ListedEntry | null> {
+    await this.follow();
+    const list = await (this.firstList ?? Promise.resolve([]));
+    const current = this.entries().length > 0 ? this.entries() : list;
+    return current.find((entry) => String(entry.friend_id) === friendId) ?? null;
   }
 
   /** The conversation with `friendId` is on screen until the returned function runs: it raises no banner. */
