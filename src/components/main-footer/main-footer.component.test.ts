@@ -89,9 +89,13 @@ describe('the speech bubble’s unread total', () => {
     expect(query('.unread-badge')).toBeNull();
     chats.deliverList('12', [entry('7', 2), entry('9', 3)]);
     await stable();
-    expect(query('button[aria-label="Chat list"] .unread-badge')?.textContent?.trim()).toBe('5');
+    const bubble = query('button.brisel-footer-icon:has(.unread-badge)');
+    expect(bubble?.querySelector('.unread-badge')?.textContent?.trim()).toBe('5');
+    // Its name says what it shows.
+    expect(bubble?.getAttribute('aria-label')).toBe('Chat list, 5 unread');
     chats.deliverList('12', [entry('7', 0), entry('9', 0)]);
     await stable();
     expect(query('.unread-badge')).toBeNull();
+    expect(query('button[aria-label="Chat list"]')).not.toBeNull();
   });
 });

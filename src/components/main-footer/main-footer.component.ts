@@ -47,6 +47,12 @@ export class MainFooterComponent {
     void this.unread.follow();
   }
 
+  /** A control's name; the speech bubble's names its unread total, which it shows. */
+  labelOf(item: FooterIcon): string {
+    const total = this.unreadTotal();
+    return item.screen === 'ChatlistPage' && total > 0 ? `${item.label}, ${total} unread` : item.label;
+  }
+
   open(screen: MainScreen): Promise<void> {
     return this.screens.open(this.current(), screen);
   }
