@@ -138,4 +138,16 @@ describe('a member who is away hears of a message, and of a like', () => {
     expect(await nameMessage(app, { ...cara, token: ana.token }, ben.id, key)).toBe(403);
     expect(await pushesTo(app, BEN_PHONE)).toHaveLength(2);
   });
+
+  it('"typing…" shows in the other member’s header while one types, and goes after a pause', async () => {
+    const typing = benPage.locator('ion-nav > page-chat:not(.ion-page-hidden) .partner-typing');
+    expect(await typing.count()).toBe(0);
+    await anaPage
+      .locator('ion-nav > page-chat:not(.ion-page-hidden) ion-input[placeholder="Type your message"] input')
+      .fill('I am typ');
+    await typing.waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await typing.textContent()).toBe('typing…');
+    // No keystroke for a few seconds: the mark goes.
+    await typing.waitFor({ state: 'detached', timeout: 15_000 });
+  });
 });

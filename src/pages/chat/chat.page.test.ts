@@ -7,6 +7,7 @@ import { OnScreenKeyboard } from '../../platform/keyboard';
 import { ChatStore } from '../../providers/chat-store/chat-store';
 import { newChatMessage, type ChatMessage, type Keyed } from '../../providers/chat-store/chat-records';
 import { RestApiServiceProvider } from '../../providers/rest-api-service/rest-api-service';
+import { TypingMarks } from '../../providers/typing/typing-marks';
 import type { BlockRequest, MessageNoticeRequest, UserIdRequest } from '../../providers/server/requests';
 import type { ResponseEnvelope } from '../../providers/server/envelope';
 import type { AlertButton } from '@ionic/angular';
@@ -56,16 +57,34 @@ async function open(params: Record<string, unknown>) {
   const chats = new FakeChatStore();
   const rest = new FakeRest();
   const closes: number[] = [];
+  const typing = new FakeTyping();
   const screen = await renderScreen(ChatPage, params, {
     providers: [
       { provide: SESSION_BACKEND, useValue: storage },
       { provide: ChatStore, useValue: chats },
       { provide: RestApiServiceProvider, useValue: rest },
       { provide: OnScreenKeyboard, useValue: { close: async () => void closes.push(1) } },
+      { provide: TypingMarks, useValue: typing },
     ],
   });
   await screen.stable();
-  return { ...screen, chats, rest, closes };
+  return { ...screen, chats, rest, closes, typing };
+}
+
+/** The typing marks as the conversation uses them: its own keystrokes recorded, the friend's told by the test. */
+class FakeTyping {
+  readonly own: string[] = [];
+  friendTypes: (on: boolean) => void = () => undefined;
+  watched: string | null = null;
+  tracker(room: string, memberId: string, friendId: string) {
+    this.own.push(`tracker ${room} ${memberId}>${friendId}`);
+    return { typed: () => this.own.push('typed'), stop: () => this.own.push('stop') };
+  }
+  watch(room: string, friendId: string, deliver: (on: boolean) => void): () => void {
+    this.watched = `${room} ${friendId}`;
+    this.friendTypes = deliver;
+    return () => (this.watched = null);
+  }
 }
 
 function message(key: string, sender: string, text: string, sendDate: string): Keyed<ChatMessage> {
@@ -244,6 +263,23 @@ describe('ChatPage', () => {
     expect(chats.lastMessages).toEqual([]);
     // Nobody is told of a message the database does not hold.
     expect(rest.notices).toEqual([]);
+  });
+
+  it('shows "typing…" under the friend’s name while the friend types, and marks the member’s own typing', async () => {
+    const { typing, text, type, tap, stable, query } = await open(fromList());
+    expect(typing.watched).toBe(`${ROOM} 7`);
+    expect(query('.partner-typing')).toBeNull();
+    typing.friendTypes(true);
+    await stable();
+    expect(text('.partner')).toBe('Eve Longname-Ellipsis typing…');
+    typing.friendTypes(false);
+    await stable();
+    expect(query('.partner-typing')).toBeNull();
+
+    await type('Type your message', 'Hi');
+    await tap('Send');
+    await stable();
+    expect(typing.own).toEqual([`tracker ${ROOM} 12>7`, 'typed', 'stop']);
   });
 
   it('a notice the server refuses or cannot take leaves the delivered message as it is', async () => {

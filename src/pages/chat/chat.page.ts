@@ -41,6 +41,7 @@ import {
 import { ChatStore } from '../../providers/chat-store/chat-store';
 import { folderPictureOf } from '../../providers/discovery/presentation';
 import { RestApiServiceProvider } from '../../providers/rest-api-service/rest-api-service';
+import { TypingMarks, type TypingTracker } from '../../providers/typing/typing-marks';
 import { UnreadMessages } from '../../providers/unread/unread-messages';
 import { deviceTimeZone, getMessageDate, isDifferentDay, timeLabel } from './chat-dates';
 import { MessageBubbleComponent } from './ui/message-bubble.component';
@@ -114,6 +115,7 @@ export class ChatPage implements OnInit {
   private readonly chatStore = inject(ChatStore);
   private readonly outbox = inject(ChatOutbox);
   private readonly unread = inject(UnreadMessages);
+  private readonly typingMarks = inject(TypingMarks);
   private readonly keyboard = inject(OnScreenKeyboard);
   private readonly settings = inject(APP_SETTINGS);
   private readonly destroyRef = inject(DestroyRef);
@@ -157,6 +159,10 @@ export class ChatPage implements OnInit {
   readonly sendmessage = signal('');
   readonly isDisabled = signal(false);
   readonly maxLength = MAX_MESSAGE_LENGTH;
+  /** True while the friend types in this conversation ("typing…" in the header). */
+  readonly friendTyping = signal(false);
+  /** The member's own typing, once the room is known. */
+  private typing: TypingTracker | null = null;
 
   /** The room's messages with this device's pending ones beside them. */
   private readonly shown = computed(() => {
@@ -247,6 +253,10 @@ export class ChatPage implements OnInit {
     this.destroyRef.onDestroy(this.chatStore.watchConversation(me, friend));
     // While the conversation is open, its messages raise no banner.
     this.destroyRef.onDestroy(this.unread.showing(friend));
+    const typing = this.typingMarks.tracker(room, me, friend);
+    this.typing = typing;
+    this.destroyRef.onDestroy(() => typing.stop());
+    this.destroyRef.onDestroy(this.typingMarks.watch(room, friend, (on) => this.friendTyping.set(on)));
   }
 
   /** The send control: asks to lift the block first while the member blocks the friend. */
@@ -296,6 +306,7 @@ export class ChatPage implements OnInit {
     if (room === null || me === null || friend === null) return;
     const nickname = this.nickname() ?? '';
     const message = newChatMessage(me, friend, nickname, typed, dateText());
+    this.typing?.stop();
     void this.outbox.send(room, message, (key) => {
       void this.chatStore.recordLastMessage(me, friend, typed);
       this.rest.messageNotice({ user_id: me, friend_id: friend, message_key: key }).catch(() => undefined);
@@ -365,6 +376,7 @@ export class ChatPage implements OnInit {
 
   onInput(value: string | null | undefined): void {
     this.sendmessage.set(value ?? '');
+    if (value) this.typing?.typed();
   }
 
   private async scrollToBottom(): Promise<void> {
