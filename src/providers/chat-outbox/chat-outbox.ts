@@ -4,6 +4,7 @@ import { Overlays } from '../../app/ui/overlays';
 import type { ChatMessage, MemberId } from '../chat-store/chat-records';
 import { sameId } from '../chat-store/chat-records';
 import { ChatStore } from '../chat-store/chat-store';
+import { RestApiServiceProvider } from '../rest-api-service/rest-api-service';
 import type { MessageOutcome } from '../chat-store/chat-store-core';
 import { readOutbox, type PendingMessage } from './outbox-records';
 
@@ -75,7 +76,8 @@ export class ChatOutbox {
   /**
    * Writes again the kept messages the member sent and the database has not
    * refused (once per message and run). A message that this write created
-   * also gets its last-message record.
+   * also gets its last-message record, and is named to the server so that
+   * the friend hears of it.
    */
   async resume(memberId: MemberId): Promise<void> {
     await this.load();
@@ -88,6 +90,11 @@ export class ChatOutbox {
         if ((await this.write(entry)) !== 'written') return;
         const { sender_id, receiver_id, message } = entry.message;
         void this.chats.recordLastMessage(sender_id, receiver_id, message);
+        // The friend hears of it as of a message sent now.
+        this.injector
+          .get(RestApiServiceProvider)
+          .messageNotice({ user_id: sender_id, friend_id: receiver_id, message_key: entry.key })
+          .catch(() => undefined);
       }),
     );
   }
