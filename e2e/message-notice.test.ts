@@ -150,4 +150,27 @@ describe('a member who is away hears of a message, and of a like', () => {
     // No keystroke for a few seconds: the mark goes.
     await typing.waitFor({ state: 'detached', timeout: 15_000 });
   });
+
+  it('"Seen" shows under the last own message once the other member has seen it, and not with the switch off', async () => {
+    const inFront = (page: Page) => page.locator('ion-nav > page-chat:not(.ion-page-hidden)');
+    // Both have the conversation open: Ben sees Ana's message as it comes.
+    expect(await sendAndName(anaPage, 'Seen this?')).toBe(200);
+    await bubble(benPage, 'Seen this?').waitFor({ state: 'visible', timeout: 15_000 });
+    await inFront(anaPage).locator('.seen-mark').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await inFront(anaPage).locator('.seen-mark').textContent()).toBe('Seen');
+
+    // Ben turns "Show when I have read messages" off and opens the conversation again: Ana's
+    // next message shows no "Seen".
+    await saveSwitches(app, ben, { messageLike: 1, push: 1, showRead: 0 });
+    await inFront(benPage).getByLabel('Back to the chat list').tap();
+    await onScreen(benPage, 'page-chatlist');
+    await benPage
+      .locator(`ion-nav > page-chatlist:not(.ion-page-hidden) ion-item.conversation[data-friend="${ana.id}"]`)
+      .tap();
+    await onScreen(benPage, 'page-chat');
+    expect(await sendAndName(anaPage, 'And this?')).toBe(200);
+    await bubble(benPage, 'And this?').waitFor({ state: 'visible', timeout: 15_000 });
+    await anaPage.waitForTimeout(1000);
+    expect(await inFront(anaPage).locator('.seen-mark').count()).toBe(0);
+  });
 });

@@ -59,7 +59,7 @@ export async function givePushToken(app: RunningApp, member: Member, token: stri
 export async function saveSwitches(
   app: RunningApp,
   member: Member,
-  switches: { messageLike: 0 | 1; push: 0 | 1 },
+  switches: { messageLike: 0 | 1; push: 0 | 1; showRead?: 0 | 1 },
 ): Promise<void> {
   const reply = await fetch(new URL('api/userSettings', app.url), {
     method: 'POST',
@@ -73,6 +73,7 @@ export async function saveSwitches(
       new_match: 1,
       push_notification: switches.push,
       message_like: switches.messageLike,
+      show_read: switches.showRead ?? 1,
     }),
   });
   if (!reply.ok) throw new Error(`userSettings failed: ${reply.status}`);

@@ -7,6 +7,7 @@ import { OnScreenKeyboard } from '../../platform/keyboard';
 import { ChatStore } from '../../providers/chat-store/chat-store';
 import { newChatMessage, type ChatMessage, type Keyed } from '../../providers/chat-store/chat-records';
 import { RestApiServiceProvider } from '../../providers/rest-api-service/rest-api-service';
+import { ReadMarks } from '../../providers/typing/read-marks';
 import { TypingMarks } from '../../providers/typing/typing-marks';
 import type { BlockRequest, MessageNoticeRequest, UserIdRequest } from '../../providers/server/requests';
 import type { ResponseEnvelope } from '../../providers/server/envelope';
@@ -19,6 +20,10 @@ class FakeRest {
   readonly profileReads: UserIdRequest[] = [];
   readonly notices: MessageNoticeRequest[] = [];
   noticeReply: ResponseEnvelope | Error = { status: { error_code: 0 } };
+  showRead: unknown = 1;
+  async getUserSettings(): Promise<ResponseEnvelope> {
+    return { result: { details: { user_settings_details: { show_read: this.showRead } } } };
+  }
   async messageNotice(request: MessageNoticeRequest): Promise<ResponseEnvelope> {
     this.notices.push(request);
     if (this.noticeReply instanceof Error) throw this.noticeReply;
@@ -49,15 +54,30 @@ const fromList = (blockStatus = 0) => ({
   },
 });
 
-async function open(params: Record<string, unknown>) {
+/** The marks of messages seen as the conversation uses them: its own recorded, the friend's told by the test. */
+class FakeReadMarks {
+  readonly marked: string[] = [];
+  friendSees: (key: string | null) => void = () => undefined;
+  async markSeen(room: string, memberId: string, friendId: string, key: string): Promise<void> {
+    this.marked.push(`${room} ${memberId}>${friendId} ${key}`);
+  }
+  watch(_room: string, _friendId: string, deliver: (key: string | null) => void): () => void {
+    this.friendSees = deliver;
+    return () => undefined;
+  }
+}
+
+async function open(params: Record<string, unknown>, options: { showRead?: unknown } = {}) {
   const storage = new MemoryBackend();
   storage.values.set('currentUser', {
     result: { details: { user_details: { user_id: '12', name: 'Ann' } } },
   });
   const chats = new FakeChatStore();
   const rest = new FakeRest();
+  if ('showRead' in options) rest.showRead = options.showRead;
   const closes: number[] = [];
   const typing = new FakeTyping();
+  const reads = new FakeReadMarks();
   const screen = await renderScreen(ChatPage, params, {
     providers: [
       { provide: SESSION_BACKEND, useValue: storage },
@@ -65,10 +85,11 @@ async function open(params: Record<string, unknown>) {
       { provide: RestApiServiceProvider, useValue: rest },
       { provide: OnScreenKeyboard, useValue: { close: async () => void closes.push(1) } },
       { provide: TypingMarks, useValue: typing },
+      { provide: ReadMarks, useValue: reads },
     ],
   });
   await screen.stable();
-  return { ...screen, chats, rest, closes, typing };
+  return { ...screen, chats, rest, closes, typing, reads };
 }
 
 /** The typing marks as the conversation uses them: its own keystrokes recorded, the friend's told by the test. */
@@ -281,6 +302,39 @@ describe('ChatPage', () => {
     await stable();
     expect(typing.own).toEqual([`tracker ${ROOM} 12>7`, 'typed', 'stop']);
   });
+
+  it('marks the room seen as messages come, and shows "Seen" once the friend has seen the last own message', async () => {
+    const { chats, reads, stable, query } = await open(fromList());
+    chats.deliver(ROOM, [message('-m1', '7', 'Hi Ann', 'Tue Dec 05 2023 09:07:03 GMT+0100 (CET)')]);
+    await stable();
+    expect(reads.marked).toEqual([`${ROOM} 12>7 -m1`]);
+    chats.deliver(ROOM, [
+      message('-m1', '7', 'Hi Ann', 'Tue Dec 05 2023 09:07:03 GMT+0100 (CET)'),
+      message('-m2', '12', 'Hi Eve', 'Tue Dec 05 2023 09:08:03 GMT+0100 (CET)'),
+    ]);
+    await stable();
+    reads.friendSees('-m1');
+    await stable();
+    expect(query('.seen-mark')).toBeNull();
+    reads.friendSees('-m2');
+    await stable();
+    expect(query('.seen-mark')?.textContent?.trim()).toBe('Seen');
+  });
+
+  it.each([
+    ['off ("0")', '0'],
+    ['off (0)', 0],
+  ])(
+    'with "Show when I have read messages" %s, marks nothing and shows no "Seen"',
+    async (_case, showRead) => {
+      const { chats, reads, stable, query } = await open(fromList(), { showRead });
+      chats.deliver(ROOM, [message('-m2', '12', 'Hi Eve', 'Tue Dec 05 2023 09:08:03 GMT+0100 (CET)')]);
+      reads.friendSees('-m2');
+      await stable();
+      expect(reads.marked).toEqual([]);
+      expect(query('.seen-mark')).toBeNull();
+    },
+  );
 
   it('a notice the server refuses or cannot take leaves the delivered message as it is', async () => {
     const { chats, rest, type, tap, stable, queryAll } = await open(fromList());

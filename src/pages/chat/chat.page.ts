@@ -41,6 +41,7 @@ import {
 import { ChatStore } from '../../providers/chat-store/chat-store';
 import { folderPictureOf } from '../../providers/discovery/presentation';
 import { RestApiServiceProvider } from '../../providers/rest-api-service/rest-api-service';
+import { ReadMarks, seenUpTo } from '../../providers/typing/read-marks';
 import { TypingMarks, type TypingTracker } from '../../providers/typing/typing-marks';
 import { UnreadMessages } from '../../providers/unread/unread-messages';
 import { deviceTimeZone, getMessageDate, isDifferentDay, timeLabel } from './chat-dates';
@@ -116,6 +117,7 @@ export class ChatPage implements OnInit {
   private readonly outbox = inject(ChatOutbox);
   private readonly unread = inject(UnreadMessages);
   private readonly typingMarks = inject(TypingMarks);
+  private readonly readMarks = inject(ReadMarks);
   private readonly keyboard = inject(OnScreenKeyboard);
   private readonly settings = inject(APP_SETTINGS);
   private readonly destroyRef = inject(DestroyRef);
@@ -161,6 +163,23 @@ export class ChatPage implements OnInit {
   readonly maxLength = MAX_MESSAGE_LENGTH;
   /** True while the friend types in this conversation ("typing…" in the header). */
   readonly friendTyping = signal(false);
+  /** "Show when I have read messages", as the member's settings hold it; off until they are read. */
+  readonly showRead = signal(false);
+  /** The key of the newest message the friend has seen, or null. */
+  readonly friendSeen = signal<string | null>(null);
+  /** The newest message key this device has marked seen. */
+  private markedSeen: string | null = null;
+  /** "Seen" under the member's last message: the friend has seen it, and both show what they read. */
+  readonly seen = computed(() => {
+    const last = this.rows().at(-1);
+    return (
+      this.showRead() &&
+      last !== undefined &&
+      last.own &&
+      !last.pending &&
+      seenUpTo(last.key, this.friendSeen())
+    );
+  });
   /** The member's own typing, once the room is known. */
   private typing: TypingTracker | null = null;
 
@@ -223,6 +242,7 @@ export class ChatPage implements OnInit {
     const details = userDetailsOf(stored);
     if (details && typeof details.name === 'string') this.nickname.set(details.name);
     void this.gateUserData();
+    void this.readShowRead();
     this.setupRoom();
   }
 
@@ -238,6 +258,32 @@ export class ChatPage implements OnInit {
     }
   }
 
+  /** The member's "Show when I have read messages" switch; a failed read leaves it off here. */
+  async readShowRead(): Promise<void> {
+    try {
+      const reply = await this.rest.getUserSettings({ user_id: this.loginUserId() });
+      const record = (
+        reply.result?.details as { user_settings_details?: { show_read?: unknown } } | undefined
+      )?.user_settings_details;
+      this.showRead.set(record !== null && record !== undefined && String(record.show_read) !== '0');
+      this.markSeen();
+    } catch {
+      // Neither shown nor told.
+    }
+  }
+
+  /** Marks the room seen up to its newest message, while the member shows what they read. */
+  private markSeen(): void {
+    const room = this.roomkey();
+    const me = this.loginUserId();
+    const friend = this.friendId();
+    const newest = this.chats().at(-1)?.key;
+    if (!this.showRead() || room === null || me === null || friend === null || newest === undefined) return;
+    if (newest === this.markedSeen) return;
+    this.markedSeen = newest;
+    void this.readMarks.markSeen(room, me, friend, newest);
+  }
+
   setupRoom(): void {
     const me = this.loginUserId();
     const friend = this.friendId();
@@ -248,6 +294,7 @@ export class ChatPage implements OnInit {
     const end = this.chatStore.subscribeRoom(room, (messages) => {
       this.chats.set(messages);
       this.deliveries.update((n) => n + 1);
+      this.markSeen();
     });
     this.destroyRef.onDestroy(end);
     this.destroyRef.onDestroy(this.chatStore.watchConversation(me, friend));
@@ -257,6 +304,7 @@ export class ChatPage implements OnInit {
     this.typing = typing;
     this.destroyRef.onDestroy(() => typing.stop());
     this.destroyRef.onDestroy(this.typingMarks.watch(room, friend, (on) => this.friendTyping.set(on)));
+    this.destroyRef.onDestroy(this.readMarks.watch(room, friend, (key) => this.friendSeen.set(key)));
   }
 
   /** The send control: asks to lift the block first while the member blocks the friend. */

@@ -81,6 +81,7 @@ export interface SaveSettingsRequest {
   new_match?: Maybe<number>;
   push_notification?: Maybe<number>;
   message_like?: Maybe<number>;
+  show_read?: Maybe<number>;
 }
 
 export const FIELD_ORDER = {
@@ -105,6 +106,7 @@ export const FIELD_ORDER = {
     'new_match',
     'push_notification',
     'message_like',
+    'show_read',
   ],
 } as const;
 
