@@ -125,6 +125,10 @@ export interface Limits {
   photoDecodeQueue: number;
   /** Seconds one picture may take to decode before it is refused. */
   photoDecodeSeconds: number;
+  /** Messages one member may name for a push in a minute. */
+  messagePushesPerMinute: number;
+  /** Seconds after a message push in which a pair's further messages wait to be told as one. */
+  messagePushSeconds: number;
 }
 
 /** The realtime database project settings: those handed to the app, and where it finds the database. */
@@ -268,6 +272,8 @@ export const settingsSchema = z.object({
   PHOTO_DECODERS: count().default(1),
   PHOTO_DECODE_QUEUE: wholeNumber('a whole number', 0).default(4),
   PHOTO_DECODE_SECONDS: wholeNumber('a whole number from 1 to 3600', 1, 3600).default(5),
+  MESSAGE_PUSHES_PER_MINUTE: count().default(30),
+  MESSAGE_PUSH_SECONDS: wholeNumber('a whole number from 1 to 3600', 1, 3600).default(10),
   PUBLIC_API_BASE: text(),
   PUBLIC_PROFILE_IMAGE_BASE: text(),
   SMTP_URL: text(),
@@ -369,6 +375,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       photoDecoders: s.PHOTO_DECODERS,
       photoDecodeQueue: s.PHOTO_DECODE_QUEUE,
       photoDecodeSeconds: s.PHOTO_DECODE_SECONDS,
+      messagePushesPerMinute: s.MESSAGE_PUSHES_PER_MINUTE,
+      messagePushSeconds: s.MESSAGE_PUSH_SECONDS,
     },
     publicApiBase: s.PUBLIC_API_BASE,
     publicProfileImageBase: s.PUBLIC_PROFILE_IMAGE_BASE,

@@ -209,7 +209,7 @@ export async function startServer(given: ServerSettings, options: StartOptions =
     // Made now, so that the first login for an unknown address costs no more than the others.
     await passwords.dummyHash();
     const background = new BackgroundWork(log);
-    stops.push(() => background.settled());
+    stops.push(() => background.stop());
     const matchWitness = options.matchWitness ?? shared ?? witnessFor(settings, realtime);
 
     // The handler is made once the port is known: the public address may name it.
@@ -266,7 +266,7 @@ export async function startServer(given: ServerSettings, options: StartOptions =
         mail,
         log,
         passwords,
-        later: (label, task) => background.run(label, task),
+        later: (label, task, afterMs) => background.run(label, task, afterMs),
         matchWitness,
         push,
         clock: options.clock,

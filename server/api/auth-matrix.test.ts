@@ -53,6 +53,9 @@ const requests: Record<string, () => { body?: unknown; raw?: FormData }> = {
   }),
   addReview: () => ({ body: { friend_id: other.id, user_id: me.id, message: 'Nice', rating: 5 } }),
   fileUpload: () => ({ raw: photoForm({ fileKey: '1700000000000.jpg', user_id: me.id }, 'images[]') }),
+  messageNotice: () => ({
+    body: { user_id: me.id, friend_id: other.id, message_key: '-NmessageKey0000001' },
+  }),
   logout: () => ({ body: { user_id: me.id } }),
   deleteAccount: () => ({ body: { user_id: me.id, password: me.password } }),
 };
@@ -87,6 +90,17 @@ describe('auth matrix', () => {
         [Number(me.id)],
       );
       pictureId = String(row.rows[0]?.id);
+    }
+    if (path === 'messageNotice') {
+      // The message the request names, as the app would have written it into the pair's room.
+      const room = me.id >= other.id ? `${me.id}_${other.id}` : `${other.id}_${me.id}`;
+      await server.realtimeAdmin.write(`chatrooms/briselMatch_chat_${room}/chats/-NmessageKey0000001`, {
+        sender_id: me.id,
+        receiver_id: other.id,
+        user_id: me.id,
+        message: 'Hello',
+        sendDate: 'Tue Dec 05 2023 09:07:03 GMT+0100',
+      });
     }
     if (path === 'deleteAccount') {
       const login = await server.call<{ token: string }>('login', {

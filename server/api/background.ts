@@ -4,10 +4,25 @@
  */
 export class BackgroundWork {
   private readonly running = new Set<Promise<void>>();
+  private readonly waiting = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly log: (line: string) => void) {}
 
-  run(label: string, task: () => Promise<void>): void {
+  /**
+   * Runs `task` now, or `afterMs` from now. A task still waiting for its time when the
+   * server stops is dropped: such tasks only ever finish what the database records as
+   * due, which any process does again later.
+   */
+  run(label: string, task: () => Promise<void>, afterMs = 0): void {
+    if (afterMs > 0) {
+      const timer = setTimeout(() => {
+        this.waiting.delete(timer);
+        this.run(label, task);
+      }, afterMs);
+      timer.unref();
+      this.waiting.add(timer);
+      return;
+    }
     const done: Promise<void> = Promise.resolve()
       .then(task)
       .catch((error: unknown) => {
@@ -17,7 +32,14 @@ export class BackgroundWork {
     this.running.add(done);
   }
 
-  /** Resolves once every task started so far (and any they started) has ended. */
+  /** Drops the tasks waiting for their time, then waits for the running ones. */
+  async stop(): Promise<void> {
+    for (const timer of this.waiting) clearTimeout(timer);
+    this.waiting.clear();
+    await this.settled();
+  }
+
+  /** Resolves once every task started so far (and any they started) has ended; waiting ones do not count. */
   async settled(): Promise<void> {
     while (this.running.size > 0) await Promise.all([...this.running]);
   }

@@ -60,6 +60,7 @@ const valid: Record<string, () => Record<string, unknown>> = {
     message_like: 1,
   }),
   addReview: () => ({ friend_id: other.id, user_id: me.id, message: 'ok', rating: 3 }),
+  messageNotice: () => ({ user_id: me.id, friend_id: other.id, message_key: '-NmessageKey0000001' }),
 };
 
 const ID_FIELDS = new Set([

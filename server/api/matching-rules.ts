@@ -10,6 +10,8 @@ export interface DiscoverySettings {
   new_match: number;
   push_notification: number;
   message_like: number;
+  /** "Show when I have read messages": 1 on, 0 off. */
+  show_read: number;
 }
 
 /** Settings of a member who has saved none: the other gender, 100 km, 18 to 60 years. */
@@ -23,6 +25,7 @@ export function defaultSettings(gender: string | null): DiscoverySettings {
     new_match: 1,
     push_notification: 1,
     message_like: 0,
+    show_read: 1,
   };
 }
 

@@ -22,11 +22,14 @@ export interface ApiServices {
   passwords: PasswordHasher;
   /** The realtime database as its administrator (account deletion removes conversations through it). */
   realtimeAdmin: RealtimeAdmin;
-  /** Starts work the reply does not wait for (mail); a fault in it is logged under the label. */
-  later(label: string, task: () => Promise<void>): void;
+  /**
+   * Starts work the reply does not wait for (mail), at once or `afterMs` from now; a fault
+   * in it is logged under the label. A task waiting for its time is dropped when the server stops.
+   */
+  later(label: string, task: () => Promise<void>, afterMs?: number): void;
   /** Records each match in the realtime database, where it lets the pair open their chat. */
   matchWitness: MatchWitness;
-  /** Push messages to members' devices (a new match). */
+  /** Push messages to members' devices (a new match, a message, a like). */
   push: PushSender;
   /** The clock the callers' calendar days are judged by; default the machine's. */
   clock?: () => Date;

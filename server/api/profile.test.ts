@@ -181,6 +181,7 @@ describe('getUserSettings and userSettings', () => {
       new_match: 1,
       push_notification: 1,
       message_like: 0,
+      show_read: 1,
     });
   });
 
@@ -194,6 +195,7 @@ describe('getUserSettings and userSettings', () => {
       new_match: 0,
       push_notification: 1,
       message_like: 1,
+      show_read: 0,
     };
     const reply = await server.call(
       'userSettings',
@@ -207,6 +209,15 @@ describe('getUserSettings and userSettings', () => {
       { token: member.token },
     );
     expect(read.body.result.details.user_settings_details).toEqual({ user_id: member.id, ...saved });
+    // Saved again by an app that does not send the switch: it stays off.
+    const { show_read: _kept, ...withoutSwitch } = saved;
+    await server.call('userSettings', { user_id: member.id, ...withoutSwitch }, { token: member.token });
+    const again = await server.call<{ user_settings_details: Record<string, unknown> }>(
+      'getUserSettings',
+      { user_id: member.id },
+      { token: member.token },
+    );
+    expect(again.body.result.details.user_settings_details).toEqual({ user_id: member.id, ...saved });
   });
 
   it.each([
@@ -215,6 +226,7 @@ describe('getUserSettings and userSettings', () => {
     [{ age_min: 40, age_max: 30 }],
     [{ age_min: 18.5 }],
     [{ new_match: 2 }],
+    [{ show_read: 3 }],
     [{ distance: 'far' }],
   ])('refuses %j with 400', async (change) => {
     const member = await registerMember(server);

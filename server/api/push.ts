@@ -11,6 +11,11 @@ export interface PushMessage {
   token: string;
   title: string;
   body: string;
+  /**
+   * What a tap on the notice opens, for the app (`open`: "chat" with `friend_id`, or
+   * "deck"); never personal data beyond the id of the conversation's member.
+   */
+  data?: Readonly<Record<string, string>>;
 }
 
 export interface PushSender {
@@ -25,6 +30,7 @@ export function fcmRequestBody(message: PushMessage) {
     message: {
       token: message.token,
       notification: { title: message.title, body: message.body },
+      ...(message.data ? { data: { ...message.data } } : {}),
     },
   };
 }
@@ -47,16 +53,24 @@ export const NOTICE_NAME_LENGTH = 40;
  * the notice read as something other than the name, and cut to a name's length.
  */
 export function noticeName(typed: string): string {
+  return noticeLine(typed, NOTICE_NAME_LENGTH);
+}
+
+/**
+ * A member's typed text as one line of plain text (see `noticeName`) of at most
+ * `length` characters as a person counts them; a longer one is cut and ends in "…".
+ */
+export function noticeLine(typed: string, length: number): string {
   const plain = typed
     .normalize('NFC')
     .replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]+/gu, ' ')
     .replace(/\s+/gu, ' ')
     .trim();
   const characters = [...plain];
-  return characters.length <= NOTICE_NAME_LENGTH
+  return characters.length <= length
     ? plain
     : `${characters
-        .slice(0, NOTICE_NAME_LENGTH - 1)
+        .slice(0, length - 1)
         .join('')
         .trimEnd()}…`;
 }

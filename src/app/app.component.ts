@@ -11,7 +11,10 @@ import {
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { MessageBannerComponent } from '../components/message-banner/message-banner.component';
 import { OpenedLinks } from '../platform/opened-links';
+import { PushOpens } from '../platform/push-opens';
+import { ConversationOpener } from '../providers/unread/conversation-opener';
 import { PushTokenSource } from '../platform/push-token';
 import { DevicePlatform } from '../platform/device-platform';
 import { SystemUi } from '../platform/system-ui';
@@ -23,6 +26,7 @@ import { watchScreenFocus } from './navigation/screen-focus';
 import { SessionStore } from './session/session-store';
 import { PushTokenLoop } from './startup/push-token-loop';
 import { Pages } from './pages';
+import { PushTaps, type PushTarget } from './startup/push-taps';
 import { ResetLinks } from './startup/reset-links';
 import { chooseRoot, ROOT_SCREENS, type RootScreen } from './startup/root-choice';
 
@@ -31,9 +35,9 @@ export const STATUS_BAR_COLOR = '#979494';
 /** The root of the app: one navigation stack, and the start-up sequence. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
+  imports: [IonApp, IonNav, MessageBannerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-app><ion-nav #nav [swipeGesture]="false"></ion-nav></ion-app>`,
+  template: `<ion-app><ion-nav #nav [swipeGesture]="false"></ion-nav><brisel-message-banner /></ion-app>`,
 })
 export class MyApp implements AfterViewInit {
   private readonly platform = inject(DevicePlatform);
@@ -50,6 +54,7 @@ export class MyApp implements AfterViewInit {
   private readonly resetLinks = new ResetLinks(inject(OpenedLinks), (token) =>
     this.nav.push(Pages.ResetPasswordPage, { token }),
   );
+  private readonly pushTaps = new PushTaps(inject(PushOpens), (target) => void this.openPushTarget(target));
   private readonly tokenLoop = new PushTokenLoop(this.pushTokens, (token) =>
     this.session.set('deviceToken', token),
   );
@@ -86,15 +91,32 @@ export class MyApp implements AfterViewInit {
       (stored) => {
         const root = chooseRoot(stored);
         this.rootPage.set(root);
-        // A reset link that opened the app is shown over the first screen.
-        void this.nav.setRoot(this.rootScreens[root]).then(() => this.resetLinks.start());
-        // Messages typed in an earlier run and not yet acknowledged go out again.
         const memberId = currentUserId(stored);
+        // A reset link that opened the app is shown over the first screen; so is the
+        // conversation of a notice a signed-in member tapped.
+        void this.nav.setRoot(this.rootScreens[root]).then(() => {
+          void this.resetLinks.start();
+          if (memberId !== null) void this.pushTaps.start();
+        });
+        // Messages typed in an earlier run and not yet acknowledged go out again.
         if (memberId !== null) void this.resumeOutbox(memberId);
       },
       () => undefined,
     );
     this.tokenLoop.start();
+  }
+
+  /** A tapped notice: the conversation it names, or the deck (for a like). */
+  private async openPushTarget(target: PushTarget): Promise<void> {
+    if (target.screen === 'deck') {
+      // The deck already in front (the app just started on it) is not loaded again.
+      const front = await this.nav.front();
+      if (front?.tagName.toLowerCase() !== 'page-matchingcreen' || (await this.nav.depth()) > 1) {
+        await this.nav.setRoot(Pages.MatchingcreenPage);
+      }
+      return;
+    }
+    await this.injector.get(ConversationOpener).openWith(target.friendId);
   }
 
   /** The outbox's code is loaded only when there is a member whose messages may wait in it. */

@@ -12,6 +12,7 @@ import { NativeDeviceFiles } from './native-device-files';
 import { NativeFilePathResolver, NativePathResolver, WebPathResolver } from './native-path';
 import { NativeOpenedLinks, OpenedLinks } from './opened-links';
 import { NativePosition, PositionService, WebPosition } from './position';
+import { NativePushOpens, PushOpens } from './push-opens';
 import { NativePushTokenSource, PushTokenSource, WebPushTokenSource } from './push-token';
 import { NativeSystemUi, SystemUi, WebSystemUi } from './system-ui';
 import { WebDeviceFiles } from './web-device-files';
@@ -29,6 +30,7 @@ export function providePlatformServices(settings: AppSettings): Array<Provider |
       { provide: NativePathResolver, useClass: NativeFilePathResolver },
       { provide: PositionService, useClass: NativePosition },
       { provide: OpenedLinks, useClass: NativeOpenedLinks },
+      { provide: PushOpens, useClass: NativePushOpens },
       provideAppInitializer(() =>
         (inject(DeviceFiles) as NativeDeviceFiles).prepare().catch(() => undefined),
       ),

@@ -1,4 +1,4 @@
-import type { ChatMessage, Keyed, MemberId } from '../providers/chat-store/chat-records';
+import type { ChatMessage, FriendEntry, Keyed, MemberId } from '../providers/chat-store/chat-records';
 import type { MessageOutcome } from '../providers/chat-store/chat-store-core';
 
 /** A message write as the fake received it; `answer` settles it as the database would. */
@@ -44,6 +44,26 @@ export class FakeChatStore {
   subscribeRoom(room: string, deliver: (messages: Keyed<ChatMessage>[]) => void): () => void {
     this.rooms.set(room, deliver);
     return () => this.ended.push(room);
+  }
+
+  /** The friend lists subscribed to, by member: deliver a list with `deliverList`. */
+  readonly friendLists = new Map<string, (entries: Keyed<FriendEntry>[]) => void>();
+  readonly clearedCounts: Array<{ memberId: MemberId; friendId: MemberId }> = [];
+
+  subscribeFriendList(memberId: MemberId, deliver: (entries: Keyed<FriendEntry>[]) => void): () => void {
+    this.friendLists.set(String(memberId), deliver);
+    return () => this.friendLists.delete(String(memberId));
+  }
+
+  /** Delivers a member's whole friend list, as the database does after every change. */
+  deliverList(memberId: MemberId, entries: Keyed<FriendEntry>[]): void {
+    const deliver = this.friendLists.get(String(memberId));
+    if (!deliver) throw new Error(`nothing subscribes to the friend list of ${memberId}`);
+    deliver(entries);
+  }
+
+  async clearUnreadCount(memberId: MemberId, friendId: MemberId): Promise<void> {
+    this.clearedCounts.push({ memberId, friendId });
   }
 
   /** Delivers a room's whole list, as the database does after every change. */

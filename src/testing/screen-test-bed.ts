@@ -33,6 +33,10 @@ export class FakePlatform {
 /** Records the realtime database sign-ins and sign-outs a screen asks for. */
 export class FakeRealtime {
   readonly signIns: string[] = [];
+  /** Screens reach no database: what they ask of it directly fails, as when it cannot be reached. */
+  handles(): Promise<never> {
+    return Promise.reject(new Error('no realtime database in a screen test'));
+  }
   /** One entry per sign-out asked for; `done` once the writes it waits for have settled. */
   readonly signOuts: Array<{ done: boolean }> = [];
   async signIn(token: string): Promise<void> {

@@ -4,6 +4,7 @@ import { changePassword, login, logout, registration } from './accounts.ts';
 import { blockUser } from './blocks.ts';
 import { deleteGalleryImage, fileUpload, userGalleryList } from './gallery.ts';
 import { like, matchingProfiles } from './matching.ts';
+import { messageNotice } from './message-notice.ts';
 import { forgotPassword, resetLinkStatus, resetPassword } from './password-reset.ts';
 import { profileDetails, profileUpdate, userProfile } from './profile.ts';
 import { addReview } from './reviews.ts';
@@ -31,4 +32,5 @@ export const OPERATIONS: readonly Operation[] = [
   getUserSettings,
   userSettings,
   addReview,
+  messageNotice,
 ];

@@ -3,6 +3,7 @@ import { success } from '../envelope.ts';
 import { oneOf, readFields, recordId, required } from '../fields.ts';
 import { findMatches } from '../matching-search.ts';
 import type { Operation } from '../operation.ts';
+import { tellLike } from '../message-notices.ts';
 import { notifyMatch } from '../push.ts';
 import { matchingRecord } from '../records.ts';
 import { requireOther, unknownMember } from './members.ts';
@@ -89,7 +90,10 @@ export const like: Operation = {
       // The realtime database learns of the match before it is announced; should that fail,
       // the like is not kept either, so that trying again announces the match.
       if (matched) await ctx.matchWitness.recordMatch(input.user_id, input.liked_user_id);
-      return { matched, name: shown.name, likerName: liker?.name ?? '' };
+      // A first like that makes no match is told to the liked member, without the liker's name.
+      const liked =
+        !matched && answer === LIKE && row?.before !== LIKE && row?.theirs !== LIKE && row?.blocked === false;
+      return { matched, liked, name: shown.name, likerName: liker?.name ?? '' };
     });
     // The other member hears of the match on their device after the reply, when their
     // switches allow it; a message that cannot be sent is logged and the like stands.
@@ -97,6 +101,12 @@ export const like: Operation = {
       const other = input.liked_user_id;
       ctx.later(`Match notice to member ${other} could not be sent`, async () => {
         await notifyMatch(ctx.db, ctx.push, other, outcome.likerName);
+      });
+    }
+    if (outcome.liked) {
+      const other = input.liked_user_id;
+      ctx.later(`Like notice to member ${other} could not be sent`, async () => {
+        await tellLike(ctx.db, ctx.push, other);
       });
     }
     const message = outcome.matched

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { badRequest, success } from '../envelope.ts';
-import { integerIn, numberIn, oneOf, readFields, recordId, required } from '../fields.ts';
+import { integerIn, numberIn, oneOf, optional, readFields, recordId, required } from '../fields.ts';
 import { defaultSettings, type DiscoverySettings } from '../matching-rules.ts';
 import type { Queryable } from '../../db/database.ts';
 import type { Operation } from '../operation.ts';
@@ -12,7 +12,7 @@ export async function settingsOf(
   gender: string | null,
 ): Promise<DiscoverySettings> {
   const saved = await db.query<DiscoverySettings>(
-    `SELECT interested_in, distance, age_min, age_max, new_match, push_notification, message_like
+    `SELECT interested_in, distance, age_min, age_max, new_match, push_notification, message_like, show_read
        FROM member_settings WHERE member_id = $1`,
     [memberId],
   );
@@ -48,6 +48,8 @@ const saveSchema = z.object({
   new_match: switchField,
   push_notification: switchField,
   message_like: switchField,
+  // An app that does not send it leaves the switch as it was (on for a member who never saved).
+  show_read: optional(integerIn(0, 1)),
 });
 
 export const userSettings: Operation = {
@@ -59,13 +61,14 @@ export const userSettings: Operation = {
     if (input.age_min > input.age_max) throw badRequest('Field "age_min" must not be above "age_max"');
     await ctx.db.query(
       `INSERT INTO member_settings
-         (member_id, interested_in, distance, age_min, age_max, new_match, push_notification, message_like)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+         (member_id, interested_in, distance, age_min, age_max, new_match, push_notification, message_like,
+          show_read)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, COALESCE($9::smallint, 1))
        ON CONFLICT (member_id) DO UPDATE SET
          interested_in = excluded.interested_in, distance = excluded.distance,
          age_min = excluded.age_min, age_max = excluded.age_max, new_match = excluded.new_match,
          push_notification = excluded.push_notification, message_like = excluded.message_like,
-         updated_at = now()`,
+         show_read = COALESCE($9::smallint, member_settings.show_read), updated_at = now()`,
       [
         input.user_id,
         input.interested_in,
@@ -75,6 +78,7 @@ export const userSettings: Operation = {
         input.new_match,
         input.push_notification,
         input.message_like,
+        input.show_read,
       ],
     );
     return success('Your settings have been saved');

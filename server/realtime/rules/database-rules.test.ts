@@ -650,3 +650,68 @@ describe('database.rules.json: every text of a record is bounded by what the app
     expect(set(as('9'), room, message('9', '10', { status: 'x'.repeat(100_000) }))).toBe(false);
   });
 });
+
+describe('database.rules.json: the typing mark', () => {
+  // The mark of a member typing in a room: under their own id, naming the other member.
+  it.each<[string, AuthInfo | null, string, Json, boolean]>([
+    ['a member marks their typing to a match', as('9'), 'typing/briselMatch_chat_9_10/9', '10', true],
+    ['the other member of the pair', as('10'), 'typing/briselMatch_chat_9_10/10', '9', true],
+    ['a member clears their mark', as('9'), 'typing/briselMatch_chat_9_10/9', null, true],
+    ['under the other member’s id', as('9'), 'typing/briselMatch_chat_9_10/10', '10', false],
+    ['clearing the other member’s mark', as('9'), 'typing/briselMatch_chat_9_10/10', null, false],
+    ['in a room of others', as('1'), 'typing/briselMatch_chat_9_10/1', '10', false],
+    ['naming a member not of the room', as('9'), 'typing/briselMatch_chat_9_10/9', '11', false],
+    ['in the room of a pair never matched', as('11'), 'typing/briselMatch_chat_11_5/11', '5', false],
+    ['to the member who blocks them', as('11'), 'typing/briselMatch_chat_5_11/11', '5', false],
+    ['to the member they block', as('5'), 'typing/briselMatch_chat_5_11/5', '11', false],
+    ['a mark that is no id text', as('9'), 'typing/briselMatch_chat_9_10/9', 10, false],
+    ['unauthenticated', NOBODY, 'typing/briselMatch_chat_9_10/9', '10', false],
+  ])('%s', (_case, auth, path, value, allowed) => {
+    expect(set(auth, path, value)).toBe(allowed);
+  });
+
+  it.each<[string, AuthInfo | null, boolean]>([
+    ['a member of the pair', as('10'), true],
+    ['a stranger', as('1'), false],
+    ['unauthenticated', NOBODY, false],
+  ])('is read by %s', (_case, auth, allowed) => {
+    expect(read(auth, 'typing/briselMatch_chat_9_10')).toBe(allowed);
+  });
+});
+
+describe('database.rules.json: the mark of messages seen', () => {
+  const seen = (to: Json, key: Json = 'm1'): Json => ({ to, key });
+  it.each<[string, AuthInfo | null, string, Json, boolean]>([
+    [
+      'a member marks the room seen up to a message',
+      as('10'),
+      'seen/briselMatch_chat_9_10/10',
+      seen('9'),
+      true,
+    ],
+    ['a member clears their mark', as('10'), 'seen/briselMatch_chat_9_10/10', null, true],
+    ['under the other member’s id', as('10'), 'seen/briselMatch_chat_9_10/9', seen('9'), false],
+    ['in a room of others', as('1'), 'seen/briselMatch_chat_9_10/1', seen('9'), false],
+    ['naming a member not of the room', as('10'), 'seen/briselMatch_chat_9_10/10', seen('11'), false],
+    ['to the member who blocks them', as('11'), 'seen/briselMatch_chat_5_11/11', seen('5'), false],
+    ['to the member they block', as('5'), 'seen/briselMatch_chat_5_11/5', seen('11'), false],
+    ['without the message key', as('10'), 'seen/briselMatch_chat_9_10/10', { to: '9' }, false],
+    [
+      'with a field of its own',
+      as('10'),
+      'seen/briselMatch_chat_9_10/10',
+      { to: '9', key: 'm1', at: 1 },
+      false,
+    ],
+    ['unauthenticated', NOBODY, 'seen/briselMatch_chat_9_10/10', seen('9'), false],
+  ])('%s', (_case, auth, path, value, allowed) => {
+    expect(set(auth, path, value)).toBe(allowed);
+  });
+
+  it.each<[string, AuthInfo | null, boolean]>([
+    ['a member of the pair', as('9'), true],
+    ['a stranger', as('1'), false],
+  ])('is read by %s', (_case, auth, allowed) => {
+    expect(read(auth, 'seen/briselMatch_chat_9_10')).toBe(allowed);
+  });
+});

@@ -1,3 +1,8 @@
+import { SESSION_BACKEND } from '../../app/session/session-store';
+import type { FriendEntry, Keyed } from '../../providers/chat-store/chat-records';
+import { ChatStore } from '../../providers/chat-store/chat-store';
+import { FakeChatStore } from '../../testing/fake-chat-store';
+import { MemoryBackend } from '../../testing/memory-backend';
 import { renderScreen } from '../../testing/render-screen';
 import { MainFooterComponent } from './main-footer.component';
 import { mainStep, type MainScreen } from './main-screens';
@@ -45,5 +50,52 @@ describe('the main screens’ footer', () => {
     const { tap, nav } = await renderScreen(MainFooterComponent, { current: 'UserprofilePage' });
     await tap('Matching deck');
     expect(nav.steps).toEqual([{ action: 'push', page: 'MatchingcreenPage', params: undefined }]);
+  });
+});
+
+describe('the speech bubble’s unread total', () => {
+  function entry(friend: string, count: number): Keyed<FriendEntry> {
+    return {
+      key: `-entry${friend}`,
+      type: 'singleChat',
+      sendDate: '',
+      friend_id: friend,
+      friend_name: `Friend ${friend}`,
+      block_status: 0,
+      friend_image: '',
+      last_msg: '',
+      status: 'offline',
+      user_id: '12',
+      msg_count: count,
+      blocked_by_user_id: '',
+    };
+  }
+
+  it('shows the sum of the conversations’ counts, live, and nothing at 0', async () => {
+    const storage = new MemoryBackend();
+    storage.values.set('currentUser', { result: { details: { user_details: { user_id: '12' } } } });
+    const chats = new FakeChatStore();
+    const { query, stable } = await renderScreen(
+      MainFooterComponent,
+      { current: 'MatchingcreenPage' },
+      {
+        providers: [
+          { provide: SESSION_BACKEND, useValue: storage },
+          { provide: ChatStore, useValue: chats },
+        ],
+      },
+    );
+    await stable();
+    expect(query('.unread-badge')).toBeNull();
+    chats.deliverList('12', [entry('7', 2), entry('9', 3)]);
+    await stable();
+    const bubble = query('button.brisel-footer-icon:has(.unread-badge)');
+    expect(bubble?.querySelector('.unread-badge')?.textContent?.trim()).toBe('5');
+    // Its name says what it shows.
+    expect(bubble?.getAttribute('aria-label')).toBe('Chat list, 5 unread');
+    chats.deliverList('12', [entry('7', 0), entry('9', 0)]);
+    await stable();
+    expect(query('.unread-badge')).toBeNull();
+    expect(query('button[aria-label="Chat list"]')).not.toBeNull();
   });
 });

@@ -7,7 +7,9 @@ import { OnScreenKeyboard } from '../../platform/keyboard';
 import { ChatStore } from '../../providers/chat-store/chat-store';
 import { newChatMessage, type ChatMessage, type Keyed } from '../../providers/chat-store/chat-records';
 import { RestApiServiceProvider } from '../../providers/rest-api-service/rest-api-service';
-import type { BlockRequest, UserIdRequest } from '../../providers/server/requests';
+import { ReadMarks } from '../../providers/typing/read-marks';
+import { TypingMarks } from '../../providers/typing/typing-marks';
+import type { BlockRequest, MessageNoticeRequest, UserIdRequest } from '../../providers/server/requests';
 import type { ResponseEnvelope } from '../../providers/server/envelope';
 import type { AlertButton } from '@ionic/angular';
 import { ChatPage, SEND_PAUSE_MS } from './chat.page';
@@ -16,6 +18,17 @@ const ROOM = 'briselMatch_chat_7_12';
 
 class FakeRest {
   readonly profileReads: UserIdRequest[] = [];
+  readonly notices: MessageNoticeRequest[] = [];
+  noticeReply: ResponseEnvelope | Error = { status: { error_code: 0 } };
+  showRead: unknown = 1;
+  async getUserSettings(): Promise<ResponseEnvelope> {
+    return { result: { details: { user_settings_details: { show_read: this.showRead } } } };
+  }
+  async messageNotice(request: MessageNoticeRequest): Promise<ResponseEnvelope> {
+    this.notices.push(request);
+    if (this.noticeReply instanceof Error) throw this.noticeReply;
+    return this.noticeReply;
+  }
   readonly blocks: BlockRequest[] = [];
   blockReply: ResponseEnvelope | Error = { status: { error_code: 0 } };
   profileReply: ResponseEnvelope | Error = { result: { details: { user_details: { name: 'Annie' } } } };
@@ -41,24 +54,58 @@ const fromList = (blockStatus = 0) => ({
   },
 });
 
-async function open(params: Record<string, unknown>) {
+/** The marks of messages seen as the conversation uses them: its own recorded, the friend's told by the test. */
+class FakeReadMarks {
+  readonly marked: string[] = [];
+  friendSees: (key: string | null) => void = () => undefined;
+  async markSeen(room: string, memberId: string, friendId: string, key: string): Promise<void> {
+    this.marked.push(`${room} ${memberId}>${friendId} ${key}`);
+  }
+  watch(_room: string, _friendId: string, deliver: (key: string | null) => void): () => void {
+    this.friendSees = deliver;
+    return () => undefined;
+  }
+}
+
+async function open(params: Record<string, unknown>, options: { showRead?: unknown } = {}) {
   const storage = new MemoryBackend();
   storage.values.set('currentUser', {
     result: { details: { user_details: { user_id: '12', name: 'Ann' } } },
   });
   const chats = new FakeChatStore();
   const rest = new FakeRest();
+  if ('showRead' in options) rest.showRead = options.showRead;
   const closes: number[] = [];
+  const typing = new FakeTyping();
+  const reads = new FakeReadMarks();
   const screen = await renderScreen(ChatPage, params, {
     providers: [
       { provide: SESSION_BACKEND, useValue: storage },
       { provide: ChatStore, useValue: chats },
       { provide: RestApiServiceProvider, useValue: rest },
       { provide: OnScreenKeyboard, useValue: { close: async () => void closes.push(1) } },
+      { provide: TypingMarks, useValue: typing },
+      { provide: ReadMarks, useValue: reads },
     ],
   });
   await screen.stable();
-  return { ...screen, chats, rest, closes };
+  return { ...screen, chats, rest, closes, typing, reads };
+}
+
+/** The typing marks as the conversation uses them: its own keystrokes recorded, the friend's told by the test. */
+class FakeTyping {
+  readonly own: string[] = [];
+  friendTypes: (on: boolean) => void = () => undefined;
+  watched: string | null = null;
+  tracker(room: string, memberId: string, friendId: string) {
+    this.own.push(`tracker ${room} ${memberId}>${friendId}`);
+    return { typed: () => this.own.push('typed'), stop: () => this.own.push('stop') };
+  }
+  watch(room: string, friendId: string, deliver: (on: boolean) => void): () => void {
+    this.watched = `${room} ${friendId}`;
+    this.friendTypes = deliver;
+    return () => (this.watched = null);
+  }
 }
 
 function message(key: string, sender: string, text: string, sendDate: string): Keyed<ChatMessage> {
@@ -171,7 +218,7 @@ describe('ChatPage', () => {
     afterEach(() => vi.useRealTimers());
 
     it('sends the typed text and clears it at once, shows it as pending until acknowledged, and re-enables after 2000 ms', async () => {
-      const { chats, type, isDisabled, stable, screen, query, queryAll, closes, fixture } =
+      const { chats, rest, type, isDisabled, stable, screen, query, queryAll, closes, fixture } =
         await open(fromList());
       await type('Type your message', 'Hello Eve');
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -182,8 +229,9 @@ describe('ChatPage', () => {
       expect(
         chats.writes.map((w) => [w.room, w.message.message, w.message.sender_id, w.message.user]),
       ).toEqual([[ROOM, 'Hello Eve', '12', 'Annie']]);
-      // The rows' last message waits for the database to hold the message.
+      // The rows' last message, and the server's notice, wait for the database to hold the message.
       expect(chats.lastMessages).toEqual([]);
+      expect(rest.notices).toEqual([]);
       expect(queryAll('brisel-message-bubble.pending')).toHaveLength(1);
       expect(isDisabled('Send')).toBe(true);
       expect(screen.sendmessage()).toBe('');
@@ -204,13 +252,14 @@ describe('ChatPage', () => {
       chats.deliver(ROOM, [{ ...chats.writes[0].message, key: chats.writes[0].key }]);
       await stable();
       expect(chats.lastMessages).toEqual([{ memberId: '12', friendId: '7', text: 'Hello Eve' }]);
+      expect(rest.notices).toEqual([{ user_id: '12', friend_id: '7', message_key: chats.writes[0].key }]);
       expect(queryAll('brisel-message-bubble')).toHaveLength(1);
       expect(queryAll('brisel-message-bubble.pending')).toHaveLength(0);
     });
   });
 
   it('a message the database refuses stays, not delivered, until sent again or removed; it records no last message', async () => {
-    const { chats, type, tap, stable, queryAll, text } = await open(fromList());
+    const { chats, rest, type, tap, stable, queryAll, text } = await open(fromList());
     await type('Type your message', 'Are you there?');
     await tap('Send');
     await stable();
@@ -233,6 +282,72 @@ describe('ChatPage', () => {
     await stable();
     expect(queryAll('brisel-message-bubble')).toHaveLength(0);
     expect(chats.lastMessages).toEqual([]);
+    // Nobody is told of a message the database does not hold.
+    expect(rest.notices).toEqual([]);
+  });
+
+  it('shows "typing…" under the friend’s name while the friend types, and marks the member’s own typing', async () => {
+    const { typing, text, type, tap, stable, query } = await open(fromList());
+    expect(typing.watched).toBe(`${ROOM} 7`);
+    expect(query('.partner-typing')).toBeNull();
+    typing.friendTypes(true);
+    await stable();
+    expect(text('.partner')).toBe('Eve Longname-Ellipsis typing…');
+    typing.friendTypes(false);
+    await stable();
+    expect(query('.partner-typing')).toBeNull();
+
+    await type('Type your message', 'Hi');
+    await tap('Send');
+    await stable();
+    expect(typing.own).toEqual([`tracker ${ROOM} 12>7`, 'typed', 'stop']);
+  });
+
+  it('marks the room seen as messages come, and shows "Seen" once the friend has seen the last own message', async () => {
+    const { chats, reads, stable, query } = await open(fromList());
+    chats.deliver(ROOM, [message('-m1', '7', 'Hi Ann', 'Tue Dec 05 2023 09:07:03 GMT+0100 (CET)')]);
+    await stable();
+    expect(reads.marked).toEqual([`${ROOM} 12>7 -m1`]);
+    chats.deliver(ROOM, [
+      message('-m1', '7', 'Hi Ann', 'Tue Dec 05 2023 09:07:03 GMT+0100 (CET)'),
+      message('-m2', '12', 'Hi Eve', 'Tue Dec 05 2023 09:08:03 GMT+0100 (CET)'),
+    ]);
+    await stable();
+    reads.friendSees('-m1');
+    await stable();
+    expect(query('.seen-mark')).toBeNull();
+    reads.friendSees('-m2');
+    await stable();
+    expect(query('.seen-mark')?.textContent?.trim()).toBe('Seen');
+  });
+
+  it.each([
+    ['off ("0")', '0'],
+    ['off (0)', 0],
+  ])(
+    'with "Show when I have read messages" %s, marks nothing and shows no "Seen"',
+    async (_case, showRead) => {
+      const { chats, reads, stable, query } = await open(fromList(), { showRead });
+      chats.deliver(ROOM, [message('-m2', '12', 'Hi Eve', 'Tue Dec 05 2023 09:08:03 GMT+0100 (CET)')]);
+      reads.friendSees('-m2');
+      await stable();
+      expect(reads.marked).toEqual([]);
+      expect(query('.seen-mark')).toBeNull();
+    },
+  );
+
+  it('a notice the server refuses or cannot take leaves the delivered message as it is', async () => {
+    const { chats, rest, type, tap, stable, queryAll } = await open(fromList());
+    rest.noticeReply = new Error('offline');
+    await type('Type your message', 'Hi');
+    await tap('Send');
+    await stable();
+    chats.writes[0].answer('written');
+    chats.deliver(ROOM, [{ ...chats.writes[0].message, key: chats.writes[0].key }]);
+    await stable();
+    expect(rest.notices).toHaveLength(1);
+    expect(chats.lastMessages).toEqual([{ memberId: '12', friendId: '7', text: 'Hi' }]);
+    expect(queryAll('brisel-message-bubble.failed')).toHaveLength(0);
   });
 
   it('sends nothing for an empty input and leaves the control enabled; a text of spaces is sent', async () => {

@@ -41,6 +41,9 @@ import {
 import { ChatStore } from '../../providers/chat-store/chat-store';
 import { folderPictureOf } from '../../providers/discovery/presentation';
 import { RestApiServiceProvider } from '../../providers/rest-api-service/rest-api-service';
+import { ReadMarks, seenUpTo } from '../../providers/typing/read-marks';
+import { TypingMarks, type TypingTracker } from '../../providers/typing/typing-marks';
+import { UnreadMessages } from '../../providers/unread/unread-messages';
 import { deviceTimeZone, getMessageDate, isDifferentDay, timeLabel } from './chat-dates';
 import { MessageBubbleComponent } from './ui/message-bubble.component';
 
@@ -112,6 +115,9 @@ export class ChatPage implements OnInit {
   private readonly rest = inject(RestApiServiceProvider);
   private readonly chatStore = inject(ChatStore);
   private readonly outbox = inject(ChatOutbox);
+  private readonly unread = inject(UnreadMessages);
+  private readonly typingMarks = inject(TypingMarks);
+  private readonly readMarks = inject(ReadMarks);
   private readonly keyboard = inject(OnScreenKeyboard);
   private readonly settings = inject(APP_SETTINGS);
   private readonly destroyRef = inject(DestroyRef);
@@ -155,6 +161,27 @@ export class ChatPage implements OnInit {
   readonly sendmessage = signal('');
   readonly isDisabled = signal(false);
   readonly maxLength = MAX_MESSAGE_LENGTH;
+  /** True while the friend types in this conversation ("typing…" in the header). */
+  readonly friendTyping = signal(false);
+  /** "Show when I have read messages", as the member's settings hold it; off until they are read. */
+  readonly showRead = signal(false);
+  /** The key of the newest message the friend has seen, or null. */
+  readonly friendSeen = signal<string | null>(null);
+  /** The newest message key this device has marked seen. */
+  private markedSeen: string | null = null;
+  /** "Seen" under the member's last message: the friend has seen it, and both show what they read. */
+  readonly seen = computed(() => {
+    const last = this.rows().at(-1);
+    return (
+      this.showRead() &&
+      last !== undefined &&
+      last.own &&
+      !last.pending &&
+      seenUpTo(last.key, this.friendSeen())
+    );
+  });
+  /** The member's own typing, once the room is known. */
+  private typing: TypingTracker | null = null;
 
   /** The room's messages with this device's pending ones beside them. */
   private readonly shown = computed(() => {
@@ -215,6 +242,7 @@ export class ChatPage implements OnInit {
     const details = userDetailsOf(stored);
     if (details && typeof details.name === 'string') this.nickname.set(details.name);
     void this.gateUserData();
+    void this.readShowRead();
     this.setupRoom();
   }
 
@@ -230,6 +258,32 @@ export class ChatPage implements OnInit {
     }
   }
 
+  /** The member's "Show when I have read messages" switch; a failed read leaves it off here. */
+  async readShowRead(): Promise<void> {
+    try {
+      const reply = await this.rest.getUserSettings({ user_id: this.loginUserId() });
+      const record = (
+        reply.result?.details as { user_settings_details?: { show_read?: unknown } } | undefined
+      )?.user_settings_details;
+      this.showRead.set(record !== null && record !== undefined && String(record.show_read) !== '0');
+      this.markSeen();
+    } catch {
+      // Neither shown nor told.
+    }
+  }
+
+  /** Marks the room seen up to its newest message, while the member shows what they read. */
+  private markSeen(): void {
+    const room = this.roomkey();
+    const me = this.loginUserId();
+    const friend = this.friendId();
+    const newest = this.chats().at(-1)?.key;
+    if (!this.showRead() || room === null || me === null || friend === null || newest === undefined) return;
+    if (newest === this.markedSeen) return;
+    this.markedSeen = newest;
+    void this.readMarks.markSeen(room, me, friend, newest);
+  }
+
   setupRoom(): void {
     const me = this.loginUserId();
     const friend = this.friendId();
@@ -240,9 +294,17 @@ export class ChatPage implements OnInit {
     const end = this.chatStore.subscribeRoom(room, (messages) => {
       this.chats.set(messages);
       this.deliveries.update((n) => n + 1);
+      this.markSeen();
     });
     this.destroyRef.onDestroy(end);
     this.destroyRef.onDestroy(this.chatStore.watchConversation(me, friend));
+    // While the conversation is open, its messages raise no banner.
+    this.destroyRef.onDestroy(this.unread.showing(friend));
+    const typing = this.typingMarks.tracker(room, me, friend);
+    this.typing = typing;
+    this.destroyRef.onDestroy(() => typing.stop());
+    this.destroyRef.onDestroy(this.typingMarks.watch(room, friend, (on) => this.friendTyping.set(on)));
+    this.destroyRef.onDestroy(this.readMarks.watch(room, friend, (key) => this.friendSeen.set(key)));
   }
 
   /** The send control: asks to lift the block first while the member blocks the friend. */
@@ -281,7 +343,9 @@ export class ChatPage implements OnInit {
 
   /**
    * Writes the message and, once the database holds it, the last message of
-   * both members' rows: a row never shows a text its conversation lacks.
+   * both members' rows (a row never shows a text its conversation lacks), and
+   * names it to the server, which tells the friend on their device. A failed
+   * notice changes nothing here: the message is delivered.
    */
   private send(typed: string): void {
     const room = this.roomkey();
@@ -290,7 +354,11 @@ export class ChatPage implements OnInit {
     if (room === null || me === null || friend === null) return;
     const nickname = this.nickname() ?? '';
     const message = newChatMessage(me, friend, nickname, typed, dateText());
-    void this.outbox.send(room, message, () => void this.chatStore.recordLastMessage(me, friend, typed));
+    this.typing?.stop();
+    void this.outbox.send(room, message, (key) => {
+      void this.chatStore.recordLastMessage(me, friend, typed);
+      this.rest.messageNotice({ user_id: me, friend_id: friend, message_key: key }).catch(() => undefined);
+    });
     void this.scrollToBottom();
   }
 
@@ -356,6 +424,7 @@ export class ChatPage implements OnInit {
 
   onInput(value: string | null | undefined): void {
     this.sendmessage.set(value ?? '');
+    if (value) this.typing?.typed();
   }
 
   private async scrollToBottom(): Promise<void> {

@@ -1,6 +1,8 @@
 import { SESSION_BACKEND } from '../../app/session/session-store';
 import type { FriendEntry, Keyed, MemberId } from '../../providers/chat-store/chat-records';
+import { signal } from '@angular/core';
 import { ChatStore } from '../../providers/chat-store/chat-store';
+import { UnreadMessages } from '../../providers/unread/unread-messages';
 import { MemoryBackend } from '../../testing/memory-backend';
 import { renderScreen } from '../../testing/render-screen';
 import { ChatlistPage, REFRESH_MS } from './chatlist.page';
@@ -67,6 +69,8 @@ async function chatList(stored: unknown = withDetails) {
     {
       providers: [
         { provide: ChatStore, useValue: chats },
+        // The footer's unread total follows the list on its own; these tests count the screen's subscriptions.
+        { provide: UnreadMessages, useValue: { total: signal(0), follow: () => Promise.resolve() } },
         { provide: SESSION_BACKEND, useValue: storage },
       ],
     },

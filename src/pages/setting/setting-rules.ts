@@ -15,6 +15,8 @@ export interface SettingsForm {
   newMatches: boolean;
   message: boolean;
   push: boolean;
+  /** "Show when I have read messages". */
+  showRead: boolean;
 }
 
 /** What the screen shows before the member's settings have come. */
@@ -25,6 +27,7 @@ export const INITIAL_SETTINGS: SettingsForm = {
   newMatches: true,
   message: false,
   push: true,
+  showRead: true,
 };
 
 /** The bounds of the two sliders. */
@@ -40,6 +43,7 @@ export interface SettingsRecord {
   new_match?: unknown;
   push_notification?: unknown;
   message_like?: unknown;
+  show_read?: unknown;
 }
 
 /** A switch as the server keeps it: off only for 0 (number or text). */
@@ -77,6 +81,7 @@ export function formFromRecord(record: unknown, current: SettingsForm): Settings
     newMatches: switchOn(record.new_match),
     push: switchOn(record.push_notification),
     message: switchOn(record.message_like),
+    showRead: switchOn(record.show_read),
   };
 }
 
@@ -92,6 +97,7 @@ export function saveRequestOf(userId: Id | null, form: SettingsForm): SaveSettin
     new_match: code(form.newMatches),
     push_notification: code(form.push),
     message_like: code(form.message),
+    show_read: code(form.showRead),
   };
 }
 

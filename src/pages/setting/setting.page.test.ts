@@ -91,6 +91,7 @@ function formOf(screen: SettingPage): SettingsForm {
     newMatches: screen.newMatches(),
     message: screen.message(),
     push: screen.push(),
+    showRead: screen.showRead(),
   };
 }
 
@@ -121,7 +122,7 @@ describe('settings rules', () => {
     },
     {
       name: 'codes as texts: "0" off, "1" on',
-      record: { ...full, new_match: '0', push_notification: 1, message_like: '1' },
+      record: { ...full, new_match: '0', push_notification: 1, message_like: '1', show_read: '0' },
       form: {
         gender: 'both',
         distance: 25,
@@ -129,6 +130,7 @@ describe('settings rules', () => {
         newMatches: false,
         push: true,
         message: true,
+        showRead: false,
       },
     },
     {
@@ -159,6 +161,7 @@ describe('settings rules', () => {
       new_match: 1,
       push_notification: 1,
       message_like: 0,
+      show_read: 1,
     });
   });
 });
@@ -186,6 +189,7 @@ describe('SettingPage', () => {
           newMatches: false,
           push: true,
           message: true,
+          showRead: true,
         },
       },
       { name: 'no record', details: { user_settings_details: null }, form: INITIAL_SETTINGS },
@@ -233,6 +237,7 @@ describe('SettingPage', () => {
           new_match: 1,
           push_notification: 1,
           message_like: 0,
+          show_read: 1,
         },
       },
       {
@@ -244,6 +249,7 @@ describe('SettingPage', () => {
           screen.newMatches.set(false);
           screen.push.set(false);
           screen.message.set(true);
+          screen.showRead.set(false);
         },
         sent: {
           user_id: '12',
@@ -254,6 +260,7 @@ describe('SettingPage', () => {
           new_match: 0,
           push_notification: 0,
           message_like: 1,
+          show_read: 0,
         },
       },
     ])('sends $name, then goes back', async ({ change, sent }) => {
@@ -506,13 +513,13 @@ describe('SettingPage on screen', () => {
         'Settings Save',
         'Discovery settings Show me Male Female Both',
         'Age 33-55 Distance 0 km',
-        'Notification settings New Matches Message Likes Push Notifications',
+        'Notification settings New Matches Message Likes Push Notifications Show when I have read messages',
         'Change Password Logout Delete Account',
       ].join(' '),
     );
     expect(query<HTMLElement & { value: string }>('ion-radio-group')?.value).toBe('female');
     const toggles = Array.from(document.querySelectorAll<HTMLElement & { checked: boolean }>('ion-toggle'));
-    expect(toggles.map((t) => t.checked)).toEqual([true, false, true]);
+    expect(toggles.map((t) => t.checked)).toEqual([true, false, true, true]);
   });
 
   it('shows the record, and its controls lead on', async () => {
@@ -525,6 +532,7 @@ describe('SettingPage on screen', () => {
         new_match: 0,
         push_notification: '0',
         message_like: 1,
+        show_read: 0,
       },
     });
     expect(text('.setting-age')).toBe('20-35');
@@ -542,6 +550,7 @@ describe('SettingPage on screen', () => {
         new_match: 0,
         push_notification: 0,
         message_like: 1,
+        show_read: 0,
       },
     ]);
     await tap('Logout');

@@ -79,6 +79,7 @@ export class SettingPage implements ViewDidEnter {
   readonly newMatches = signal(INITIAL_SETTINGS.newMatches);
   readonly message = signal(INITIAL_SETTINGS.message);
   readonly push = signal(INITIAL_SETTINGS.push);
+  readonly showRead = signal(INITIAL_SETTINGS.showRead);
 
   /** True from the deletion request until its answer has been handled. */
   private deleting = false;
@@ -103,6 +104,7 @@ export class SettingPage implements ViewDidEnter {
       newMatches: this.newMatches(),
       message: this.message(),
       push: this.push(),
+      showRead: this.showRead(),
     };
   }
 
@@ -113,6 +115,7 @@ export class SettingPage implements ViewDidEnter {
     this.newMatches.set(form.newMatches);
     this.message.set(form.message);
     this.push.set(form.push);
+    this.showRead.set(form.showRead);
   }
 
   /** Loads the member's settings; the fields keep their values when none come. */

@@ -7,6 +7,8 @@ import { MemoryBackend } from '../../testing/memory-backend';
 import { settle } from '../../testing/screen-test-bed';
 import { newChatMessage } from '../chat-store/chat-records';
 import { ChatStore } from '../chat-store/chat-store';
+import { RestApiServiceProvider } from '../rest-api-service/rest-api-service';
+import type { MessageNoticeRequest } from '../server/requests';
 import { ChatOutbox, NOT_DELIVERED } from './chat-outbox';
 import { readOutbox, withPending } from './outbox-records';
 
@@ -18,14 +20,17 @@ function run(storage: MemoryBackend) {
   TestBed.resetTestingModule();
   const chats = new FakeChatStore();
   const overlays = new FakeOverlays();
+  const notices: MessageNoticeRequest[] = [];
+  const rest = { messageNotice: async (request: MessageNoticeRequest) => void notices.push(request) };
   TestBed.configureTestingModule({
     providers: [
       { provide: SESSION_BACKEND, useValue: storage },
       { provide: ChatStore, useValue: chats },
       { provide: Overlays, useValue: overlays },
+      { provide: RestApiServiceProvider, useValue: rest },
     ],
   });
-  return { outbox: TestBed.inject(ChatOutbox), chats, overlays };
+  return { outbox: TestBed.inject(ChatOutbox), chats, overlays, notices };
 }
 
 describe('ChatOutbox', () => {
@@ -106,8 +111,9 @@ describe('ChatOutbox', () => {
     await settle();
     expect(second.outbox.pending()).toEqual([]);
     expect(readOutbox(storage.values.get('chatOutbox'))).toEqual([]);
-    // The message this resend created gets its last-message record.
+    // The message this resend created gets its last-message record, and is named to the server.
     expect(second.chats.lastMessages).toEqual([{ memberId: '12', friendId: '7', text: 'Hello' }]);
+    expect(second.notices).toEqual([{ user_id: '12', friend_id: '7', message_key: key }]);
 
     const third = run(storage);
     await third.outbox.resume('12');
@@ -134,6 +140,7 @@ describe('ChatOutbox', () => {
     expect(readOutbox(storage.values.get('chatOutbox')).map((p) => p.key)).toEqual(kept);
     expect(second.overlays.toastTexts).toEqual(toasts);
     expect(second.chats.lastMessages).toEqual(records);
+    expect(second.notices).toEqual([]);
   });
 
   it('tells the member when the database refuses a message, and keeps it, not sent again, until it is removed', async () => {

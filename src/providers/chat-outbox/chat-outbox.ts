@@ -4,6 +4,7 @@ import { Overlays } from '../../app/ui/overlays';
 import type { ChatMessage, MemberId } from '../chat-store/chat-records';
 import { sameId } from '../chat-store/chat-records';
 import { ChatStore } from '../chat-store/chat-store';
+import { RestApiServiceProvider } from '../rest-api-service/rest-api-service';
 import type { MessageOutcome } from '../chat-store/chat-store-core';
 import { readOutbox, type PendingMessage } from './outbox-records';
 
@@ -54,13 +55,13 @@ export class ChatOutbox {
 
   /**
    * Sends a message: kept first, then written. `delivered` runs once the
-   * database has acknowledged it (never for a message it refused), so that
-   * what it records, the last message, never names a message that is not in
-   * the room. Settles with `true` once the database has acknowledged it,
+   * database has acknowledged it (never for a message it refused), with the
+   * message's key, so that what it records, the last message, never names a
+   * message that is not in the room. Settles with `true` once the database has acknowledged it,
    * `false` when it was refused (the member has been told) or could not be
    * written (it stays kept).
    */
-  async send(room: string, message: ChatMessage, delivered?: () => void): Promise<boolean> {
+  async send(room: string, message: ChatMessage, delivered?: (key: string) => void): Promise<boolean> {
     const key = await this.chats.messageKey(room);
     const entry: PendingMessage = { room, key, message };
     await this.load();
@@ -68,14 +69,15 @@ export class ChatOutbox {
     this.inFlight.add(key);
     void this.save();
     const outcome = await this.write(entry);
-    if (outcome === 'written' || outcome === 'present') delivered?.();
+    if (outcome === 'written' || outcome === 'present') delivered?.(key);
     return outcome === 'written' || outcome === 'present';
   }
 
   /**
    * Writes again the kept messages the member sent and the database has not
    * refused (once per message and run). A message that this write created
-   * also gets its last-message record.
+   * also gets its last-message record, and is named to the server so that
+   * the friend hears of it.
    */
   async resume(memberId: MemberId): Promise<void> {
     await this.load();
@@ -88,6 +90,11 @@ export class ChatOutbox {
         if ((await this.write(entry)) !== 'written') return;
         const { sender_id, receiver_id, message } = entry.message;
         void this.chats.recordLastMessage(sender_id, receiver_id, message);
+        // The friend hears of it as of a message sent now.
+        this.injector
+          .get(RestApiServiceProvider)
+          .messageNotice({ user_id: sender_id, friend_id: receiver_id, message_key: entry.key })
+          .catch(() => undefined);
       }),
     );
   }

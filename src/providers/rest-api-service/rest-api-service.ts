@@ -8,6 +8,7 @@ import {
   type BlockRequest,
   type DeleteImageRequest,
   type LikeRequest,
+  type MessageNoticeRequest,
   type SaveSettingsRequest,
   type UserIdRequest,
   type UserProfileRequest,
@@ -44,6 +45,11 @@ export class RestApiServiceProvider {
 
   block(request: BlockRequest): Promise<ResponseEnvelope> {
     return this.transport.post('blockuser', orderedFields(request, FIELD_ORDER.block), null);
+  }
+
+  /** Names a message the database holds, so that the friend gets a push message of it. */
+  messageNotice(request: MessageNoticeRequest): Promise<ResponseEnvelope> {
+    return this.transport.post('messageNotice', orderedFields(request, FIELD_ORDER.messageNotice), null);
   }
 
   getUserProfiledata(request: UserIdRequest): Promise<ResponseEnvelope> {

@@ -65,6 +65,13 @@ export interface BlockRequest {
   type?: Maybe<'block' | 'un_block'>;
 }
 
+/** A message the member has just written, named so that the friend hears of it. */
+export interface MessageNoticeRequest {
+  user_id: Id;
+  friend_id: Id;
+  message_key: string;
+}
+
 export interface SaveSettingsRequest {
   user_id?: Maybe<Id>;
   interested_in?: Maybe<string>;
@@ -74,6 +81,7 @@ export interface SaveSettingsRequest {
   new_match?: Maybe<number>;
   push_notification?: Maybe<number>;
   message_like?: Maybe<number>;
+  show_read?: Maybe<number>;
 }
 
 export const FIELD_ORDER = {
@@ -88,6 +96,7 @@ export const FIELD_ORDER = {
   userProfile: ['user_id', 'profile_user_id'],
   deleteImage: ['image_id'],
   block: ['user_id', 'block_user_id', 'type'],
+  messageNotice: ['user_id', 'friend_id', 'message_key'],
   saveSettings: [
     'user_id',
     'interested_in',
@@ -97,6 +106,7 @@ export const FIELD_ORDER = {
     'new_match',
     'push_notification',
     'message_like',
+    'show_read',
   ],
 } as const;
 
