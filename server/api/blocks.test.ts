@@ -25,6 +25,11 @@ const NAMING: Record<string, (actor: NewMember, other: string) => Record<string,
     message: 'Kind and funny',
     rating: 4,
   }),
+  messageNotice: (actor, other) => ({
+    user_id: actor.id,
+    friend_id: other,
+    message_key: '-Oa1b2c3d4e5f6g7h8i9',
+  }),
 };
 
 /** The same operations, in each form the app sends. */
@@ -35,6 +40,12 @@ const CALLS: Array<[label: string, operation: string, body: (actor: NewMember, o
   ['a review', 'addReview', NAMING['addReview']!],
   ['the profile', 'userProfile', NAMING['userProfile']!],
 ];
+
+/**
+ * Every call a block refuses: those above, and a message notice, which otherwise goes on to
+ * read the room (its own tests, with a realtime database, show it working).
+ */
+const REFUSED: typeof CALLS = [...CALLS, ['a message notice', 'messageNotice', NAMING['messageNotice']!]];
 
 async function block(by: NewMember, whom: NewMember, type: 'block' | 'un_block' = 'block') {
   const reply = await server.call(
@@ -84,7 +95,7 @@ describe('a block on the server', () => {
     });
 
     it.each(
-      CALLS.flatMap(([label, operation, body]) => [
+      REFUSED.flatMap(([label, operation, body]) => [
         [label, 'A', operation, body] as const,
         [label, 'B', operation, body] as const,
       ]),
