@@ -411,23 +411,20 @@ async function seedRoom(ana: Member, ben: Member, size: number): Promise<void> {
   await app.realtimeAdmin.write(`chatrooms/${roomKey(ana.id, ben.id)}/chats`, chats);
 }
 
-/** Passes on the men of earlier pairs until the deck shows `name`. */
+/** Passes on the men of earlier pairs (the arrow key's "Nope") until the deck shows `name`. */
 async function meet(page: Page, name: string): Promise<void> {
+  const shownName = () =>
+    page.evaluate(() => {
+      const decks = document.querySelectorAll('ion-nav > page-matchingcreen:not(.ion-page-hidden)');
+      return decks[decks.length - 1]?.querySelector('.member-name')?.textContent?.trim() ?? '';
+    });
   for (let tries = 0; tries < 5; tries++) {
     await deckName(page).waitFor();
     await screenSettled(page);
-    const shown = (await deckName(page).textContent())?.trim() ?? '';
+    const shown = await shownName();
     if (shown === name) break;
-    await page
-      .locator(
-        `ion-nav > page-matchingcreen:not(.ion-page-hidden) button[aria-label="Nope: pass on ${shown}"]`,
-      )
-      .last()
-      .tap();
-    // The next member comes in once the choice is done.
-    await page
-      .locator('ion-nav > page-matchingcreen:not(.ion-page-hidden) ion-content[aria-busy="true"]')
-      .waitFor({ state: 'detached' });
+    await page.keyboard.press('ArrowLeft');
+    for (let wait = 0; wait < 100 && (await shownName()) === shown; wait++) await page.waitForTimeout(50);
   }
   await waitForMember(page, name);
 }
