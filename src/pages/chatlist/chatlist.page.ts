@@ -10,7 +10,6 @@ import {
   viewChild,
   type OnInit,
 } from '@angular/core';
-import { SlicePipe } from '@angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -31,6 +30,7 @@ import { ChatStore } from '../../providers/chat-store/chat-store';
 import type { MemberId } from '../../providers/chat-store/chat-records';
 import { OrderByPipe } from '../../pipes/order-by.pipe';
 import { ROWS_PAGE, moreRows, searchRows, timedRows, type ChatListEntry } from './chatlist-rules';
+import { FirstRowsPipe } from './first-rows.pipe';
 import { ChatRowComponent } from './ui/chat-row.component';
 
 /** How long the pull-to-refresh indicator stays before the list is read again. */
@@ -58,7 +58,7 @@ interface RefresherEvent {
     MainFooterComponent,
     ChatRowComponent,
     OrderByPipe,
-    SlicePipe,
+    FirstRowsPipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './chatlist.page.html',
