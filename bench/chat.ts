@@ -2,14 +2,26 @@
  * Chat benchmark: the app and its servers on loopback, two members matched and
  * in a conversation, each in their own headless Chromium page at a phone's size
  * with the CPU slowed 4×. For each message: the time from the tap on send in
- * the sender's page (the touch's own event time) to the frame in which the
- * other page paints it — first the message's bubble in the open conversation,
- * then, with the other page on the chat list, the row's new last message. Both
- * pages run in one browser, so their clocks (time origin + page time) compare.
+ * the sender's page (the touch's own event time) to the end of the frame that
+ * shows it in the other page — first the message's bubble in the open
+ * conversation, then, with the other page on the chat list, the row's new last
+ * message. Both pages run in one browser, so their clocks (time origin + page
+ * time) compare.
  *
- *   npx tsx bench/chat.ts [messages=50] [--www DIR]
- * (--www: a build other than www/, for comparing two builds turn about)
- * Target: median ≤ 50 ms, p95 ≤ 120 ms, for both.
+ * Then the same for a room of 40 messages and one of 5,000 (written into the
+ * database beforehand): the tap on the chat list's row → the frame that shows
+ * the newest message in view once the conversation has scrolled to its end (its
+ * own timing: 1000 ms, then a 300 ms scroll), the longest main-thread block on
+ * the way, the page's DOM nodes and JS heap, and a new message's bubble painted.
+ *
+ * Last, a chat list of 10 friends against one of 300: the footer's tap → the
+ * end of the frame that shows its first rows, and the longest block.
+ *
+ *   npx tsx bench/chat.ts [messages=50] [--www DIR] [--rooms | --lists]
+ * (--www: a build other than www/, for comparing two builds turn about;
+ * --rooms: only the rooms and the chat lists; --lists: only the chat lists)
+ * Targets: median ≤ 50 ms, p95 ≤ 120 ms, for both; a room of 5,000 within 1.2×
+ * a room of 40 for opening and for a new message, no block over 100 ms.
  *
  * Beside each figure: how much of it the realtime database spent waiting for its
  * log's fdatasync (what it sends waits until the write is on disk), taken from
@@ -18,10 +30,18 @@
  */
 import os from 'node:os';
 import path from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { button, launchBrowser, newPhone, onScreen, startApp } from '../e2e/support/app';
 import { chatRow, openChatList, sendMessage, signInToDeck } from '../e2e/support/chat';
-import { like, newMember, waitForMember } from '../e2e/support/deck';
+import { deckName, like, newMember, screenSettled, waitForMember, type Member } from '../e2e/support/deck';
+import {
+  dateText,
+  friendListPath,
+  newChatMessage,
+  newFriendEntry,
+  roomKey,
+  type FriendEntry,
+} from '../src/providers/chat-store/chat-records';
 import type { WriteProbe } from '../server/realtime/probe';
 
 const args = process.argv.slice(2);
@@ -29,25 +49,169 @@ const wwwAt = args.indexOf('--www');
 const wwwDir = wwwAt >= 0 ? path.resolve(args[wwwAt + 1]) : undefined;
 const count = args.find((arg, i) => /^\d+$/.test(arg) && args[i - 1] !== '--www');
 const messages = Math.max(50, Number(count ?? 50));
+const listsOnly = args.includes('--lists');
+const roomsOnly = listsOnly || args.includes('--rooms');
+/** The two rooms compared, and the messages timed in each. */
+const ROOM_SIZES = [40, 5000] as const;
+const ROOM_MESSAGES = 20;
 
 const CONVERSATION = 'ion-nav > page-chat:not(.ion-page-hidden)';
 const CHAT_LIST = 'ion-nav > page-chatlist:not(.ion-page-hidden)';
 
-/** When the change was painted (clock ms), and whether a frame's own callbacks made it. */
-type Painted = { at: number; inFrame: boolean };
+/**
+ * When a change was seen in the DOM and when the frame that shows it ended
+ * (clock ms), and whether a frame's own callbacks made it.
+ */
+type Painted = { seen: number; at: number; inFrame: boolean };
+type Opened = {
+  tapped: number;
+  shown: number;
+  inView: number;
+  longestBlock: number;
+  blocks: number;
+  /** What the page showed when it gave up waiting. */
+  stuck?: string;
+};
 type Bench = {
   chatPainted: Promise<Painted>;
   chatTapped: Promise<number>;
-  /** The frame whose animation callbacks are running (clock ms), null between frames. */
-  frameWatch?: { frame: number | null };
+  chatOpened: Promise<Opened>;
+  /** Resolves with the clock time at which the frame under way (or the next one) has rendered. */
+  frameEnd?: () => Promise<number>;
 };
 
 /** One message: tap → paint, and the part of it the server spent in the disk's sync. */
 interface Sample {
   total: number;
+  seen: number;
   disk: number;
   inFrame: boolean;
 }
+
+/**
+ * Installed once in each page (as source text: the page cannot see the helpers
+ * that tsx wraps functions in). The page's requestAnimationFrame is wrapped to
+ * tell whether a frame's animation callbacks (where the app may render) are
+ * running; `frameEnd` resolves once the frame that shows the DOM as it is now
+ * has rendered: a task posted from within a frame's callbacks runs after that
+ * frame's style, layout and paint, so the end of that frame, or else of the
+ * next one, is stamped.
+ */
+const FRAME_HELPERS = `(() => {
+  if (window.frameEnd) return;
+  const watch = { inFrame: false };
+  const original = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) =>
+    original((frameStart) => {
+      watch.inFrame = true;
+      try {
+        callback(frameStart);
+      } finally {
+        queueMicrotask(() => { watch.inFrame = false; });
+      }
+    });
+  const afterRender = (resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(performance.timeOrigin + performance.now());
+    channel.port2.postMessage(0);
+  };
+  window.frameWatch = watch;
+  window.watchRows = (screenSelector, rowSelector, rows, settleMs) =>
+    new Promise((resolve) => {
+      let tapped = Number.NaN;
+      let shown = Number.NaN;
+      let longestBlock = 0;
+      let blocks = 0;
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (Number.isNaN(tapped) || performance.timeOrigin + entry.startTime < tapped) continue;
+          longestBlock = Math.max(longestBlock, entry.duration);
+          if (entry.duration > 100) blocks += 1;
+        }
+      });
+      observer.observe({ type: 'longtask' });
+      const check = () => {
+        const screen = document.querySelector(screenSelector);
+        const drawn = screen ? screen.querySelectorAll(rowSelector).length : 0;
+        if (drawn >= rows) {
+          window.frameEnd().then((at) => {
+            shown = at;
+            // Blocks that follow soon after (the work the screen starts) count too.
+            setTimeout(() => {
+              observer.disconnect();
+              resolve({ tapped, shown, inView: shown, longestBlock, blocks });
+            }, settleMs);
+          });
+          return;
+        }
+        original(check);
+      };
+      document.addEventListener(
+        'pointerdown',
+        (event) => {
+          tapped = performance.timeOrigin + event.timeStamp;
+          original(check);
+        },
+        { once: true, capture: true },
+      );
+    });
+  window.watchOpening = (conversation, newest) =>
+    new Promise((resolve) => {
+      let tapped = Number.NaN;
+      let shown = Number.NaN;
+      let longestBlock = 0;
+      let blocks = 0;
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (Number.isNaN(tapped) || performance.timeOrigin + entry.startTime < tapped) continue;
+          longestBlock = Math.max(longestBlock, entry.duration);
+          if (entry.duration > 100) blocks += 1;
+        }
+      });
+      observer.observe({ type: 'longtask' });
+      const check = () => {
+        const screen = document.querySelector(conversation);
+        const last = screen && screen.querySelector('brisel-message-bubble:last-of-type .text');
+        const content = screen && screen.querySelector('ion-content');
+        const area = content && content.shadowRoot && content.shadowRoot.querySelector('.inner-scroll');
+        const text = last && last.textContent ? last.textContent.trim() : '';
+        let state = 'last "' + text + '", area ' + (area ? 'found' : 'missing');
+        if (text === newest && area) {
+          if (Number.isNaN(shown)) shown = performance.timeOrigin + performance.now();
+          const box = last.getBoundingClientRect();
+          const frame = content.getBoundingClientRect();
+          const gap = area.scrollHeight - area.clientHeight - area.scrollTop;
+          state += ', ' + gap + ' px from the end, bubble ' + box.top + '-' + box.bottom + ' in ' + frame.top + '-' + frame.bottom;
+          if (gap <= 2 && box.top >= frame.top && box.bottom <= frame.bottom + 1) {
+            window.frameEnd().then((inView) => {
+              observer.disconnect();
+              resolve({ tapped, shown, inView, longestBlock, blocks });
+            });
+            return;
+          }
+        }
+        if (performance.timeOrigin + performance.now() - tapped > 20000) {
+          observer.disconnect();
+          resolve({ tapped, shown, inView: Number.NaN, longestBlock, blocks, stuck: state });
+          return;
+        }
+        original(check);
+      };
+      document.addEventListener(
+        'pointerdown',
+        (event) => {
+          tapped = performance.timeOrigin + event.timeStamp;
+          original(check);
+        },
+        { once: true, capture: true },
+      );
+    });
+  window.frameEnd = () =>
+    new Promise((resolve) => {
+      if (watch.inFrame) afterRender(resolve);
+      else original(() => afterRender(resolve));
+    });
+})()`;
 
 /** The spans (clock ms, as the pages' clocks read) of the realtime log's syncs. */
 class SyncSpans implements WriteProbe {
@@ -80,51 +244,21 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.max(0, index)];
 }
 
-/**
- * Arms the receiving page: the clock time of the frame that first paints `text`
- * in an element matching `selector`. A change made outside a frame is painted
- * by the next frame; one made by a frame's animation callbacks (where the app
- * may render) is painted by that frame: the page's requestAnimationFrame is
- * wrapped to tell, for as long as a callback and the microtasks it queued run,
- * which frame is under way.
- */
+/** Arms the receiving page: when `text` first shows in an element matching `selector`, and the end of the frame that shows it. */
 function armReceiver(page: Page, selector: string, text: string): Promise<void> {
-  // No named functions inside: the page cannot see the helpers that tsx wraps them in.
   return page.evaluate(
     ({ selector, text }) => {
       if (Array.from(document.querySelectorAll(selector)).some((el) => el.textContent?.trim() === text))
         throw new Error(`"${text}" shows already`);
-      const bench = window as unknown as Bench;
-      if (!bench.frameWatch) {
-        const watch = { frame: null as number | null };
-        bench.frameWatch = watch;
-        const original = window.requestAnimationFrame.bind(window);
-        window.requestAnimationFrame = (callback) =>
-          original((frameStart) => {
-            watch.frame = performance.timeOrigin + frameStart;
-            try {
-              callback(frameStart);
-            } finally {
-              // Queued behind whatever the callback queued, a change observer among them.
-              queueMicrotask(() => {
-                watch.frame = null;
-              });
-            }
-          });
-      }
-      const watch = bench.frameWatch;
+      const bench = window as unknown as Bench & { frameWatch: { inFrame: boolean } };
       bench.chatPainted = new Promise<Painted>((resolve) => {
         const observer = new MutationObserver(() => {
           if (!Array.from(document.querySelectorAll(selector)).some((el) => el.textContent?.trim() === text))
             return;
           observer.disconnect();
-          if (watch.frame !== null) {
-            resolve({ at: watch.frame, inFrame: true });
-            return;
-          }
-          requestAnimationFrame((frameStart) =>
-            resolve({ at: performance.timeOrigin + frameStart, inFrame: false }),
-          );
+          const seen = performance.timeOrigin + performance.now();
+          const inFrame = bench.frameWatch.inFrame;
+          void bench.frameEnd!().then((at) => resolve({ seen, at, inFrame }));
         });
         observer.observe(document.body, { subtree: true, childList: true, characterData: true });
       });
@@ -167,6 +301,7 @@ async function timeMessages(
     const painted = await receiver.evaluate(() => (window as unknown as Bench).chatPainted);
     samples.push({
       total: painted.at - tapped,
+      seen: painted.seen - tapped,
       disk: syncs.within(tapped, painted.at),
       inFrame: painted.inFrame,
     });
@@ -174,23 +309,153 @@ async function timeMessages(
   return samples;
 }
 
-const syncs = new SyncSpans();
-const app = await startApp(
-  { SEED_DEMO: '0', LOG_LEVEL: process.env['LOG_LEVEL'] ?? 'warn' },
-  { realtimeProbe: syncs, wwwDir },
-);
-const browser = await launchBrowser();
-const cdps: CDPSession[] = [];
-try {
+/**
+ * Arms the page on the chat list: from the next touch, when the conversation
+ * first shows `newest` as its last bubble, and the end of the first frame that
+ * shows it in view with the message area scrolled to its end; the longest
+ * main-thread block (long task) between the touch and then.
+ */
+function armOpening(page: Page, newest: string): Promise<void> {
+  return page.evaluate(
+    ({ conversation, newest }) => {
+      const bench = window as unknown as Bench & { watchOpening: (c: string, n: string) => Promise<Opened> };
+      bench.chatOpened = bench.watchOpening(conversation, newest);
+    },
+    { conversation: CONVERSATION, newest },
+  );
+}
+
+/** The chat lists compared: how many friends, and how long after its rows show blocks are still counted. */
+const LIST_SIZES = [10, 300] as const;
+const LIST_SETTLE_MS = 2000;
+
+/**
+ * A member with `size` conversations (written into the database beforehand)
+ * opens the chat list from the deck's footer, 4× CPU: the tap → the end of the
+ * frame that shows its first screenful of rows, the longest block until a
+ * moment after, and what the page then holds.
+ */
+async function chatListOpening(size: number): Promise<{ opened: Opened; nodes: number }> {
+  const member = await newMember(app.url, {
+    email: `eve-${size}@brisel.test`,
+    password: 'long enough secret',
+    name: 'Eve',
+  });
+  const friends: Record<string, FriendEntry> = {};
+  const now = Date.now();
+  const owner = { id: member.id, name: member.name, image: '' };
+  for (let i = 0; i < size; i++) {
+    const entry = newFriendEntry(
+      owner,
+      { id: String(900_000 + i), name: `Friend ${i + 1}`, image: '' },
+      dateText(new Date(now - i * 3_600_000)),
+    );
+    friends[`-Mbench${String(i).padStart(6, '0')}`] = { ...entry, last_msg: `message ${i + 1}` };
+  }
+  await app.realtimeAdmin.write(friendListPath(member.id), friends);
+  const context = await newPhone(browser);
+  const page = await context.newPage();
+  await signInToDeck(page, app, member);
+  await screenSettled(page);
+  await page.evaluate(FRAME_HELPERS);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await throttle([cdp], 4);
+  const firstScreen = Math.min(size, 10);
+  await page.evaluate(
+    ({ screen, row, rows, settle }) => {
+      const bench = window as unknown as Bench & {
+        watchRows: (s: string, r: string, n: number, ms: number) => Promise<Opened>;
+      };
+      bench.chatOpened = bench.watchRows(screen, row, rows, settle);
+    },
+    {
+      screen: CHAT_LIST,
+      row: 'ion-item.conversation .friend-name',
+      rows: firstScreen,
+      settle: LIST_SETTLE_MS,
+    },
+  );
+  await openChatList(page, 'page-matchingcreen');
+  const opened = await page.evaluate(() => (window as unknown as Bench).chatOpened);
+  await throttle([cdp], 1);
+  const { nodes } = await pageWeight(cdp);
+  await context.close();
+  return { opened, nodes };
+}
+
+/** What the page holds: DOM nodes and JS heap (after a garbage collection). */
+async function pageWeight(cdp: CDPSession): Promise<{ nodes: number; heapMB: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+  return { nodes: metric('Nodes'), heapMB: metric('JSHeapUsedSize') / (1024 * 1024) };
+}
+
+/** Writes `size` messages into the room, alternating between the two, ten minutes apart, ending now. */
+async function seedRoom(ana: Member, ben: Member, size: number): Promise<void> {
+  const chats: Record<string, unknown> = {};
+  const now = Date.now();
+  for (let i = 0; i < size; i++) {
+    const [from, to] = i % 2 ? [ana, ben] : [ben, ana];
+    const at = new Date(now - (size - i) * 10 * 60_000);
+    // Keys below the ones the app makes now, in the order of the messages.
+    chats[`-Mbench${String(i).padStart(6, '0')}`] = newChatMessage(
+      from.id,
+      to.id,
+      from.name,
+      `seed ${i + 1}`,
+      dateText(at),
+    );
+  }
+  await app.realtimeAdmin.write(`chatrooms/${roomKey(ana.id, ben.id)}/chats`, chats);
+}
+
+/** Passes on the men of earlier pairs (the arrow key's "Nope") until the deck shows `name`. */
+async function meet(page: Page, name: string): Promise<void> {
+  const shownName = () =>
+    page.evaluate(() => {
+      const decks = document.querySelectorAll('ion-nav > page-matchingcreen:not(.ion-page-hidden)');
+      return decks[decks.length - 1]?.querySelector('.member-name')?.textContent?.trim() ?? '';
+    });
+  for (let tries = 0; tries < 5; tries++) {
+    await deckName(page).waitFor();
+    await screenSettled(page);
+    const shown = await shownName();
+    if (shown === name) break;
+    await page.keyboard.press('ArrowLeft');
+    for (let wait = 0; wait < 100 && (await shownName()) === shown; wait++) await page.waitForTimeout(50);
+  }
+  await waitForMember(page, name);
+}
+
+interface Pair {
+  ana: Member;
+  anaPage: Page;
+  benPage: Page;
+  contexts: BrowserContext[];
+  cdps: CDPSession[];
+  opened: Opened | null;
+}
+
+const throttle = (cdps: CDPSession[], rate: number) =>
+  Promise.all(cdps.map((cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate })));
+
+/**
+ * Two new members matched: Ana opens the conversation from the match and says
+ * hello; with `roomSize`, the room holds that many messages before her hello.
+ * Ben then opens it from his chat list (with the CPU slowed, the opening timed).
+ */
+async function conversation(label: string, him: string, roomSize: number | null): Promise<Pair> {
   const ana = await newMember(app.url, {
-    email: 'ana@brisel.test',
+    email: `ana-${label}@brisel.test`,
     password: 'long enough secret',
     name: 'Ana',
   });
   const ben = await newMember(app.url, {
-    email: 'ben@brisel.test',
+    email: `ben-${label}@brisel.test`,
     password: 'long enough secret',
-    name: 'Ben',
+    name: him,
     gender: 'male',
   });
   // Ben liked Ana first: her "Wow" makes the match.
@@ -199,85 +464,163 @@ try {
   const anaContext = await newPhone(browser);
   const anaPage = await anaContext.newPage();
   await signInToDeck(anaPage, app, ana);
-  await waitForMember(anaPage, 'Ben');
-  await anaPage.getByRole('button', { name: 'Wow: like Ben', exact: true }).tap();
+  await meet(anaPage, him);
+  await anaPage.getByRole('button', { name: `Wow: like ${him}`, exact: true }).tap();
   await onScreen(anaPage, 'page-match');
   await button(anaPage, 'page-match', 'Send a Message').tap();
   await onScreen(anaPage, 'page-chat');
-  await sendMessage(anaPage, 'Hello Ben');
+  if (roomSize !== null) await seedRoom(ana, ben, roomSize);
+  const hello = `Hello ${him}`;
+  await sendMessage(anaPage, hello);
 
   const benContext = await newPhone(browser);
   const benPage = await benContext.newPage();
   await signInToDeck(benPage, app, ben);
   await openChatList(benPage, 'page-matchingcreen');
   const row = chatRow(benPage, ana.id);
-  await row.locator('.last-message').filter({ hasText: 'Hello Ben' }).waitFor({ timeout: 15_000 });
-  await row.tap();
-  await onScreen(benPage, 'page-chat');
-  await benPage
-    .locator(`${CONVERSATION} brisel-message-bubble.received`)
-    .filter({ hasText: 'Hello Ben' })
-    .waitFor();
+  await row.locator('.last-message').filter({ hasText: hello }).waitFor({ timeout: 15_000 });
 
+  const cdps: CDPSession[] = [];
   for (const page of [anaPage, benPage]) {
+    await page.evaluate(FRAME_HELPERS);
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Performance.enable');
     cdps.push(cdp);
   }
+  await throttle(cdps, 4);
+  let opened: Opened | null = null;
+  if (roomSize !== null) await armOpening(benPage, hello);
+  await row.tap();
+  await onScreen(benPage, 'page-chat');
+  if (roomSize !== null) opened = await benPage.evaluate(() => (window as unknown as Bench).chatOpened);
+  await benPage
+    .locator(`${CONVERSATION} brisel-message-bubble.received`)
+    .filter({ hasText: hello })
+    .waitFor();
+  return { ana, anaPage, benPage, contexts: [anaContext, benContext], cdps, opened };
+}
 
+const f = (ms: number) => `${ms.toFixed(1)} ms`;
+const sorted = (values: number[]) => values.sort((a, b) => a - b);
+const load = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ');
+
+function report(what: string, samples: Sample[], target = true): number {
+  const times = sorted(samples.map((s) => s.total));
+  const median = percentile(times, 50);
+  const p95 = percentile(times, 95);
+  console.log(
+    `  ${what}: median ${f(median)}, p95 ${f(p95)}, min ${f(times[0] ?? NaN)}, max ${f(times.at(-1) ?? NaN)}${
+      target ? ` — ${median <= 50 && p95 <= 120 ? 'target met' : 'target not met'}` : ''
+    }`,
+  );
+  const seen = sorted(samples.map((s) => s.seen));
+  const disk = sorted(samples.map((s) => s.disk));
+  const rest = sorted(samples.map((s) => s.total - s.disk));
+  console.log(
+    `    the change itself in the DOM: median ${f(percentile(seen, 50))}, min ${f(seen[0] ?? NaN)}; the server waited for the disk's sync: median ${f(percentile(disk, 50))}, p95 ${f(
+      percentile(disk, 95),
+    )}, max ${f(disk.at(-1) ?? NaN)}; without that wait: median ${f(percentile(rest, 50))}, p95 ${f(
+      percentile(rest, 95),
+    )}, max ${f(rest.at(-1) ?? NaN)}; ${samples.filter((s) => s.inFrame).length} of ${
+      samples.length
+    } changes made within a frame's callbacks`,
+  );
+  return median;
+}
+
+async function talkTimes(): Promise<void> {
+  const talk = await conversation('talk', 'Ben', null);
   const bubbles = await timeMessages(
-    anaPage,
-    benPage,
+    talk.anaPage,
+    talk.benPage,
     `${CONVERSATION} brisel-message-bubble.received .text`,
     'bubble',
     messages,
   );
-
-  await benPage.locator(CONVERSATION).getByLabel('Back to the chat list').tap();
-  await onScreen(benPage, 'page-chatlist');
+  await talk.benPage.locator(CONVERSATION).getByLabel('Back to the chat list').tap();
+  await onScreen(talk.benPage, 'page-chatlist');
   const rows = await timeMessages(
-    anaPage,
-    benPage,
-    `${CHAT_LIST} ion-item.conversation[data-friend="${ana.id}"] .last-message`,
+    talk.anaPage,
+    talk.benPage,
+    `${CHAT_LIST} ion-item.conversation[data-friend="${talk.ana.id}"] .last-message`,
     'row',
     messages,
   );
-
-  for (const cdp of cdps) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-
-  const f = (ms: number) => `${ms.toFixed(1)} ms`;
-  const sorted = (values: number[]) => values.sort((a, b) => a - b);
-  const report = (what: string, samples: Sample[]) => {
-    const times = sorted(samples.map((s) => s.total));
-    const median = percentile(times, 50);
-    const p95 = percentile(times, 95);
-    console.log(
-      `  ${what}: median ${f(median)}, p95 ${f(p95)}, min ${f(times[0] ?? NaN)}, max ${f(times.at(-1) ?? NaN)} — ${
-        median <= 50 && p95 <= 120 ? 'target met' : 'target not met'
-      }`,
-    );
-    const disk = sorted(samples.map((s) => s.disk));
-    const rest = sorted(samples.map((s) => s.total - s.disk));
-    console.log(
-      `    of which the server waited for the disk's sync: median ${f(percentile(disk, 50))}, p95 ${f(
-        percentile(disk, 95),
-      )}, max ${f(disk.at(-1) ?? NaN)}; without that wait: median ${f(percentile(rest, 50))}, p95 ${f(
-        percentile(rest, 95),
-      )}, max ${f(rest.at(-1) ?? NaN)}; ${samples.filter((s) => s.inFrame).length} of ${
-        samples.length
-      } changes made within a frame's callbacks`,
-    );
-  };
+  await throttle(talk.cdps, 1);
+  for (const context of talk.contexts) await context.close();
   console.log(
-    `chat${wwwDir ? ` (${path.relative(process.cwd(), wwwDir)})` : ''}, two pages, 4× CPU throttling, ${messages} messages each (target: median ≤ 50 ms, p95 ≤ 120 ms); load average ${os
-      .loadavg()
-      .map((l) => l.toFixed(2))
-      .join(' ')}`,
+    `chat${wwwDir ? ` (${path.relative(process.cwd(), wwwDir)})` : ''}, two pages, 4× CPU throttling, ${messages} messages each (target: median ≤ 50 ms, p95 ≤ 120 ms), each timed to the end of the frame that shows it; load average ${load()}`,
   );
   report('tap on send → bubble painted in the other page', bubbles);
   report('tap on send → chat list row updated in the other page', rows);
-  await anaContext.close();
-  await benContext.close();
+}
+
+const syncs = new SyncSpans();
+const app = await startApp(
+  { SEED_DEMO: '0', LOG_LEVEL: process.env['LOG_LEVEL'] ?? 'warn' },
+  { realtimeProbe: syncs, wwwDir },
+);
+const browser = await launchBrowser();
+try {
+  if (!roomsOnly) await talkTimes();
+
+  const rooms: { size: number; opened: Opened; weight: { nodes: number; heapMB: number }; median: number }[] =
+    [];
+  for (const size of listsOnly ? [] : ROOM_SIZES) {
+    const pair = await conversation(`room${size}`, size === ROOM_SIZES[0] ? 'Carl' : 'Dan', size);
+    const samples = await timeMessages(
+      pair.anaPage,
+      pair.benPage,
+      `${CONVERSATION} brisel-message-bubble.received .text`,
+      `room ${size}`,
+      ROOM_MESSAGES,
+    );
+    await throttle(pair.cdps, 1);
+    const weight = await pageWeight(pair.cdps[1]);
+    const opened = pair.opened as Opened;
+    if (opened.stuck) console.log(`  (the opening never came to rest: ${opened.stuck})`);
+    console.log(
+      `a room of ${size} messages (4× CPU; load average ${load()}): opening, tap on the row → newest message shown ${f(
+        opened.shown - opened.tapped,
+      )}, → in view at the end of the scroll ${f(opened.inView - opened.tapped)}; longest block ${f(
+        opened.longestBlock,
+      )} (${opened.blocks} over 100 ms); the page then holds ${weight.nodes} DOM nodes, ${weight.heapMB.toFixed(
+        1,
+      )} MB of JS heap`,
+    );
+    const median = report(`tap on send → bubble painted, ${ROOM_MESSAGES} messages`, samples, false);
+    rooms.push({ size, opened, weight, median });
+    for (const context of pair.contexts) await context.close();
+  }
+  const [small, big] = rooms;
+  if (small && big) {
+    const ratio = (a: number, b: number) => (b / a).toFixed(2);
+    const openSmall = small.opened.inView - small.opened.tapped;
+    const openBig = big.opened.inView - big.opened.tapped;
+    console.log(
+      `5,000 against 40: opening ${ratio(openSmall, openBig)}×, a new message ${ratio(small.median, big.median)}× (targets ≤ 1.2×); longest block opening 5,000 ${f(
+        big.opened.longestBlock,
+      )} (target ≤ 100 ms)`,
+    );
+  }
+  const lists: { size: number; opened: Opened; nodes: number }[] = [];
+  for (const size of LIST_SIZES) {
+    const { opened, nodes } = await chatListOpening(size);
+    console.log(
+      `a chat list of ${size} friends (4× CPU; load average ${load()}): tap on the footer → its first rows painted ${f(
+        opened.shown - opened.tapped,
+      )}; longest block until ${LIST_SETTLE_MS} ms later ${f(opened.longestBlock)} (${opened.blocks} over 100 ms); ${nodes} DOM nodes`,
+    );
+    lists.push({ size, opened, nodes });
+  }
+  const [few, many] = lists;
+  console.log(
+    `300 friends against 10: ${((many.opened.shown - many.opened.tapped) / (few.opened.shown - few.opened.tapped)).toFixed(2)}× (target ≤ 1.2×); longest block ${f(many.opened.longestBlock)} (target ≤ 100 ms)`,
+  );
 } finally {
   await browser.close();
   await app.close();

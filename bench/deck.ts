@@ -2,8 +2,9 @@
  * Matching deck benchmark: the app and its servers on loopback, the deck in
  * headless Chromium at a phone's size with the CPU slowed 4× (as a mid-range
  * phone). For each choice: the time from the tap on "Wow" (the touch's own
- * event time) to the frame in which the next member's name and photo are
- * painted, and whether the photo was ready in that same frame.
+ * event time) to the end of the frame that shows the next member's name, and
+ * to the end of the frame that shows the photo decoded (`decode()` settled),
+ * and whether both came in the same frame.
  *
  * Beside it, where the time of a plain choice goes: the click's handlers, the
  * like and the list leaving, answered on the wire and read by the app, and the
@@ -30,7 +31,10 @@ const tracePath = process.env.DECK_TRACE;
 const profilePath = process.env.DECK_PROFILE;
 
 interface Sample {
+  /** Tap → the end of the frame that shows the new name. */
   ms: number;
+  /** Tap → the end of the first frame that shows the photo decoded (the name's frame when it was). */
+  photoMs: number;
   photoReady: boolean;
   matched: boolean;
   /** Where the time went, ms from the tap: the click, the two requests leaving and answered, the name changed. */
@@ -80,35 +84,60 @@ function armTiming(page: Page): Promise<void> {
         observer.disconnect();
         const changedAt = performance.now();
         const photo = deck.querySelector<HTMLImageElement>('.card img.photo');
-        const photoReady = photo === null || (photo.complete && photo.naturalWidth > 0);
-        // The frame that paints the change starts with this callback.
-        requestAnimationFrame((frameStart) => {
-          // Named helpers cannot be used here: the page gets this function's text alone.
-          const sent = performance
-            .getEntriesByType('resource')
-            .filter((e): e is PerformanceResourceTiming => e.startTime >= tappedAt);
-          const read = (
-            window as unknown as { deckReplies: Array<{ path: string; read: number }> }
-          ).deckReplies.filter((r) => r.read >= tappedAt);
-          const like = sent.find((e) => e.name.endsWith('/like'));
-          const list = sent.find((e) => e.name.endsWith('/matching_profiles'));
-          resolve({
-            ms: frameStart - tappedAt,
-            photoReady,
-            matched: document.querySelector('ion-nav > page-match') !== null,
-            phases: {
-              click: clickedAt - tappedAt,
-              likeSent: (like?.startTime ?? NaN) - tappedAt,
-              likeAnswered: (like?.responseEnd ?? NaN) - tappedAt,
-              listSent: (list?.startTime ?? NaN) - tappedAt,
-              listAnswered: (list?.responseEnd ?? NaN) - tappedAt,
-              likeRead: (read.find((r) => r.path === 'like')?.read ?? NaN) - tappedAt,
-              listRead: (read.find((r) => r.path === 'matching_profiles')?.read ?? NaN) - tappedAt,
-              nameChanged: changedAt - tappedAt,
-              likeServer: (like?.responseStart ?? NaN) - (like?.requestStart ?? NaN),
-              listServer: (list?.responseStart ?? NaN) - (list?.requestStart ?? NaN),
-            },
-          });
+        let decodedAt = Number.NaN;
+        // Decoded before the name's frame has rendered: painted in it.
+        const decoded = (photo ? photo.decode() : Promise.resolve()).then(
+          () => (decodedAt = performance.now()),
+          () => (decodedAt = performance.now()),
+        );
+        // The frame that paints the change: a task posted from its callbacks runs once it has rendered.
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            const frameEnd = performance.now();
+            const photoReady = !Number.isNaN(decodedAt);
+            void decoded
+              .then(() => {
+                if (photoReady) return frameEnd;
+                return new Promise<number>((done) =>
+                  requestAnimationFrame(() => {
+                    const next = new MessageChannel();
+                    next.port1.onmessage = () => done(performance.now());
+                    next.port2.postMessage(0);
+                  }),
+                );
+              })
+              .then((photoEnd) => {
+                // Named helpers cannot be used here: the page gets this function's text alone.
+                const sent = performance
+                  .getEntriesByType('resource')
+                  .filter((e): e is PerformanceResourceTiming => e.startTime >= tappedAt);
+                const read = (
+                  window as unknown as { deckReplies: Array<{ path: string; read: number }> }
+                ).deckReplies.filter((r) => r.read >= tappedAt);
+                const like = sent.find((e) => e.name.endsWith('/like'));
+                const list = sent.find((e) => e.name.endsWith('/matching_profiles'));
+                resolve({
+                  ms: frameEnd - tappedAt,
+                  photoMs: photoEnd - tappedAt,
+                  photoReady,
+                  matched: document.querySelector('ion-nav > page-match') !== null,
+                  phases: {
+                    click: clickedAt - tappedAt,
+                    likeSent: (like?.startTime ?? NaN) - tappedAt,
+                    likeAnswered: (like?.responseEnd ?? NaN) - tappedAt,
+                    listSent: (list?.startTime ?? NaN) - tappedAt,
+                    listAnswered: (list?.responseEnd ?? NaN) - tappedAt,
+                    likeRead: (read.find((r) => r.path === 'like')?.read ?? NaN) - tappedAt,
+                    listRead: (read.find((r) => r.path === 'matching_profiles')?.read ?? NaN) - tappedAt,
+                    nameChanged: changedAt - tappedAt,
+                    likeServer: (like?.responseStart ?? NaN) - (like?.requestStart ?? NaN),
+                    listServer: (list?.responseStart ?? NaN) - (list?.requestStart ?? NaN),
+                  },
+                });
+              });
+          };
+          channel.port2.postMessage(0);
         });
       });
       observer.observe(deck, { subtree: true, childList: true, characterData: true });
@@ -230,6 +259,7 @@ try {
     .map((s) => s.ms)
     .sort((a, b) => a - b);
   const sameFrame = samples.filter((s) => s.photoReady).length;
+  const photoTimes = samples.map((s) => s.photoMs).sort((a, b) => a - b);
   const f = (ms: number) => `${ms.toFixed(1)} ms`;
   const load = os
     .loadavg()
@@ -238,7 +268,10 @@ try {
   const build = wwwDir ? ` (${path.relative(process.cwd(), wwwDir)})` : '';
   console.log(`deck${build}, 4× CPU throttling, ${samples.length} taps on "Wow" (load average ${load})`);
   console.log(
-    `  tap → next name and photo painted: median ${f(percentile(times, 50))}, p95 ${f(percentile(times, 95))}, min ${f(times[0] ?? NaN)}, max ${f(times.at(-1) ?? NaN)}`,
+    `  tap → next name painted (end of its frame): median ${f(percentile(times, 50))}, p95 ${f(percentile(times, 95))}, min ${f(times[0] ?? NaN)}, max ${f(times.at(-1) ?? NaN)}`,
+  );
+  console.log(
+    `  tap → next photo decoded and painted: median ${f(percentile(photoTimes, 50))}, p95 ${f(percentile(photoTimes, 95))}`,
   );
   console.log(
     `  without a match (${plain.length}): median ${f(percentile(plain, 50))}, p95 ${f(percentile(plain, 95))}`,
@@ -269,7 +302,7 @@ try {
   console.log(
     `  medians from the tap, without a match (ms): ${phaseLine(samples.filter((s) => !s.matched))}`,
   );
-  console.log(`  photo painted in the same frame as the name: ${sameFrame} of ${samples.length}`);
+  console.log(`  photo decoded and painted in the same frame as the name: ${sameFrame} of ${samples.length}`);
   console.log(`  target: median ≤ 100 ms — ${percentile(times, 50) <= 100 ? 'met' : 'not met'}`);
   await context.close();
 } finally {

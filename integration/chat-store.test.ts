@@ -58,6 +58,7 @@ beforeAll(async () => {
     ['71', '72'],
     ['81', '82'],
     ['91', '92'],
+    ['93', '94'],
   ]) {
     await recordMatch(server, x, y);
   }
@@ -341,6 +342,30 @@ describe('chat store against the local server', () => {
     await eventually(() => expect(seenByHigh.at(-1)).toContain(text));
     const stored = await fb.get(fb.ref(high.client.db, `chatrooms/${expected}/chats`));
     expect(Object.values(stored.val() as object).map((m: { message: string }) => m.message)).toContain(text);
+  });
+
+  it('a tail of a room delivers its newest messages, oldest first, and moves on with each new one', async () => {
+    const a = await member('93');
+    const b = await member('94');
+    const room = roomKey('93', '94');
+    for (let i = 1; i <= 12; i++) {
+      await b.store.appendMessage(room, newChatMessage('94', '93', 'B', `m${i}`, new Date().toString()));
+    }
+    const last5: string[][] = [];
+    const last8: string[][] = [];
+    const end5 = a.store.subscribeRoomTail(room, 5, (messages) => last5.push(messages.map((m) => m.message)));
+    a.store.subscribeRoomTail(room, 8, (messages) => last8.push(messages.map((m) => m.message)));
+    await eventually(() => expect(last5.at(-1)).toEqual(['m8', 'm9', 'm10', 'm11', 'm12']));
+    await eventually(() => expect(last8.at(-1)).toEqual(['m5', 'm6', 'm7', 'm8', 'm9', 'm10', 'm11', 'm12']));
+    await b.store.appendMessage(room, newChatMessage('94', '93', 'B', 'm13', new Date().toString()));
+    await eventually(() => expect(last5.at(-1)).toEqual(['m9', 'm10', 'm11', 'm12', 'm13']));
+    await eventually(() => expect(last8.at(-1)?.at(-1)).toBe('m13'));
+    expect(last8.at(-1)).toHaveLength(8);
+    end5();
+    const seen = last5.length;
+    await b.store.appendMessage(room, newChatMessage('94', '93', 'B', 'm14', new Date().toString()));
+    await eventually(() => expect(last8.at(-1)?.at(-1)).toBe('m14'));
+    expect(last5).toHaveLength(seen);
   });
 
   it('delivers an empty list as an empty sequence', async () => {

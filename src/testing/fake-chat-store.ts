@@ -16,7 +16,7 @@ export interface MessageWrite {
 export class FakeChatStore {
   readonly writes: MessageWrite[] = [];
   readonly lastMessages: Array<{ memberId: MemberId; friendId: MemberId; text: string }> = [];
-  readonly rooms = new Map<string, (messages: Keyed<ChatMessage>[]) => void>();
+  readonly rooms = new Map<string, { limit: number; deliver: (messages: Keyed<ChatMessage>[]) => void }>();
   readonly ended: string[] = [];
   /** The conversations whose lookups are kept live, as "member>friend". */
   readonly watched = new Set<string>();
@@ -41,9 +41,17 @@ export class FakeChatStore {
     return () => this.watched.delete(pair);
   }
 
-  subscribeRoom(room: string, deliver: (messages: Keyed<ChatMessage>[]) => void): () => void {
-    this.rooms.set(room, deliver);
-    return () => this.ended.push(room);
+  subscribeRoomTail(
+    room: string,
+    limit: number,
+    deliver: (messages: Keyed<ChatMessage>[]) => void,
+  ): () => void {
+    const subscription = { limit, deliver };
+    this.rooms.set(room, subscription);
+    return () => {
+      this.ended.push(room);
+      if (this.rooms.get(room) === subscription) this.rooms.delete(room);
+    };
   }
 
   /** The friend lists subscribed to, by member: deliver a list with `deliverList`. */
@@ -66,10 +74,10 @@ export class FakeChatStore {
     this.clearedCounts.push({ memberId, friendId });
   }
 
-  /** Delivers a room's whole list, as the database does after every change. */
+  /** Delivers the tail asked for of a room's whole list, as the database does after every change. */
   deliver(room: string, messages: Keyed<ChatMessage>[]): void {
-    const deliver = this.rooms.get(room);
-    if (!deliver) throw new Error(`nothing subscribes to ${room}`);
-    deliver(messages);
+    const subscription = this.rooms.get(room);
+    if (!subscription) throw new Error(`nothing subscribes to ${room}`);
+    subscription.deliver(messages.slice(-subscription.limit));
   }
 }

@@ -38,9 +38,9 @@ function formatIn(timeZone: string): Intl.DateTimeFormat {
   return format;
 }
 
-/** Parts already worked out, by zone and moment: a conversation asks for the same ones on every change. */
+/** Parts already worked out, by zone and moment: a conversation asks for the same ones on every change (a few pages of them). */
 const knownParts = new Map<string, Readonly<Record<Part, string>>>();
-const KNOWN_PARTS_MAX = 2000;
+const KNOWN_PARTS_MAX = 256;
 
 function partsOf(date: Date, timeZone: string): Readonly<Record<Part, string>> {
   const id = `${timeZone}|${date.getTime()}`;

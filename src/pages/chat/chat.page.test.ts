@@ -13,6 +13,7 @@ import type { BlockRequest, MessageNoticeRequest, UserIdRequest } from '../../pr
 import type { ResponseEnvelope } from '../../providers/server/envelope';
 import type { AlertButton } from '@ionic/angular';
 import { ChatPage, SEND_PAUSE_MS } from './chat.page';
+import { LOAD_OLDER_WITHIN_PX, PAGE_SIZE } from './message-window';
 
 const ROOM = 'briselMatch_chat_7_12';
 
@@ -213,6 +214,90 @@ describe('ChatPage', () => {
       expect(queryAll('brisel-message-bubble .time').map((t) => ` ${t.textContent?.trim()}`)).toEqual(times);
     }),
   );
+
+  describe('a long room', () => {
+    // Five messages a day at 10:00–10:04 UTC from Monday 1 January 2024: one calendar day in every zone.
+    const room = Array.from({ length: 77 }, (_, i) =>
+      message(
+        `-m${String(i).padStart(3, '0')}`,
+        i % 2 ? '12' : '7',
+        `text ${i}`,
+        new Date(Date.UTC(2024, 0, 1 + Math.floor(i / 5), 10, i % 5)).toString(),
+      ),
+    );
+
+    async function shown(stable: () => Promise<void>, queryAll: (s: string) => Element[]) {
+      await stable();
+      const blocks = queryAll('.day-separator, brisel-message-bubble');
+      return {
+        first: blocks.find((b) => b.matches('brisel-message-bubble'))?.querySelector('.text')?.textContent,
+        startsWithSeparator: blocks[0]?.matches('.day-separator') ?? false,
+        bubbles: queryAll('brisel-message-bubble').length,
+        separators: queryAll('.day-separator').length,
+      };
+    }
+
+    it('shows the newest page with the separators of the whole room, and a page more each time the member scrolls up', async () => {
+      const { chats, stable, queryAll, screen } = await open(fromList());
+      expect(chats.rooms.get(ROOM)?.limit).toBe(PAGE_SIZE + 1);
+      chats.deliver(ROOM, room);
+      // The third message of its day: no separator above it, as in the whole room.
+      expect(await shown(stable, queryAll)).toEqual({
+        first: 'text 47',
+        startsWithSeparator: false,
+        bubbles: 30,
+        separators: 6,
+      });
+      // Going down past the top (the scroll to the end), or up but far from the top: nothing.
+      screen.onScroll(40);
+      screen.onScroll(2000);
+      screen.onScroll(LOAD_OLDER_WITHIN_PX + 1);
+      expect(chats.rooms.get(ROOM)?.limit).toBe(PAGE_SIZE + 1);
+      screen.onScroll(0);
+      expect(chats.rooms.get(ROOM)?.limit).toBe(2 * PAGE_SIZE + 1);
+      // Further up while the page is on its way: nothing more.
+      screen.onScroll(800);
+      screen.onScroll(0);
+      expect(chats.rooms.get(ROOM)?.limit).toBe(2 * PAGE_SIZE + 1);
+      expect(chats.ended).toEqual([ROOM]);
+      chats.deliver(ROOM, room);
+      expect(await shown(stable, queryAll)).toEqual({
+        first: 'text 17',
+        startsWithSeparator: false,
+        bubbles: 60,
+        separators: 12,
+      });
+
+      screen.onScroll(800);
+      screen.onScroll(0);
+      chats.deliver(ROOM, room);
+      // The room's start: its first message under the first separator.
+      expect(await shown(stable, queryAll)).toEqual({
+        first: 'text 0',
+        startsWithSeparator: true,
+        bubbles: 77,
+        separators: 16,
+      });
+      const asked = chats.rooms.get(ROOM)?.limit;
+      screen.onScroll(800);
+      screen.onScroll(0);
+      expect(chats.rooms.get(ROOM)?.limit).toBe(asked);
+    });
+
+    it('a new message keeps the window at the newest page, in order', async () => {
+      const { chats, stable, queryAll } = await open(fromList());
+      chats.deliver(ROOM, room);
+      await stable();
+      const next = message('-m077', '7', 'text 77', new Date(Date.UTC(2024, 0, 16, 10, 2)).toString());
+      chats.deliver(ROOM, [...room, next]);
+      const texts = (await shown(stable, queryAll), queryAll('brisel-message-bubble .text')).map(
+        (t) => t.textContent,
+      );
+      expect(texts).toHaveLength(30);
+      expect(texts[0]).toBe('text 48');
+      expect(texts.at(-1)).toBe('text 77');
+    });
+  });
 
   describe('sending', () => {
     afterEach(() => vi.useRealTimers());

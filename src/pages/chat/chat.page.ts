@@ -2,6 +2,8 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
+  afterNextRender,
   computed,
   effect,
   inject,
@@ -45,6 +47,15 @@ import { ReadMarks, seenUpTo } from '../../providers/typing/read-marks';
 import { TypingMarks, type TypingTracker } from '../../providers/typing/typing-marks';
 import { UnreadMessages } from '../../providers/unread/unread-messages';
 import { deviceTimeZone, getMessageDate, isDifferentDay, timeLabel } from './chat-dates';
+import {
+  PAGE_SIZE,
+  endChanged,
+  grownWindow,
+  keptScrollTop,
+  shouldLoadOlder,
+  tailLimit,
+  windowOf,
+} from './message-window';
 import { MessageBubbleComponent } from './ui/message-bubble.component';
 
 /** The partner as the match announcement hands it over. */
@@ -121,6 +132,7 @@ export class ChatPage implements OnInit {
   private readonly keyboard = inject(OnScreenKeyboard);
   private readonly settings = inject(APP_SETTINGS);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
 
   /** The Friend entry tapped in the chat list. */
   readonly singleData = input<FriendPartner | null>(null);
@@ -157,7 +169,18 @@ export class ChatPage implements OnInit {
   readonly loginUserId = signal<string | null>(null);
   readonly nickname = signal<string | null>(null);
   readonly roomkey = signal<string | null>(null);
-  readonly chats = signal<Keyed<ChatMessage>[]>([]);
+  /** The room's newest messages as last delivered, and the window they were asked for. */
+  private readonly tail = signal<{ messages: Keyed<ChatMessage>[]; size: number }>({
+    messages: [],
+    size: PAGE_SIZE,
+  });
+  /** The room's messages on show, oldest first: its newest, a page more for each page scrolled up. */
+  private readonly window = computed(() => windowOf(this.tail().messages, this.tail().size));
+  readonly chats = computed(() => this.window().shown);
+  /** Whether the room holds older messages than those shown. */
+  readonly hasOlder = computed(() => this.window().hasOlder);
+  /** True while a page of older messages is on its way. */
+  readonly loadingOlder = signal(false);
   readonly sendmessage = signal('');
   readonly isDisabled = signal(false);
   readonly maxLength = MAX_MESSAGE_LENGTH;
@@ -191,14 +214,17 @@ export class ChatPage implements OnInit {
   });
 
   readonly rows = computed<MessageRow[]>(() => {
-    const messages = this.shown();
+    const before = this.window().before;
+    // The message before the window decides the first one's separator, as in the whole room.
+    const messages = before ? [before, ...this.shown().filter((m) => m.key > before.key)] : this.shown();
+    const first = before ? 1 : 0;
     const me = this.loginUserId();
     const pending = this.outbox.pendingKeys();
     const refused = this.outbox.refusedKeys();
     const zone = deviceTimeZone();
-    return messages.map((m, i) => ({
+    return messages.slice(first).map((m, j) => ({
       key: m.key,
-      separator: isDifferentDay(messages, i, zone) ? getMessageDate(messages, i, zone) : null,
+      separator: isDifferentDay(messages, j + first, zone) ? getMessageDate(messages, j + first, zone) : null,
       text: text(m.message),
       time: timeLabel(m.sendDate, zone),
       own: me !== null && m.sender_id === me,
@@ -211,6 +237,14 @@ export class ChatPage implements OnInit {
   /** Counts the room's deliveries: each one scrolls the message area once. */
   private readonly deliveries = signal(0);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Ends the room's current subscription. */
+  private endRoom: (() => void) | null = null;
+  /** The key of the last message delivered; undefined before the first delivery. */
+  private lastKey: string | null | undefined = undefined;
+  /** The message area, and how far from its end it stood, when older messages were asked for. */
+  private kept: { area: HTMLElement; distance: number } | null = null;
+  /** Where the message area stood at its last scroll event. */
+  private lastScrollTop = 0;
 
   constructor() {
     // The back button does what the header's back arrow does.
@@ -291,12 +325,8 @@ export class ChatPage implements OnInit {
     if (me === null || friend === null) return;
     const room = roomKey(me, friend);
     this.roomkey.set(room);
-    const end = this.chatStore.subscribeRoom(room, (messages) => {
-      this.chats.set(messages);
-      this.deliveries.update((n) => n + 1);
-      this.markSeen();
-    });
-    this.destroyRef.onDestroy(end);
+    this.openWindow(room, PAGE_SIZE);
+    this.destroyRef.onDestroy(() => this.endRoom?.());
     this.destroyRef.onDestroy(this.chatStore.watchConversation(me, friend));
     // While the conversation is open, its messages raise no banner.
     this.destroyRef.onDestroy(this.unread.showing(friend));
@@ -305,6 +335,70 @@ export class ChatPage implements OnInit {
     this.destroyRef.onDestroy(() => typing.stop());
     this.destroyRef.onDestroy(this.typingMarks.watch(room, friend, (on) => this.friendTyping.set(on)));
     this.destroyRef.onDestroy(this.readMarks.watch(room, friend, (key) => this.friendSeen.set(key)));
+  }
+
+  /**
+   * Subscribes to the room's newest messages for a window of `size` (and the
+   * one before it), in place of the window shown so far. Only a delivery that
+   * brings a new last message scrolls the area to its end.
+   */
+  private openWindow(room: string, size: number): void {
+    const previous = this.endRoom;
+    let current = true;
+    const end = this.chatStore.subscribeRoomTail(room, tailLimit(size), (messages) => {
+      if (!current) return;
+      const last = messages.at(-1)?.key ?? null;
+      const atEnd = endChanged(this.lastKey, last);
+      this.lastKey = last;
+      const grown = size > this.tail().size;
+      this.tail.set({ messages, size });
+      if (grown) this.keepReadingPlace();
+      if (atEnd) this.deliveries.update((n) => n + 1);
+      this.markSeen();
+    });
+    this.endRoom = () => {
+      current = false;
+      end();
+    };
+    previous?.();
+  }
+
+  /**
+   * The message area scrolled: scrolled up to near its top, the next page of
+   * older messages is asked for (a scroll to the end passes the top going down,
+   * and asks for nothing).
+   */
+  onScroll(scrollTop: number): void {
+    const previous = this.lastScrollTop;
+    this.lastScrollTop = scrollTop;
+    const room = this.roomkey();
+    if (room === null || !shouldLoadOlder(previous, scrollTop, this.hasOlder(), this.loadingOlder())) return;
+    this.loadingOlder.set(true);
+    this.kept = null;
+    void this.content()
+      ?.getScrollElement()
+      .then(
+        (area) => {
+          this.kept = { area, distance: area.scrollHeight - area.scrollTop };
+        },
+        () => undefined,
+      );
+    this.openWindow(room, grownWindow(this.tail().size));
+  }
+
+  /** Once the older messages are drawn, the member reads on where they were. */
+  private keepReadingPlace(): void {
+    afterNextRender(
+      {
+        write: () => {
+          const kept = this.kept;
+          if (kept) kept.area.scrollTop = keptScrollTop(kept.distance, kept.area.scrollHeight);
+          this.kept = null;
+          this.loadingOlder.set(false);
+        },
+      },
+      { injector: this.injector },
+    );
   }
 
   /** The send control: asks to lift the block first while the member blocks the friend. */

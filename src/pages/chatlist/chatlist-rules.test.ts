@@ -1,6 +1,14 @@
 import { orderBy } from '../../pipes/order-by.pipe';
 import { dateTextAt, inTimeZone } from '../../testing/dates';
-import { momentOf, rowView, searchRows, timedRows, type ChatListEntry } from './chatlist-rules';
+import {
+  ROWS_PAGE,
+  momentOf,
+  moreRows,
+  rowView,
+  searchRows,
+  timedRows,
+  type ChatListEntry,
+} from './chatlist-rules';
 
 const folder = 'http://brisel.test/public/profile_image/';
 
@@ -143,5 +151,17 @@ describe('the moment of a last message', () => {
 
   it.each([[''], ['not a date'], [undefined]])('%j denotes no moment', (text) => {
     expect(momentOf(text)).toBeNull();
+  });
+});
+
+describe('moreRows', () => {
+  it.each([
+    ['a page more of a long list', ROWS_PAGE, 300, 2 * ROWS_PAGE],
+    ['the rest of a list shorter than a page more', ROWS_PAGE, ROWS_PAGE + 5, ROWS_PAGE + 5],
+    ['all shown already', ROWS_PAGE, 12, ROWS_PAGE],
+    ['a list that shrank (a search) keeps its count', 60, 3, 60],
+    ['a page of its own size', 10, 100, 15, 5],
+  ])('%s', (_, shown, total, expected, page?: number) => {
+    expect(moreRows(shown, total, page)).toBe(expected);
   });
 });

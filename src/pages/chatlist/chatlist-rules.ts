@@ -71,3 +71,11 @@ export interface TimedRow {
 export function timedRows(items: readonly ChatListEntry[]): TimedRow[] {
   return items.map((entry) => ({ entry, sendDate: momentOf(entry.sendDate) }));
 }
+
+/** How many rows the list draws at first, and adds each time the member scrolls to its end: a few screenfuls. */
+export const ROWS_PAGE = 20;
+
+/** How many of `total` rows to draw once the member has reached the end of the `shown` ones. */
+export function moreRows(shown: number, total: number, page: number = ROWS_PAGE): number {
+  return Math.max(shown, Math.min(total, shown + page));
+}

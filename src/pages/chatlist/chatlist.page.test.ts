@@ -5,6 +5,7 @@ import { ChatStore } from '../../providers/chat-store/chat-store';
 import { UnreadMessages } from '../../providers/unread/unread-messages';
 import { MemoryBackend } from '../../testing/memory-backend';
 import { renderScreen } from '../../testing/render-screen';
+import { ROWS_PAGE } from './chatlist-rules';
 import { ChatlistPage, REFRESH_MS } from './chatlist.page';
 
 const folder = 'http://brisel.test/public/profile_image/';
@@ -182,6 +183,36 @@ describe('ChatlistPage', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a long list draws its newest rows and more as the member reaches the end; a new message still moves its row to the top', async () => {
+    const { deliver, names, screen, stable, queryAll } = await chatList();
+    // Friend 0 has the newest last message, friend 44 the oldest.
+    const list = Array.from({ length: 45 }, (_, i) => friend(`f${i}`, { friend_name: `Friend ${i}` })).map(
+      (entry, i) => ({ ...entry, sendDate: new Date(2023, 11, 5, 9, 59 - i).toString() }),
+    );
+    await deliver(list);
+    expect(names()).toEqual(Array.from({ length: ROWS_PAGE }, (_, i) => `Friend ${i}`));
+    expect(queryAll('.list-end')).toHaveLength(1);
+
+    // A message from a friend not drawn: the row comes first, drawn.
+    const moved = list.map((entry, i) =>
+      i === 40
+        ? { ...entry, last_msg: 'back again', sendDate: new Date(2023, 11, 5, 11, 0).toString() }
+        : entry,
+    );
+    await deliver(moved);
+    expect(names().slice(0, 2)).toEqual(['Friend 40', 'Friend 0']);
+    expect(names()).toHaveLength(ROWS_PAGE);
+
+    screen.showMoreRows();
+    await stable();
+    expect(names()).toHaveLength(2 * ROWS_PAGE);
+    screen.showMoreRows();
+    await stable();
+    expect(names()).toHaveLength(45);
+    expect(names().at(-1)).toBe('Friend 44');
+    expect(queryAll('.list-end')).toHaveLength(0);
   });
 
   it('carries the main footer with the speech bubble as the current screen', async () => {

@@ -2,9 +2,12 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   computed,
+  effect,
   inject,
   signal,
+  viewChild,
   type OnInit,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -26,7 +29,8 @@ import { SessionStore } from '../../app/session/session-store';
 import { ChatStore } from '../../providers/chat-store/chat-store';
 import type { MemberId } from '../../providers/chat-store/chat-records';
 import { OrderByPipe } from '../../pipes/order-by.pipe';
-import { searchRows, timedRows, type ChatListEntry } from './chatlist-rules';
+import { ROWS_PAGE, moreRows, searchRows, timedRows, type ChatListEntry } from './chatlist-rules';
+import { FirstRowsPipe } from './first-rows.pipe';
 import { ChatRowComponent } from './ui/chat-row.component';
 
 /** How long the pull-to-refresh indicator stays before the list is read again. */
@@ -54,6 +58,7 @@ interface RefresherEvent {
     MainFooterComponent,
     ChatRowComponent,
     OrderByPipe,
+    FirstRowsPipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './chatlist.page.html',
@@ -73,11 +78,32 @@ export class ChatlistPage implements OnInit {
   readonly items = signal<ChatListEntry[]>([]);
   /** The rows with the moments of their last messages, for `orderBy`. */
   readonly rows = computed(() => timedRows(this.items()));
+  /**
+   * How many of the sorted rows are drawn: a few screenfuls, and more as the
+   * member scrolls to the end, so that a long list costs what a short one does.
+   * A row whose conversation moves on is sorted first and so drawn.
+   */
+  readonly shownRows = signal(ROWS_PAGE);
+  /** The mark after the last row drawn; in view, more rows are drawn. */
+  private readonly listEnd = viewChild<ElementRef<HTMLElement>>('listEnd');
 
   private unsubscribe: (() => void) | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
+    effect((onCleanup) => {
+      const end = this.listEnd()?.nativeElement;
+      if (!end) return;
+      const observer = new IntersectionObserver((seen) => {
+        if (!seen.some((entry) => entry.isIntersecting)) return;
+        this.showMoreRows();
+        // Observed afresh: a mark still in view after the new rows asks again.
+        observer.unobserve(end);
+        observer.observe(end);
+      });
+      observer.observe(end);
+      onCleanup(() => observer.disconnect());
+    });
     this.destroyRef.onDestroy(() => {
       this.unsubscribe?.();
       for (const timer of this.timers) clearTimeout(timer);
@@ -107,6 +133,11 @@ export class ChatlistPage implements OnInit {
       this.chatList.set(list);
       this.items.set(list);
     });
+  }
+
+  /** The member reached the end of the rows drawn: the next page of them. */
+  showMoreRows(): void {
+    this.shownRows.update((shown) => moreRows(shown, this.rows().length));
   }
 
   getItems(typed: string | null | undefined): void {

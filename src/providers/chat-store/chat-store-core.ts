@@ -26,6 +26,7 @@ export type DatabaseApi = Pick<
   | 'query'
   | 'orderByChild'
   | 'equalTo'
+  | 'limitToLast'
   | 'onValue'
   | 'onDisconnect'
   | 'increment'
@@ -296,6 +297,22 @@ export class ChatStoreCore {
   subscribeRoom(room: string, deliver: (messages: Keyed<ChatMessage>[]) => void): Unsubscribe {
     return this.fb.onValue(
       this.fb.ref(this.db, chatRoomPath(room)),
+      (snapshot) => deliver(snapshotToArray<ChatMessage>(snapshot)),
+      () => undefined,
+    );
+  }
+
+  /**
+   * Subscribes to the room's newest `limit` messages: every delivery is that
+   * tail, oldest first, whatever the room's length.
+   */
+  subscribeRoomTail(
+    room: string,
+    limit: number,
+    deliver: (messages: Keyed<ChatMessage>[]) => void,
+  ): Unsubscribe {
+    return this.fb.onValue(
+      this.fb.query(this.fb.ref(this.db, chatRoomPath(room)), this.fb.limitToLast(limit)),
       (snapshot) => deliver(snapshotToArray<ChatMessage>(snapshot)),
       () => undefined,
     );

@@ -104,9 +104,13 @@ export class ChatStore {
       );
   }
 
-  /** Subscribes to a chat room; the returned function ends the subscription. */
-  subscribeRoom(room: string, deliver: (messages: Keyed<ChatMessage>[]) => void): () => void {
-    return this.subscribe((core) => core.subscribeRoom(room, deliver));
+  /** Subscribes to the room's newest `limit` messages; the returned function ends the subscription. */
+  subscribeRoomTail(
+    room: string,
+    limit: number,
+    deliver: (messages: Keyed<ChatMessage>[]) => void,
+  ): () => void {
+    return this.subscribe((core) => core.subscribeRoomTail(room, limit, deliver));
   }
 
   /** Subscribes to the member's friend list ordered by `sendDate`. */
