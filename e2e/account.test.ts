@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   button,
   fill,
+  historySettled,
   launchBrowser,
   newPhone,
   onScreen,
@@ -232,6 +233,7 @@ describe('settings, password and account', () => {
     await page.locator('ion-alert button').filter({ hasText: 'Yes' }).click();
     await onScreen(page, 'page-login-screen');
     await expect.poll(() => realtimeSignIns(page), { timeout: 10_000 }).toEqual([]);
+    await historySettled(page);
     await page.reload();
     await onScreen(page, 'page-login-screen');
     expect(await page.locator('page-matchingcreen').count()).toBe(0);

@@ -294,3 +294,15 @@ export async function mailedResetLinks(app: RunningApp): Promise<string[]> {
   }
   return links;
 }
+
+/**
+ * Waits until the browser's history is where the app keeps it: one entry per screen on the
+ * stack. The app moves it after a change of screen, and a reload made while that move is under
+ * way is cancelled by the browser.
+ */
+export async function historySettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const mark = (history.state as { briselScreen?: unknown } | null)?.briselScreen;
+    return mark === document.querySelectorAll('ion-nav > .ion-page').length;
+  });
+}
