@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   button,
   fill,
-  historySettled,
+  reloadPage,
   launchBrowser,
   newPhone,
   onScreen,
@@ -233,8 +233,7 @@ describe('settings, password and account', () => {
     await page.locator('ion-alert button').filter({ hasText: 'Yes' }).click();
     await onScreen(page, 'page-login-screen');
     await expect.poll(() => realtimeSignIns(page), { timeout: 10_000 }).toEqual([]);
-    await historySettled(page);
-    await page.reload();
+    await reloadPage(page);
     await onScreen(page, 'page-login-screen');
     expect(await page.locator('page-matchingcreen').count()).toBe(0);
     await context.close();
@@ -299,7 +298,7 @@ describe('settings, password and account', () => {
     await chatRow(miaPage, String(gone.id)).waitFor({ state: 'detached', timeout: 10_000 });
     await miaPhone.close();
 
-    await page.reload();
+    await reloadPage(page);
     await onScreen(page, 'page-login-screen');
     await button(page, 'page-login-screen', 'Login / Register').click();
     await onScreen(page, 'page-login');

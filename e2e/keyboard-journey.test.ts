@@ -3,7 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, onScreen, startApp, toastText, type RunningApp } from './support/app';
+import {
+  launchBrowser,
+  newPhone,
+  onScreen,
+  startApp,
+  toastText,
+  type RunningApp,
+  reloadPage,
+} from './support/app';
 import { drawJpeg, top } from './support/wizard';
 import { loadedTiles } from './support/own-profile';
 import { callAs, like, newMember, screenSettled, waitForMember, type Member } from './support/deck';
@@ -435,7 +443,7 @@ describe('one member through the product with the keyboard alone', () => {
     expect(await toastText(page)).toBe('Your account has been deleted');
     expect((await signInOnServer(NEWT.email, NEWT_CHANGED)).status.error_code).not.toBe(0);
 
-    await page.reload();
+    await reloadPage(page);
     await onScreen(page, 'page-login-screen');
     await keyPress(page, 'Login / Register');
     await arrive('page-login');

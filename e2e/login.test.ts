@@ -15,6 +15,7 @@ import {
   submitLogin,
   toastText,
   type RunningApp,
+  reloadPage,
 } from './support/app';
 
 let app: RunningApp;
@@ -69,7 +70,7 @@ describe('signing in', () => {
     // The login reply's token signed the member in to the realtime database.
     await expect.poll(() => realtimeSignIns(page), { timeout: 10_000 }).toEqual([annId]);
 
-    await page.reload();
+    await reloadPage(page);
     await onScreen(page, 'page-matchingcreen');
     expect(await page.locator('page-login-screen').count()).toBe(0);
     await context.close();

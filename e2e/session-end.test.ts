@@ -11,6 +11,7 @@ import {
   submitLogin,
   toastText,
   type RunningApp,
+  reloadPage,
 } from './support/app';
 import { onSettings, openOwnProfile, settingsFromProfile } from './support/own-profile';
 
@@ -105,7 +106,7 @@ describe('a session ended elsewhere', () => {
 
     await submitLogin(page, 'kim@brisel.test', 'second horse');
     await onScreen(page, 'page-matchingcreen');
-    await page.reload();
+    await reloadPage(page);
     await onScreen(page, 'page-matchingcreen');
     await context.close();
   });

@@ -306,3 +306,19 @@ export async function historySettled(page: Page): Promise<void> {
     return mark === document.querySelectorAll('ion-nav > .ion-page').length;
   });
 }
+
+/**
+ * Reloads the page once the app's history is at rest. A move of the app's history that still
+ * comes as the reload begins cancels it (the browser reports the reload aborted): then the
+ * page is reloaded again, once.
+ */
+export async function reloadPage(page: Page): Promise<void> {
+  await historySettled(page);
+  try {
+    await page.reload();
+  } catch (error) {
+    if (!String(error).includes('ERR_ABORTED')) throw error;
+    await historySettled(page);
+    await page.reload();
+  }
+}
