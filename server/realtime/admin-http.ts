@@ -3,6 +3,7 @@ import { isAdminToken } from '../shared/admin-token.ts';
 import { SECURITY_HEADERS } from './auth-http.ts';
 import type { AdminAccess } from './index.ts';
 import type { Json } from './tree.ts';
+import { readBoundedBody } from './http-body.ts';
 
 /**
  * The administrator's REST interface, as a Firebase project's database offers it to a
@@ -79,26 +80,11 @@ export async function handleAdminHttp(
 
 class BadBody extends Error {}
 
-function readJson(req: IncomingMessage): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new BadBody('The body is too large.'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown);
-      } catch {
-        reject(new BadBody('The body is not JSON.'));
-      }
-    });
-    req.on('error', reject);
-  });
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  const text = await readBoundedBody(req, MAX_BODY_BYTES, () => new BadBody('The body is too large.'));
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new BadBody('The body is not JSON.');
+  }
 }

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sessionOf, verifyCustomToken } from '../shared/custom-token.ts';
 import type { SignIns } from './sign-ins.ts';
 import { ID_TOKEN_LIFETIME_SECONDS, type TokenIssuer } from './tokens.ts';
+import { readBoundedBody } from './http-body.ts';
 
 /**
  * The Auth endpoints the SDK calls once `connectAuthEmulator` points it here:
@@ -160,21 +161,7 @@ async function refresh(
 class BadRequest extends Error {}
 
 function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new BadRequest('PAYLOAD_TOO_LARGE'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
+  return readBoundedBody(req, MAX_BODY_BYTES, () => new BadRequest('PAYLOAD_TOO_LARGE'));
 }
 
 function parseJson(text: string): unknown {
