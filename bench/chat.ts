@@ -116,20 +116,37 @@ const FRAME_HELPERS = `(() => {
     channel.port2.postMessage(0);
   };
   window.frameWatch = watch;
+  // The main thread's blocks from the tap on: the longest, and how many passed 100 ms.
+  const watchBlocks = () => {
+    const seen = { tapped: Number.NaN, longestBlock: 0, blocks: 0 };
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (Number.isNaN(seen.tapped) || performance.timeOrigin + entry.startTime < seen.tapped) continue;
+        seen.longestBlock = Math.max(seen.longestBlock, entry.duration);
+        if (entry.duration > 100) seen.blocks += 1;
+      }
+    });
+    observer.observe({ type: 'longtask' });
+    seen.stop = () => {
+      observer.disconnect();
+      return { tapped: seen.tapped, longestBlock: seen.longestBlock, blocks: seen.blocks };
+    };
+    return seen;
+  };
+  // From the next tap on, check runs in the page's frames until it stops asking for one.
+  const fromTap = (seen, check) =>
+    document.addEventListener(
+      'pointerdown',
+      (event) => {
+        seen.tapped = performance.timeOrigin + event.timeStamp;
+        original(check);
+      },
+      { once: true, capture: true },
+    );
   window.watchRows = (screenSelector, rowSelector, rows, settleMs) =>
     new Promise((resolve) => {
-      let tapped = Number.NaN;
+      const seen = watchBlocks();
       let shown = Number.NaN;
-      let longestBlock = 0;
-      let blocks = 0;
-      const observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) {
-          if (Number.isNaN(tapped) || performance.timeOrigin + entry.startTime < tapped) continue;
-          longestBlock = Math.max(longestBlock, entry.duration);
-          if (entry.duration > 100) blocks += 1;
-        }
-      });
-      observer.observe({ type: 'longtask' });
       const check = () => {
         const screen = document.querySelector(screenSelector);
         const drawn = screen ? screen.querySelectorAll(rowSelector).length : 0;
@@ -138,37 +155,19 @@ const FRAME_HELPERS = `(() => {
             shown = at;
             // Blocks that follow soon after (the work the screen starts) count too.
             setTimeout(() => {
-              observer.disconnect();
-              resolve({ tapped, shown, inView: shown, longestBlock, blocks });
+              resolve({ ...seen.stop(), shown, inView: shown });
             }, settleMs);
           });
           return;
         }
         original(check);
       };
-      document.addEventListener(
-        'pointerdown',
-        (event) => {
-          tapped = performance.timeOrigin + event.timeStamp;
-          original(check);
-        },
-        { once: true, capture: true },
-      );
+      fromTap(seen, check);
     });
   window.watchOpening = (conversation, newest) =>
     new Promise((resolve) => {
-      let tapped = Number.NaN;
+      const seen = watchBlocks();
       let shown = Number.NaN;
-      let longestBlock = 0;
-      let blocks = 0;
-      const observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) {
-          if (Number.isNaN(tapped) || performance.timeOrigin + entry.startTime < tapped) continue;
-          longestBlock = Math.max(longestBlock, entry.duration);
-          if (entry.duration > 100) blocks += 1;
-        }
-      });
-      observer.observe({ type: 'longtask' });
       const check = () => {
         const screen = document.querySelector(conversation);
         const last = screen && screen.querySelector('brisel-message-bubble:last-of-type .text');
@@ -184,27 +183,18 @@ const FRAME_HELPERS = `(() => {
           state += ', ' + gap + ' px from the end, bubble ' + box.top + '-' + box.bottom + ' in ' + frame.top + '-' + frame.bottom;
           if (gap <= 2 && box.top >= frame.top && box.bottom <= frame.bottom + 1) {
             window.frameEnd().then((inView) => {
-              observer.disconnect();
-              resolve({ tapped, shown, inView, longestBlock, blocks });
+              resolve({ ...seen.stop(), shown, inView });
             });
             return;
           }
         }
-        if (performance.timeOrigin + performance.now() - tapped > 20000) {
-          observer.disconnect();
-          resolve({ tapped, shown, inView: Number.NaN, longestBlock, blocks, stuck: state });
+        if (performance.timeOrigin + performance.now() - seen.tapped > 20000) {
+          resolve({ ...seen.stop(), shown, inView: Number.NaN, stuck: state });
           return;
         }
         original(check);
       };
-      document.addEventListener(
-        'pointerdown',
-        (event) => {
-          tapped = performance.timeOrigin + event.timeStamp;
-          original(check);
-        },
-        { once: true, capture: true },
-      );
+      fromTap(seen, check);
     });
   window.frameEnd = () =>
     new Promise((resolve) => {
