@@ -34,6 +34,7 @@ import { RestApiServiceProvider } from '../../providers/rest-api-service/rest-ap
 import type { ResponseEnvelope } from '../../providers/server/envelope';
 import { DeckSequence } from './deck-sequence';
 import { ExitWindow } from './exit-window';
+import { focusMovedWithin } from './focus-moved';
 import { PhotoPreloader } from './photo-preloader';
 import { DeckCardComponent, type SwipedChoice } from './ui/deck-card.component';
 import { TapDirective } from './ui/tap.directive';
@@ -349,12 +350,16 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
   /**
    * After a choice, focus goes to the next member's name, or to the empty
    * state: once that is painted, as moving the focus lays the screen out at
-   * once and would hold up the frame that shows the member.
+   * once and would hold up the frame that shows the member. A member who has
+   * moved the focus on this screen in the meantime (a Tab on to "Wow") keeps
+   * it there: taking it back would send their next Enter elsewhere.
    */
   private focusShown(): void {
+    const focusedBefore = document.activeElement;
     afterNextRender(
       () =>
         afterPaint(() => {
+          if (focusMovedWithin(this.host?.nativeElement, focusedBefore, document.activeElement)) return;
           const target = this.showlist() ? this.memberButton() : this.emptyState();
           target?.nativeElement.focus({ preventScroll: true });
         }),
