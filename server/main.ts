@@ -1,5 +1,4 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { getRequestListener, RequestError } from '@hono/node-server';
@@ -46,6 +45,7 @@ import { seedDemo } from './seed/demo.ts';
 import { BackgroundWork } from './api/background.ts';
 import { WorkerPasswordHasher } from './api/password-hasher.ts';
 import { resolveSecrets } from './secrets.ts';
+import { listen } from './shared/listen.ts';
 import { startupLines } from './startup-report.ts';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -230,13 +230,7 @@ export async function startServer(given: ServerSettings, options: StartOptions =
       },
     );
     const server = http.createServer((request, response) => void listener(request, response));
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(settings.port, settings.host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
+    const port = await listen(server, settings.port, settings.host);
     stops.push(
       () =>
         new Promise<void>((resolve) => {
@@ -244,7 +238,6 @@ export async function startServer(given: ServerSettings, options: StartOptions =
           if ('closeAllConnections' in server) server.closeAllConnections();
         }),
     );
-    const port = (server.address() as AddressInfo).port;
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     const url = `http://${host}:${port}/`;
     // The app learns the ports actually taken (a port of 0 picks a free one).

@@ -1,6 +1,6 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { listen } from '../shared/listen.ts';
 import { conversationPaths, firebaseRestAdmin } from './realtime-admin.ts';
 
 const NO_AUTH = { projectId: 'unused', accessToken: () => Promise.reject(new Error('not used here')) };
@@ -105,8 +105,7 @@ describe("firebaseRestAdmin ending a member's sign-ins", () => {
         res.end(status === 200 ? '{"localId":"42"}' : '{"error":{"code":403}}');
       });
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const url = `http://127.0.0.1:${await listen(server, 0, '127.0.0.1')}/`;
     return { url, received, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
   }
 
