@@ -21,19 +21,12 @@ import type { DestinationStream } from 'pino';
 type RealtimeServer = Awaited<ReturnType<typeof startRealtimeServer>>;
 import { mailSenderFor } from './api/mail.ts';
 import { pushSenderFor, type PushSender } from './api/push.ts';
-import {
-  databaseNamespace,
-  firebaseRestWitness,
-  localMatchWitness,
-  missingMatchWitness,
-  readWitnessAccount,
-  serviceAccountAccess,
-  type MatchWitness,
-} from './api/match-witness.ts';
+import { readServiceAccountKey, serviceAccountAccess } from './api/service-account-access.ts';
 import { PhotoDecoder } from './api/photo-decoder.ts';
 import { PhotoStore, type PhotoStorage } from './api/photos.ts';
 import { BucketPhotoStore } from './api/photo-bucket.ts';
 import {
+  databaseNamespace,
   firebaseRestAdmin,
   IDENTITY_TOOLKIT_SCOPE,
   localRealtimeAdmin,
@@ -65,10 +58,11 @@ export interface StartOptions {
   announce?: (line: string) => void;
   /** Told of each write's steps in the local realtime database (the benchmarks' breakdowns). */
   realtimeProbe?: WriteProbe;
-  /** The realtime database as its administrator; default: the local one when this process runs it. */
+  /**
+   * The realtime database as its administrator (match records among its writes); default: our
+   * realtime server run apart, the local one when this process runs it, or the Firebase project's.
+   */
   realtimeAdmin?: RealtimeAdmin;
-  /** Records matches in the realtime database; default: the local one, or the Firebase project's. */
-  matchWitness?: MatchWitness;
   /** Sends push messages; default: Cloud Messaging with the service account, else the push outbox. */
   push?: PushSender;
   /** The clock the callers' calendar days are judged by (the browser tests set the phones' own); default the machine's. */
@@ -185,7 +179,7 @@ export async function startServer(given: ServerSettings, options: StartOptions =
     let realtime: RealtimeServer | null = null;
     let supervised: SupervisedRealtime | null = null;
     // Step: a realtime server of ours run apart (RTDB_URL) is shared, and none starts here.
-    const shared = sharedRealtime(settings);
+    const shared = usesSharedRealtime(settings);
     if (settings.firebase.useLocal && !shared && options.realtime !== false) {
       const realtimeOptions = {
         host: settings.host,
@@ -210,7 +204,7 @@ export async function startServer(given: ServerSettings, options: StartOptions =
     await passwords.dummyHash();
     const background = new BackgroundWork(log);
     stops.push(() => background.stop());
-    const matchWitness = options.matchWitness ?? shared ?? witnessFor(settings, realtime);
+    const realtimeAdmin = options.realtimeAdmin ?? realtimeAdminFor(settings, realtime);
 
     // The handler is made once the port is known: the public address may name it.
     let handler: Hono | null = null;
@@ -248,7 +242,6 @@ export async function startServer(given: ServerSettings, options: StartOptions =
       publicUrl: settings.publicUrl || url,
     };
 
-    const realtimeAdmin = options.realtimeAdmin ?? shared ?? realtimeAdminFor(served, realtime);
     const api = createApi(
       {
         db,
@@ -260,7 +253,6 @@ export async function startServer(given: ServerSettings, options: StartOptions =
         log,
         passwords,
         later: (label, task, afterMs) => background.run(label, task, afterMs),
-        matchWitness,
         push,
         clock: options.clock,
       },
@@ -303,17 +295,11 @@ export async function startServer(given: ServerSettings, options: StartOptions =
 }
 
 /**
- * The realtime server of ours that every Brisel server process shares, when RTDB_URL names
- * one (and the app uses ours, not a Firebase project): its administrator and match witness.
+ * Whether the app uses a realtime server of ours that every Brisel server process shares,
+ * one RTDB_URL names (and not a Firebase project): none then starts here.
  */
-function sharedRealtime(settings: ServerSettings): (RealtimeAdmin & MatchWitness) | null {
-  const { firebase } = settings;
-  if (!firebase.useLocal || !settings.rtdbUrl) return null;
-  return realtimeServerAdmin({
-    url: settings.rtdbUrl,
-    ns: databaseNamespace(firebase.databaseURL, firebase.projectId),
-    secret: settings.rtdbSecret,
-  });
+function usesSharedRealtime(settings: ServerSettings): boolean {
+  return settings.firebase.useLocal && settings.rtdbUrl !== '';
 }
 
 /** The port an http address names, written or not. */
@@ -323,36 +309,20 @@ function portOf(address: string): number {
 }
 
 /**
- * Where matches are recorded: in the local realtime database when this process runs it,
- * else in the Firebase project through its REST interface with the service account.
- */
-function witnessFor(settings: ServerSettings, realtime: RealtimeServer | null): MatchWitness {
-  const { firebase } = settings;
-  if (realtime)
-    return localMatchWitness(realtime.admin, databaseNamespace(firebase.databaseURL, firebase.projectId));
-  if (!firebase.useLocal && settings.firebaseServiceAccount) {
-    return firebaseRestWitness({
-      databaseURL: firebase.databaseURL,
-      account: readWitnessAccount(settings.firebaseServiceAccount),
-    });
-  }
-  return missingMatchWitness(
-    firebase.useLocal
-      ? 'the local realtime database does not run in this process'
-      : 'FIREBASE_SERVICE_ACCOUNT is not set',
-  );
-}
-
-/**
- * The administrator of the realtime database: the local one when this process runs it,
- * else the Firebase project's through its REST interface with the service account.
+ * The administrator of the realtime database, for every use (reads, writes, match records):
+ * our realtime server run apart, through its REST interface with an administrator's token;
+ * the local one when this process runs it; else the Firebase project's through its REST
+ * interface with the service account; with none of these, one whose every use fails plainly.
  */
 function realtimeAdminFor(settings: ServerSettings, realtime: RealtimeServer | null): RealtimeAdmin {
   const { firebase } = settings;
-  if (realtime)
-    return localRealtimeAdmin(realtime.admin, databaseNamespace(firebase.databaseURL, firebase.projectId));
+  const ns = databaseNamespace(firebase.databaseURL, firebase.projectId);
+  if (usesSharedRealtime(settings)) {
+    return realtimeServerAdmin({ url: settings.rtdbUrl, ns, secret: settings.rtdbSecret });
+  }
+  if (realtime) return localRealtimeAdmin(realtime.admin, ns);
   if (!firebase.useLocal && settings.firebaseServiceAccount) {
-    const account = readWitnessAccount(settings.firebaseServiceAccount);
+    const account = readServiceAccountKey(settings.firebaseServiceAccount);
     return firebaseRestAdmin({
       databaseURL: firebase.databaseURL,
       accessToken: serviceAccountAccess(account),
