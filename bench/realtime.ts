@@ -26,7 +26,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { seedRealtimeData } from '../integration/realtime-helpers.ts';
 import { runTs, startServerProcess, type Child } from '../integration/realtime-process.ts';
-import { matchPath } from '../server/api/match-witness.ts';
+import { matchPath } from '../server/api/realtime-admin.ts';
 import { topFrames } from './cpu-profile.ts';
 import { loadAverage, printDiskFigures, timeDiskForms } from './realtime-disk.ts';
 import { relayFloor } from './realtime-relay.ts';

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import * as fb from 'firebase/database';
 import { afterAll, expect, it } from 'vitest';
-import { matchPath } from '../server/api/match-witness.ts';
+import { matchPath } from '../server/api/realtime-admin.ts';
 import { startRealtimeServer, type RealtimeServer } from '../server/realtime/index.ts';
 import type { WriteProbe } from '../server/realtime/probe.ts';
 import { chatRoomPath, newChatMessage, roomKey } from '../src/providers/chat-store/chat-records.ts';

@@ -9,7 +9,7 @@ import {
   newFriendEntry,
   roomKey,
 } from '../src/providers/chat-store/chat-records.ts';
-import { matchPath } from '../server/api/match-witness.ts';
+import { matchPath } from '../server/api/realtime-admin.ts';
 import {
   connectClient,
   eventually,

@@ -6,7 +6,7 @@ import { connectAuthEmulator, getAuth, signInWithCustomToken, signOut, type Auth
 import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
 import { mintCustomToken } from '../server/shared/custom-token.ts';
 import { startRealtimeServer, type RealtimeServer } from '../server/realtime/index.ts';
-import { matchPath } from '../server/api/match-witness.ts';
+import { matchPath } from '../server/api/realtime-admin.ts';
 import { DurableStore } from '../server/realtime/store.ts';
 import type { Json } from '../server/realtime/tree.ts';
 import type { RulesEngine } from '../server/realtime/rules-api.ts';

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { onValue, ref } from 'firebase/database';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { databaseNamespace } from '../server/api/match-witness.ts';
+import { databaseNamespace } from '../server/api/realtime-admin.ts';
 import { readSettings } from '../server/config.ts';
 import type { Database } from '../server/db/database.ts';
 import { startServer, type RunningServer } from '../server/main.ts';

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SETTINGS_ELEMENT_ID } from '../src/app/config/settings-element.ts';
 import { mintAdminToken } from '../server/shared/admin-token.ts';
 import { mintCustomToken } from '../server/shared/custom-token.ts';
-import { databaseNamespace, matchPath } from '../server/api/match-witness.ts';
+import { databaseNamespace, matchPath } from '../server/api/realtime-admin.ts';
 import { readSettings } from '../server/config.ts';
 import { startTestServer, type TestServer } from '../server/testing/test-server.ts';
 import { runTs, type Child } from './realtime-process.ts';
@@ -40,9 +40,7 @@ beforeAll(async () => {
     firebase: readSettings({ FIREBASE_PROJECT_ID: TEST_PROJECT }).firebase,
   };
   servers = await Promise.all(
-    [9301, 9302].map((rtdbPort) =>
-      startTestServer({ ...shared, rtdbPort }, { wwwDir: www, realtime: true, matchWitness: undefined }),
-    ),
+    [9301, 9302].map((rtdbPort) => startTestServer({ ...shared, rtdbPort }, { wwwDir: www, realtime: true })),
   );
 });
 afterAll(async () => {

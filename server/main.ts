@@ -1,5 +1,4 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { getRequestListener, RequestError } from '@hono/node-server';
@@ -13,28 +12,19 @@ import { requestLog, serverLogger } from './api/request-log.ts';
 import { OPERATIONS } from './api/operations/index.ts';
 import { createWeb, precompressApp } from './api/web.ts';
 import { securityHeaders } from './api/web-security.ts';
-import { startRealtimeServer } from './realtime/index.ts';
-import { startRealtimeChild, type SupervisedRealtime } from './realtime/supervisor.ts';
+import { startRealtimeServer, type RealtimeServer } from './realtime/index.ts';
+import { startRealtimeChild } from './realtime/supervisor.ts';
 import type { WriteProbe } from './realtime/probe.ts';
 import { readServiceAccount } from './shared/custom-token.ts';
-import type { DestinationStream } from 'pino';
-
-type RealtimeServer = Awaited<ReturnType<typeof startRealtimeServer>>;
-import { mailSenderFor } from './api/mail.ts';
+import type { DestinationStream, Logger } from 'pino';
+import { mailSenderFor, type MailSender } from './api/mail.ts';
 import { pushSenderFor, type PushSender } from './api/push.ts';
-import {
-  databaseNamespace,
-  firebaseRestWitness,
-  localMatchWitness,
-  missingMatchWitness,
-  readWitnessAccount,
-  serviceAccountAccess,
-  type MatchWitness,
-} from './api/match-witness.ts';
+import { readServiceAccountKey, serviceAccountAccess } from './api/service-account-access.ts';
 import { PhotoDecoder } from './api/photo-decoder.ts';
 import { PhotoStore, type PhotoStorage } from './api/photos.ts';
 import { BucketPhotoStore } from './api/photo-bucket.ts';
 import {
+  databaseNamespace,
   firebaseRestAdmin,
   IDENTITY_TOOLKIT_SCOPE,
   localRealtimeAdmin,
@@ -46,6 +36,7 @@ import { seedDemo } from './seed/demo.ts';
 import { BackgroundWork } from './api/background.ts';
 import { WorkerPasswordHasher } from './api/password-hasher.ts';
 import { resolveSecrets } from './secrets.ts';
+import { listen } from './shared/listen.ts';
 import { startupLines } from './startup-report.ts';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -65,10 +56,11 @@ export interface StartOptions {
   announce?: (line: string) => void;
   /** Told of each write's steps in the local realtime database (the benchmarks' breakdowns). */
   realtimeProbe?: WriteProbe;
-  /** The realtime database as its administrator; default: the local one when this process runs it. */
+  /**
+   * The realtime database as its administrator (match records among its writes); default: our
+   * realtime server run apart, the local one when this process runs it, or the Firebase project's.
+   */
   realtimeAdmin?: RealtimeAdmin;
-  /** Records matches in the realtime database; default: the local one, or the Firebase project's. */
-  matchWitness?: MatchWitness;
   /** Sends push messages; default: Cloud Messaging with the service account, else the push outbox. */
   push?: PushSender;
   /** The clock the callers' calendar days are judged by (the browser tests set the phones' own); default the machine's. */
@@ -135,192 +127,340 @@ async function referencedPhotos(db: Database): Promise<Set<string>> {
 /** Starts the Brisel server (API, photos, client settings and the built client) on one listener. */
 export async function startServer(given: ServerSettings, options: StartOptions = {}): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
-  const settings = resolveSecrets(given);
-  // A key file that cannot be used is reported now, not at the first login.
-  if (settings.firebaseServiceAccount) readServiceAccount(settings.firebaseServiceAccount);
+  const announce = options.announce ?? log;
+  const settings = settingsInForce(given);
   const wwwDir = options.wwwDir ?? path.join(REPO_ROOT, 'www');
-  // Once per build: later starts find the compressed copies in place.
-  if ((await precompressApp(wwwDir)) > 0) {
-    log(`Could not write compressed copies of every file in ${wwwDir}: those files go out uncompressed`);
-  }
-  // Step: the photos, in the data folder or in an object store every process shares.
-  const photoDir = path.join(settings.dataDir, 'profile_image');
-  const bucket = settings.photoStore.kind === 's3' ? new BucketPhotoStore(settings.photoStore) : null;
-  const photos: PhotoStorage = bucket ?? new PhotoStore(photoDir);
+  await compressClient(wwwDir, log);
+  const parts = new StartedParts();
+  const photos = photoStorage(settings, parts);
   const mail = mailSenderFor(settings);
   const push = options.push ?? pushSenderFor(settings);
-  // What has been started so far, stopped in reverse order on a failed start and on close.
-  const stops: (() => Promise<void>)[] = [];
-  if (bucket) stops.push(() => Promise.resolve(bucket.close()));
-  const stopAll = async () => {
-    for (const stop of stops.splice(0).reverse()) await stop();
-  };
-  // Stopped last, so that the lines of the requests answered while closing are written too.
-  const logger = serverLogger(settings.logLevel, options.logDestination);
-  stops.push(() => new Promise<void>((resolve) => logger.flush(() => resolve())));
-
+  const logger = requestLogger(settings, options, parts);
   try {
-    const db = options.database ?? (await openDatabase(settings));
-    const ownsDatabase = options.database === undefined;
-    if (ownsDatabase) stops.push(() => db.close());
+    const { db, owned } = await database(settings, options, parts);
+    if (owned) await seedDemoMembers(db, photos.store, settings, announce);
+    await sweepPhotos(db, photos, announce);
+    const realtime = await startLocalRealtime(settings, options, log, parts);
+    const realtimeAdmin = options.realtimeAdmin ?? realtimeAdminFor(settings, realtime?.server ?? null);
+    const passwords = await passwordHasher(settings, parts);
+    const background = backgroundWork(log, parts);
 
-    // The embedded default starts with demo members, so that a newcomer's deck is full.
-    if (ownsDatabase && db.driver === 'pglite' && settings.seedDemo) {
-      const added = await seedDemo(db, photos);
-      if (added > 0) (options.announce ?? log)(`Seeded ${added} demo members`);
-    }
-    // Photos of a seeding or an upload cut short by a crash are not kept. The embedded
-    // database's lock means no other server writes here; beside a shared database or in
-    // an object store, only photos older than any upload in progress go.
-    const swept = await photos.sweep(
-      await referencedPhotos(db),
-      db.driver === 'pglite' && !bucket ? 0 : UNREFERENCED_PHOTO_AGE_MS,
-    );
-    if (swept > 0) (options.announce ?? log)(`Removed ${swept} photos no member refers to`);
-
-    // The local realtime database runs beside the API on its own port (its sign-in
-    // endpoints share that port) unless the app talks to a Firebase project.
-    // It runs in a process of its own, started again if it ever falls over, so that a fault
-    // in it leaves the API answering; with a probe (the benchmarks' breakdowns), in this one.
-    let realtime: RealtimeServer | null = null;
-    let supervised: SupervisedRealtime | null = null;
-    // Step: a realtime server of ours run apart (RTDB_URL) is shared, and none starts here.
-    const shared = sharedRealtime(settings);
-    if (settings.firebase.useLocal && !shared && options.realtime !== false) {
-      const realtimeOptions = {
-        host: settings.host,
-        port: settings.rtdbPort,
-        dataDir: settings.dataDir,
-        rulesPath: path.join(REPO_ROOT, 'database.rules.json'),
-        secret: settings.rtdbSecret,
-        limits: settings.realtimeLimits,
-        trustProxy: settings.trustProxy,
-        projectId: settings.firebase.projectId,
-      };
-      const started = options.realtimeProbe
-        ? await startRealtimeServer({ ...realtimeOptions, probe: options.realtimeProbe })
-        : (supervised = await startRealtimeChild(realtimeOptions, log));
-      realtime = started;
-      stops.push(() => started.close());
-    }
-
-    const passwords = new WorkerPasswordHasher(settings.passwordThreads);
-    stops.push(() => passwords.close());
-    // Made now, so that the first login for an unknown address costs no more than the others.
-    await passwords.dummyHash();
-    const background = new BackgroundWork(log);
-    stops.push(() => background.stop());
-    const matchWitness = options.matchWitness ?? shared ?? witnessFor(settings, realtime);
-
-    // The handler is made once the port is known: the public address may name it.
-    let handler: Hono | null = null;
-    const listener = getRequestListener(
-      (request, env) => {
-        if (!handler) return new Response(null, { status: 503 });
-        return request.method === 'HEAD' ? headAnswer(handler, request, env) : handler.fetch(request, env);
-      },
-      {
-        // A request the adaptor cannot even read (an encoded dot segment in its path) is refused
-        // before the app sees it: with the same headers as every other answer.
-        errorHandler: (error) =>
-          new Response(null, {
-            status: error instanceof RequestError ? 400 : 500,
-            headers: BARE_SECURITY_HEADERS,
-          }),
-      },
-    );
-    const server = http.createServer((request, response) => void listener(request, response));
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(settings.port, settings.host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-    stops.push(
-      () =>
-        new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          if ('closeAllConnections' in server) server.closeAllConnections();
-        }),
-    );
-    const port = (server.address() as AddressInfo).port;
-    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-    const url = `http://${host}:${port}/`;
-    // The app learns the ports actually taken (a port of 0 picks a free one).
-    const served: ServerSettings = {
-      ...settings,
-      port,
-      rtdbPort: realtime?.port ?? (shared ? portOf(settings.rtdbUrl) : settings.rtdbPort),
-      publicUrl: settings.publicUrl || url,
-    };
-
-    const realtimeAdmin = options.realtimeAdmin ?? shared ?? realtimeAdminFor(served, realtime);
-    const api = createApi(
-      {
+    const front = frontDoor();
+    const port = await listenOn(front.server, settings, parts);
+    const url = addressOf(settings.host, port);
+    const served = servedSettings(settings, { url, port, realtimePort: realtime?.server.port ?? null });
+    front.serve(
+      briselApp({
         db,
         realtimeAdmin,
         settings: served,
         photos,
-        decoder: PhotoDecoder.fromLimits(settings.limits),
         mail,
         log,
+        logger,
         passwords,
-        later: (label, task, afterMs) => background.run(label, task, afterMs),
-        matchWitness,
+        background,
         push,
+        wwwDir,
         clock: options.clock,
-      },
-      OPERATIONS,
-      {
-        onInternalError: (error, at) =>
-          log(
-            `Brisel server fault at ${at}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
-          ),
-      },
+      }),
     );
-    const app = new Hono();
-    const operationPaths = OPERATIONS.map((op) => op.path);
-    app.use('*', requestLog(logger, operationPaths));
-    app.use('*', ...securityHeaders(served));
-    app.route('/', healthRoutes({ db, realtimeAdmin }));
-    app.route('/', api);
-    app.route('/', createWeb({ settings: served, wwwDir, photoDir, photoBucket: bucket ?? undefined }));
-    handler = app;
-
-    let closing: Promise<void> | null = null;
     return {
       url,
       port,
-      realtimePort: realtime?.port ?? null,
-      realtimePid: () => supervised?.pid() ?? null,
+      realtimePort: realtime?.server.port ?? null,
+      realtimePid: () => realtime?.pid() ?? null,
       realtimeAdmin,
       settings: served,
       delivery: { mail: mail.describe, push: push.describe },
       settled: () => background.settled(),
-      close() {
-        closing ??= stopAll();
-        return closing;
-      },
+      close: () => parts.stopAll(),
     };
   } catch (error) {
-    await stopAll();
+    await parts.stopAll();
     throw error;
   }
 }
 
+/** What has been started so far, stopped in reverse order on a failed start and on close. */
+class StartedParts {
+  private readonly stops: (() => Promise<void>)[] = [];
+  private stopping: Promise<void> | null = null;
+
+  /** Adds the stop of what was just started: it runs before the stops of everything started earlier. */
+  onStop(stop: () => Promise<void>): void {
+    this.stops.push(stop);
+  }
+
+  stopAll(): Promise<void> {
+    this.stopping ??= (async () => {
+      for (const stop of this.stops.splice(0).reverse()) await stop();
+    })();
+    return this.stopping;
+  }
+}
+
+/** The settings in force: the secrets filled in, a service-account key file read once to check it. */
+function settingsInForce(given: ServerSettings): ServerSettings {
+  const settings = resolveSecrets(given);
+  // A key file that cannot be used is reported now, not at the first login.
+  if (settings.firebaseServiceAccount) readServiceAccount(settings.firebaseServiceAccount);
+  return settings;
+}
+
+/** Compressed copies of the built client's files, once per build: later starts find them in place. */
+async function compressClient(wwwDir: string, log: (line: string) => void): Promise<void> {
+  if ((await precompressApp(wwwDir)) > 0) {
+    log(`Could not write compressed copies of every file in ${wwwDir}: those files go out uncompressed`);
+  }
+}
+
+interface Photos {
+  store: PhotoStorage;
+  /** The photos' folder in the data folder (where they are when no object store holds them). */
+  dir: string;
+  /** The object store every process shares, when the settings name one. */
+  bucket: BucketPhotoStore | null;
+}
+
+/** The photos, in the data folder or in an object store every process shares. */
+function photoStorage(settings: ServerSettings, parts: StartedParts): Photos {
+  const photoDir = path.join(settings.dataDir, 'profile_image');
+  const bucket = settings.photoStore.kind === 's3' ? new BucketPhotoStore(settings.photoStore) : null;
+  if (bucket) parts.onStop(() => Promise.resolve(bucket.close()));
+  return { store: bucket ?? new PhotoStore(photoDir), dir: photoDir, bucket };
+}
+
 /**
- * The realtime server of ours that every Brisel server process shares, when RTDB_URL names
- * one (and the app uses ours, not a Firebase project): its administrator and match witness.
+ * The request log's writer, flushed on stop after everything started later (the listener
+ * among them), so that the lines of the requests answered while closing are written too.
  */
-function sharedRealtime(settings: ServerSettings): (RealtimeAdmin & MatchWitness) | null {
-  const { firebase } = settings;
-  if (!firebase.useLocal || !settings.rtdbUrl) return null;
-  return realtimeServerAdmin({
-    url: settings.rtdbUrl,
-    ns: databaseNamespace(firebase.databaseURL, firebase.projectId),
+function requestLogger(settings: ServerSettings, options: StartOptions, parts: StartedParts): Logger {
+  const logger = serverLogger(settings.logLevel, options.logDestination);
+  parts.onStop(() => new Promise<void>((resolve) => logger.flush(() => resolve())));
+  return logger;
+}
+
+/** The database handed in, else the one the settings name (`owned`: opened here, closed on stop). */
+async function database(
+  settings: ServerSettings,
+  options: StartOptions,
+  parts: StartedParts,
+): Promise<{ db: Database; owned: boolean }> {
+  if (options.database) return { db: options.database, owned: false };
+  const db = await openDatabase(settings);
+  parts.onStop(() => db.close());
+  return { db, owned: true };
+}
+
+/** The embedded default starts with demo members, so that a newcomer's deck is full. */
+async function seedDemoMembers(
+  db: Database,
+  photos: PhotoStorage,
+  settings: ServerSettings,
+  announce: (line: string) => void,
+): Promise<void> {
+  if (db.driver !== 'pglite' || !settings.seedDemo) return;
+  const added = await seedDemo(db, photos);
+  if (added > 0) announce(`Seeded ${added} demo members`);
+}
+
+/**
+ * Photos of a seeding or an upload cut short by a crash are not kept. The embedded
+ * database's lock means no other server writes here; beside a shared database or in
+ * an object store, only photos older than any upload in progress go.
+ */
+async function sweepPhotos(db: Database, photos: Photos, announce: (line: string) => void): Promise<void> {
+  const swept = await photos.store.sweep(
+    await referencedPhotos(db),
+    db.driver === 'pglite' && !photos.bucket ? 0 : UNREFERENCED_PHOTO_AGE_MS,
+  );
+  if (swept > 0) announce(`Removed ${swept} photos no member refers to`);
+}
+
+/** The local realtime database this process started, and the process it runs in (null: this one). */
+interface LocalRealtime {
+  server: RealtimeServer;
+  pid(): number | null;
+}
+
+/**
+ * The local realtime database runs beside the API on its own port (its sign-in endpoints
+ * share that port) unless the app talks to a Firebase project, or to a realtime server of
+ * ours run apart (RTDB_URL), or the caller asks for none. It runs in a process of its own,
+ * started again if it ever falls over, so that a fault in it leaves the API answering; with
+ * a probe (the benchmarks' breakdowns), in this one.
+ */
+async function startLocalRealtime(
+  settings: ServerSettings,
+  options: StartOptions,
+  log: (line: string) => void,
+  parts: StartedParts,
+): Promise<LocalRealtime | null> {
+  if (!settings.firebase.useLocal || usesSharedRealtime(settings) || options.realtime === false) return null;
+  const realtimeOptions = {
+    host: settings.host,
+    port: settings.rtdbPort,
+    dataDir: settings.dataDir,
+    rulesPath: path.join(REPO_ROOT, 'database.rules.json'),
     secret: settings.rtdbSecret,
-  });
+    limits: settings.realtimeLimits,
+    trustProxy: settings.trustProxy,
+    projectId: settings.firebase.projectId,
+  };
+  if (options.realtimeProbe) {
+    const server = await startRealtimeServer({ ...realtimeOptions, probe: options.realtimeProbe });
+    parts.onStop(() => server.close());
+    return { server, pid: () => null };
+  }
+  const child = await startRealtimeChild(realtimeOptions, log);
+  parts.onStop(() => child.close());
+  return { server: child, pid: () => child.pid() };
+}
+
+/** The password hasher's worker threads, with the dummy hash made. */
+async function passwordHasher(settings: ServerSettings, parts: StartedParts): Promise<WorkerPasswordHasher> {
+  const passwords = new WorkerPasswordHasher(settings.passwordThreads);
+  parts.onStop(() => passwords.close());
+  // Made now, so that the first login for an unknown address costs no more than the others.
+  await passwords.dummyHash();
+  return passwords;
+}
+
+/** The work requests leave running after their replies (mail); a task still waiting is dropped on stop. */
+function backgroundWork(log: (line: string) => void, parts: StartedParts): BackgroundWork {
+  const background = new BackgroundWork(log);
+  parts.onStop(() => background.stop());
+  return background;
+}
+
+/**
+ * The one HTTP listener of the server. The app it serves is made once the port is known
+ * (the public address may name it): until `serve` hands it over, every request has a 503.
+ */
+function frontDoor(): { server: http.Server; serve(app: Hono): void } {
+  let handler: Hono | null = null;
+  const listener = getRequestListener(
+    (request, env) => {
+      if (!handler) return new Response(null, { status: 503 });
+      return request.method === 'HEAD' ? headAnswer(handler, request, env) : handler.fetch(request, env);
+    },
+    {
+      // A request the adaptor cannot even read (an encoded dot segment in its path) is refused
+      // before the app sees it: with the same headers as every other answer.
+      errorHandler: (error) =>
+        new Response(null, {
+          status: error instanceof RequestError ? 400 : 500,
+          headers: BARE_SECURITY_HEADERS,
+        }),
+    },
+  );
+  const server = http.createServer((request, response) => void listener(request, response));
+  return {
+    server,
+    serve(app) {
+      handler = app;
+    },
+  };
+}
+
+/** Listens on the settings' port and address; resolves with the port taken. */
+async function listenOn(server: http.Server, settings: ServerSettings, parts: StartedParts): Promise<number> {
+  const port = await listen(server, settings.port, settings.host);
+  parts.onStop(
+    () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        if ('closeAllConnections' in server) server.closeAllConnections();
+      }),
+  );
+  return port;
+}
+
+/** The server's own address, e.g. http://127.0.0.1:8100/ or http://[::1]:8100/. */
+function addressOf(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+}
+
+/** The settings as the app learns them: the ports actually taken (a port of 0 picks a free one). */
+function servedSettings(
+  settings: ServerSettings,
+  taken: { url: string; port: number; realtimePort: number | null },
+): ServerSettings {
+  return {
+    ...settings,
+    port: taken.port,
+    rtdbPort:
+      taken.realtimePort ?? (usesSharedRealtime(settings) ? portOf(settings.rtdbUrl) : settings.rtdbPort),
+    publicUrl: settings.publicUrl || taken.url,
+  };
+}
+
+interface AppParts {
+  db: Database;
+  realtimeAdmin: RealtimeAdmin;
+  /** The settings as served. */
+  settings: ServerSettings;
+  photos: Photos;
+  mail: MailSender;
+  log: (line: string) => void;
+  logger: Logger;
+  passwords: WorkerPasswordHasher;
+  background: BackgroundWork;
+  push: PushSender;
+  wwwDir: string;
+  clock?: () => Date;
+}
+
+/** The app: the request log, the security headers, the health checks, the API and the web files. */
+function briselApp(parts: AppParts): Hono {
+  const { db, realtimeAdmin, settings, photos, log, background } = parts;
+  const api = createApi(
+    {
+      db,
+      realtimeAdmin,
+      settings,
+      photos: photos.store,
+      decoder: PhotoDecoder.fromLimits(settings.limits),
+      mail: parts.mail,
+      log,
+      passwords: parts.passwords,
+      later: (label, task, afterMs) => background.run(label, task, afterMs),
+      push: parts.push,
+      clock: parts.clock,
+    },
+    OPERATIONS,
+    {
+      onInternalError: (error, at) =>
+        log(
+          `Brisel server fault at ${at}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+        ),
+    },
+  );
+  const app = new Hono();
+  const operationPaths = OPERATIONS.map((op) => op.path);
+  app.use('*', requestLog(parts.logger, operationPaths));
+  app.use('*', ...securityHeaders(settings));
+  app.route('/', healthRoutes({ db, realtimeAdmin }));
+  app.route('/', api);
+  app.route(
+    '/',
+    createWeb({
+      settings,
+      wwwDir: parts.wwwDir,
+      photoDir: photos.dir,
+      photoBucket: photos.bucket ?? undefined,
+    }),
+  );
+  return app;
+}
+
+/**
+ * Whether the app uses a realtime server of ours that every Brisel server process shares,
+ * one RTDB_URL names (and not a Firebase project): none then starts here.
+ */
+function usesSharedRealtime(settings: ServerSettings): boolean {
+  return settings.firebase.useLocal && settings.rtdbUrl !== '';
 }
 
 /** The port an http address names, written or not. */
@@ -330,36 +470,20 @@ function portOf(address: string): number {
 }
 
 /**
- * Where matches are recorded: in the local realtime database when this process runs it,
- * else in the Firebase project through its REST interface with the service account.
- */
-function witnessFor(settings: ServerSettings, realtime: RealtimeServer | null): MatchWitness {
-  const { firebase } = settings;
-  if (realtime)
-    return localMatchWitness(realtime.admin, databaseNamespace(firebase.databaseURL, firebase.projectId));
-  if (!firebase.useLocal && settings.firebaseServiceAccount) {
-    return firebaseRestWitness({
-      databaseURL: firebase.databaseURL,
-      account: readWitnessAccount(settings.firebaseServiceAccount),
-    });
-  }
-  return missingMatchWitness(
-    firebase.useLocal
-      ? 'the local realtime database does not run in this process'
-      : 'FIREBASE_SERVICE_ACCOUNT is not set',
-  );
-}
-
-/**
- * The administrator of the realtime database: the local one when this process runs it,
- * else the Firebase project's through its REST interface with the service account.
+ * The administrator of the realtime database, for every use (reads, writes, match records):
+ * our realtime server run apart, through its REST interface with an administrator's token;
+ * the local one when this process runs it; else the Firebase project's through its REST
+ * interface with the service account; with none of these, one whose every use fails plainly.
  */
 function realtimeAdminFor(settings: ServerSettings, realtime: RealtimeServer | null): RealtimeAdmin {
   const { firebase } = settings;
-  if (realtime)
-    return localRealtimeAdmin(realtime.admin, databaseNamespace(firebase.databaseURL, firebase.projectId));
+  const ns = databaseNamespace(firebase.databaseURL, firebase.projectId);
+  if (usesSharedRealtime(settings)) {
+    return realtimeServerAdmin({ url: settings.rtdbUrl, ns, secret: settings.rtdbSecret });
+  }
+  if (realtime) return localRealtimeAdmin(realtime.admin, ns);
   if (!firebase.useLocal && settings.firebaseServiceAccount) {
-    const account = readWitnessAccount(settings.firebaseServiceAccount);
+    const account = readServiceAccountKey(settings.firebaseServiceAccount);
     return firebaseRestAdmin({
       databaseURL: firebase.databaseURL,
       accessToken: serviceAccountAccess(account),

@@ -3,8 +3,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { databaseNamespace, localMatchWitness } from '../../server/api/match-witness';
-import { localRealtimeAdmin, type RealtimeAdmin } from '../../server/api/realtime-admin';
+import { databaseNamespace, localRealtimeAdmin, type RealtimeAdmin } from '../../server/api/realtime-admin';
 import { readSettings, type ServerSettings } from '../../server/config';
 import { startServer, type StartOptions } from '../../server/main';
 import { startRealtimeServer, type AdminAccess, type RealtimeServer } from '../../server/realtime/index';
@@ -100,10 +99,7 @@ export async function startAppWithRealtimeSwitch(
   const realtimeAdmin = localRealtimeAdmin(admin, ns);
   let server: Awaited<ReturnType<typeof startServer>>;
   try {
-    server = await startServer(
-      { ...settings, rtdbPort: port },
-      { realtime: false, realtimeAdmin, matchWitness: localMatchWitness(admin, ns) },
-    );
+    server = await startServer({ ...settings, rtdbPort: port }, { realtime: false, realtimeAdmin });
   } catch (error) {
     await current.close();
     throw error;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { listen } from '../shared/listen.ts';
 import { registerMember, startTestServer, type NewMember, type TestServer } from '../testing/test-server.ts';
 import { smtpSender } from './mail.ts';
 import { RESET_LINK_INVALID } from './operations/password-reset.ts';
@@ -265,8 +266,7 @@ describe('SMTP sender', () => {
         }
       });
     });
-    await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
-    const port = (fake.address() as net.AddressInfo).port;
+    const port = await listen(fake, 0, '127.0.0.1');
     try {
       const sender = smtpSender(`smtp://mailer:s%40cret@127.0.0.1:${port}`, 'Brisel <no-reply@brisel.local>');
       await sender.send({

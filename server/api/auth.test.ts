@@ -17,8 +17,7 @@ import { OPERATIONS } from './operations/index.ts';
 import { signSessionToken } from './session-tokens.ts';
 import { openTestDatabase } from '../testing/test-database.ts';
 import { registrationText } from '../testing/test-server.ts';
-import { missingRealtimeAdmin } from './realtime-admin.ts';
-import { recordingWitness } from '../testing/match-witness.ts';
+import { recordingAdmin } from '../testing/recording-admin.ts';
 import { outboxPushSender } from './push.ts';
 
 // A protected operation that only echoes who is acting, to check the session rules on their own.
@@ -73,8 +72,7 @@ beforeAll(async () => {
     log: () => undefined,
     passwords,
     later: () => undefined,
-    realtimeAdmin: missingRealtimeAdmin('not used here'),
-    matchWitness: recordingWitness(),
+    realtimeAdmin: recordingAdmin('not used here'),
     push: outboxPushSender(path.join(dir, 'push-outbox')),
   };
   app = createApi(services, [...OPERATIONS, whoAmI]);

@@ -15,8 +15,7 @@ import { OPERATIONS } from './operations/index.ts';
 import { WorkerPasswordHasher, type PasswordHasher } from './password-hasher.ts';
 import { PhotoDecoder } from './photo-decoder.ts';
 import { PhotoStore } from './photos.ts';
-import { missingRealtimeAdmin } from './realtime-admin.ts';
-import { recordingWitness } from '../testing/match-witness.ts';
+import { recordingAdmin } from '../testing/recording-admin.ts';
 import { outboxPushSender } from './push.ts';
 
 /** The real hasher, with every check it is asked for written down. */
@@ -109,9 +108,8 @@ beforeAll(async () => {
       mail,
       log: () => undefined,
       passwords: hasher,
-      realtimeAdmin: missingRealtimeAdmin('not used here'),
+      realtimeAdmin: recordingAdmin('not used here'),
       later: (label, task) => background.run(label, task),
-      matchWitness: recordingWitness(),
       push: outboxPushSender(path.join(dir, 'push-outbox')),
     },
     OPERATIONS,

@@ -3,7 +3,6 @@ import type { Database } from '../db/database.ts';
 import type { Reply } from './envelope.ts';
 import type { MailSender } from './mail.ts';
 import type { PasswordHasher } from './password-hasher.ts';
-import type { MatchWitness } from './match-witness.ts';
 import type { PhotoDecoder } from './photo-decoder.ts';
 import type { PhotoStorage } from './photos.ts';
 import type { PushSender } from './push.ts';
@@ -20,15 +19,16 @@ export interface ApiServices {
   /** Reports faults that the member is not told about (a mail that could not be sent). */
   log: (line: string) => void;
   passwords: PasswordHasher;
-  /** The realtime database as its administrator (account deletion removes conversations through it). */
+  /**
+   * The realtime database as its administrator: a like that completes a match records the
+   * pair there (letting them open their chat), and account deletion removes conversations.
+   */
   realtimeAdmin: RealtimeAdmin;
   /**
    * Starts work the reply does not wait for (mail), at once or `afterMs` from now; a fault
    * in it is logged under the label. A task waiting for its time is dropped when the server stops.
    */
   later(label: string, task: () => Promise<void>, afterMs?: number): void;
-  /** Records each match in the realtime database, where it lets the pair open their chat. */
-  matchWitness: MatchWitness;
   /** Push messages to members' devices (a new match, a message, a like). */
   push: PushSender;
   /** The clock the callers' calendar days are judged by; default the machine's. */

@@ -1,11 +1,11 @@
 import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { importSPKI, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listen } from '../shared/listen.ts';
 import { registerMember, startTestServer, type NewMember, type TestServer } from '../testing/test-server.ts';
 import { fcmPushSender, matchNotice, pushSenderFor, type PushMessage, type PushSender } from './push.ts';
 
@@ -310,8 +310,7 @@ describe('the Cloud Messaging sender', () => {
     });
   });
   beforeAll(async () => {
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    base = `http://127.0.0.1:${await listen(server, 0, '127.0.0.1')}`;
   });
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 

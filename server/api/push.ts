@@ -3,7 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import type { Queryable } from '../db/database.ts';
-import { readWitnessAccount, serviceAccountAccess, type WitnessAccount } from './match-witness.ts';
+import {
+  readServiceAccountKey,
+  serviceAccountAccess,
+  type ServiceAccountKey,
+} from './service-account-access.ts';
 
 /** A push message to one device: what its notification shows, nothing else. */
 export interface PushMessage {
@@ -95,7 +99,7 @@ export const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messagi
 
 export interface FcmOptions {
   projectId: string;
-  account: WitnessAccount;
+  account: ServiceAccountKey;
   /** Where the `messages:send` interface lives; Google's own unless a test stands in for it. */
   origin?: string;
   fetch?: typeof fetch;
@@ -166,7 +170,7 @@ export function pushSenderFor(settings: {
   if (!file) return outboxPushSender(path.join(settings.dataDir, 'push-outbox'));
   return fcmPushSender({
     projectId: keyFileProject(file) ?? settings.firebase.projectId,
-    account: readWitnessAccount(file),
+    account: readServiceAccountKey(file),
   });
 }
 

@@ -1,9 +1,38 @@
+import { generateKeyPairSync } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { describe, expect, it } from 'vitest';
-import { conversationPaths, firebaseRestAdmin } from './realtime-admin.ts';
+import { importSPKI, jwtVerify } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listen } from '../shared/listen.ts';
+import {
+  conversationPaths,
+  databaseNamespace,
+  firebaseRestAdmin,
+  matchPath,
+  type RealtimeAdmin,
+} from './realtime-admin.ts';
+import { serviceAccountAccess } from './service-account-access.ts';
 
 const NO_AUTH = { projectId: 'unused', accessToken: () => Promise.reject(new Error('not used here')) };
+
+describe('matchPath and databaseNamespace', () => {
+  it.each([
+    [9, 10, 'matches/briselMatch_chat_9_10'],
+    ['10', '9', 'matches/briselMatch_chat_9_10'],
+    [54, 120, 'matches/briselMatch_chat_54_120'],
+    ['7', 54, 'matches/briselMatch_chat_7_54'],
+  ])('names the pair %s and %s by their Room key', (a, b, expected) => {
+    expect(matchPath(a, b)).toBe(expected);
+  });
+
+  it.each([
+    ['https://brisel-local-default-rtdb.firebaseio.com', 'brisel-local-default-rtdb'],
+    ['https://My-Project.europe-west1.firebasedatabase.app', 'my-project'],
+    ['http://localhost:9000/?ns=brisel-test', 'brisel-test'],
+    ['http://localhost:9000', 'fallback'],
+  ])('finds the namespace of %s as the SDK does', (url, ns) => {
+    expect(databaseNamespace(url, 'fallback')).toBe(ns);
+  });
+});
 
 describe('conversationPaths', () => {
   const tree: Record<string, unknown> = {
@@ -80,6 +109,91 @@ describe('firebaseRestAdmin', () => {
   });
 });
 
+describe('firebaseRestAdmin recording a match, with access tokens for the service account', () => {
+  // A local stand-in for Google's token endpoint and the project's database.
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const requests: { method: string; url: string; headers: http.IncomingHttpHeaders; body: string }[] = [];
+  let databaseStatus = 200;
+  let base = '';
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      if (req.url === '/token') {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(
+          JSON.stringify({
+            access_token: `access-${requests.length}`,
+            expires_in: 3599,
+            token_type: 'Bearer',
+          }),
+        );
+      } else {
+        res.writeHead(databaseStatus, { 'Content-Type': 'application/json' });
+        res.end(databaseStatus === 200 ? body : '{"error":"Permission denied"}');
+      }
+    });
+  });
+
+  beforeAll(async () => {
+    base = `http://127.0.0.1:${await listen(server, 0, '127.0.0.1')}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  function admin(): RealtimeAdmin {
+    return firebaseRestAdmin({
+      databaseURL: `${base}/`,
+      accessToken: serviceAccountAccess({
+        client_email: 'brisel-server@brisel-test.iam.gserviceaccount.com',
+        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+        token_uri: `${base}/token`,
+      }),
+      auth: NO_AUTH,
+    });
+  }
+
+  it('gets an access token for the service account, then puts the record under the Room key', async () => {
+    requests.length = 0;
+    databaseStatus = 200;
+    const a = admin();
+    await a.recordMatch(54, 120);
+    await a.recordMatch('9', '10');
+
+    const [token, first, second] = requests;
+    expect(requests).toHaveLength(3); // one token for both records
+    expect(token.method).toBe('POST');
+    expect(token.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    const form = new URLSearchParams(token.body);
+    expect(form.get('grant_type')).toBe('urn:ietf:params:oauth:grant-type:jwt-bearer');
+    const key = await importSPKI(publicKey.export({ type: 'spki', format: 'pem' }).toString(), 'RS256');
+    const { payload } = await jwtVerify(form.get('assertion') ?? '', key, {
+      issuer: 'brisel-server@brisel-test.iam.gserviceaccount.com',
+      audience: `${base}/token`,
+    });
+    expect(String(payload['scope']).split(' ').sort()).toEqual([
+      'https://www.googleapis.com/auth/firebase.database',
+      'https://www.googleapis.com/auth/userinfo.email',
+    ]);
+    expect((payload.exp ?? 0) - (payload.iat ?? 0)).toBe(3600);
+
+    expect(first).toMatchObject({
+      method: 'PUT',
+      url: '/matches/briselMatch_chat_54_120.json',
+      body: 'true',
+    });
+    expect(first.headers['authorization']).toBe('Bearer access-1');
+    expect(second).toMatchObject({ method: 'PUT', url: '/matches/briselMatch_chat_9_10.json', body: 'true' });
+    expect(second.headers['authorization']).toBe('Bearer access-1');
+  });
+
+  it('fails plainly when the database refuses the record', async () => {
+    databaseStatus = 401;
+    await expect(admin().recordMatch(1, 2)).rejects.toThrow(/answered 401/);
+    databaseStatus = 200;
+  });
+});
+
 describe("firebaseRestAdmin ending a member's sign-ins", () => {
   interface Received {
     method: string;
@@ -105,8 +219,7 @@ describe("firebaseRestAdmin ending a member's sign-ins", () => {
         res.end(status === 200 ? '{"localId":"42"}' : '{"error":{"code":403}}');
       });
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const url = `http://127.0.0.1:${await listen(server, 0, '127.0.0.1')}/`;
     return { url, received, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
   }
 

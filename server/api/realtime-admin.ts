@@ -15,10 +15,33 @@ export interface RealtimeAdmin {
   /** Removes every path named, in one write; resolves once it is kept. */
   remove(paths: readonly string[]): Promise<void>;
   /**
+   * Records that the two members are matched (true at `matchPath`), when the server
+   * announces their match; resolves once the record is kept. The access rules let members
+   * create Friend entries, and write into a room, only for a pair recorded there.
+   */
+  recordMatch(memberA: number | string, memberB: number | string): Promise<void>;
+  /**
    * Ends the realtime sign-ins that Brisel sessions of the member opened, once those
    * sessions have ended (see `EndedSessions`); resolves once they no longer work.
    */
   endSessions(ended: EndedSessions): Promise<void>;
+}
+
+/** Where the record of a pair's match lives: the pair's Room key under `matches`. */
+export function matchPath(memberA: number | string, memberB: number | string): string {
+  return `matches/${roomKey(String(memberA), String(memberB))}`;
+}
+
+/**
+ * The namespace the SDK derives from a database address: the first label of a host of
+ * three or more labels (lower case), or the `ns` parameter when the address has one.
+ */
+export function databaseNamespace(databaseURL: string, fallback: string): string {
+  const url = new URL(databaseURL);
+  const ns = url.searchParams.get('ns');
+  if (ns) return ns;
+  const labels = url.hostname.split('.');
+  return labels.length >= 3 ? labels[0].toLowerCase() : fallback;
 }
 
 export interface EndedSessions {
@@ -40,11 +63,19 @@ export interface EndedSessions {
  */
 export function missingRealtimeAdmin(reason: string): RealtimeAdmin {
   const fail = () => Promise.reject(new Error(`The realtime database cannot be reached: ${reason}`));
-  return { read: fail, write: fail, remove: fail, endSessions: () => Promise.resolve() };
+  return {
+    read: fail,
+    write: fail,
+    remove: fail,
+    endSessions: () => Promise.resolve(),
+    recordMatch: () => Promise.reject(new Error(`A match cannot be recorded: ${reason}`)),
+  };
 }
 
 /** What the local realtime server, in the same process, offers its administrator. */
 export interface LocalAdminAccess {
+  /** Sets `value` at `path`; resolves once the write is on disk. */
+  set(path: string, value: Json, ns: string): Promise<void>;
   read(path: string, ns: string): Promise<unknown>;
   update(entries: ReadonlyArray<readonly [string, Json | null]>, ns: string): Promise<void>;
   endSessions(sessionIds: readonly string[]): Promise<void>;
@@ -62,6 +93,7 @@ export function localRealtimeAdmin(access: LocalAdminAccess, ns: string): Realti
       ),
     // The local server tells sessions apart: exactly the sessions that ended lose their sign-ins.
     endSessions: (ended) => access.endSessions(ended.sessionIds),
+    recordMatch: (a, b) => access.set(matchPath(a, b), true, ns),
   };
 }
 
@@ -89,8 +121,9 @@ export const IDENTITY_TOOLKIT_SCOPE = 'https://www.googleapis.com/auth/identityt
 
 /**
  * The administrator of a Firebase project's database through its REST
- * interface: a GET of a path, and one PATCH of the root that sets every path
- * to remove to null (a multi-path update, applied whole or not at all).
+ * interface: a GET of a path, a PUT of a value (a match record among them), and
+ * one PATCH of the root that sets every path to remove to null (a multi-path
+ * update, applied whole or not at all).
  */
 export function firebaseRestAdmin(options: RestAdminOptions): RealtimeAdmin {
   const send = options.fetch ?? fetch;
@@ -126,6 +159,9 @@ export function firebaseRestAdmin(options: RestAdminOptions): RealtimeAdmin {
     },
     async write(path, value) {
       await call(path, { method: 'PUT', body: JSON.stringify(value) });
+    },
+    async recordMatch(a, b) {
+      await call(matchPath(a, b), { method: 'PUT', body: 'true' });
     },
     async remove(paths) {
       if (paths.length === 0) return;
@@ -191,7 +227,7 @@ export async function conversationPaths(
       if (sameId(entry['friend_id'], memberId)) paths.push(`${friendList(partner)}/friends/${key}`);
     }
     const room = roomKey(memberId, partner);
-    paths.push(`chatrooms/${room}`, `matches/${room}`);
+    paths.push(`chatrooms/${room}`, matchPath(memberId, partner));
   }
   return paths;
 }

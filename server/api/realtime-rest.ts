@@ -1,7 +1,5 @@
 import { mintAdminToken } from '../shared/admin-token.ts';
-import type { MatchWitness } from './match-witness.ts';
-import { matchPath } from './match-witness.ts';
-import type { RealtimeAdmin } from './realtime-admin.ts';
+import { matchPath, type RealtimeAdmin } from './realtime-admin.ts';
 
 export interface RealtimeServerAccess {
   /** Address of our realtime server running apart (RTDB_URL), ending in "/". */
@@ -19,7 +17,7 @@ export interface RealtimeServerAccess {
  * as a Firebase project's database is reached with the service account. It tells
  * sessions apart, as the in-process one does: exactly the sessions that ended lose their sign-ins.
  */
-export function realtimeServerAdmin(access: RealtimeServerAccess): RealtimeAdmin & MatchWitness {
+export function realtimeServerAdmin(access: RealtimeServerAccess): RealtimeAdmin {
   const send = access.fetch ?? fetch;
   const address = (path: string) =>
     `${access.url}${path

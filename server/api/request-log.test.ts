@@ -26,6 +26,7 @@ const answering: RealtimeAdmin = {
   write: () => Promise.resolve(),
   remove: () => Promise.resolve(),
   endSessions: () => Promise.resolve(),
+  recordMatch: () => Promise.resolve(),
 };
 
 let server: TestServer;

@@ -1,6 +1,5 @@
 import { promises as fsp } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { clientAddress } from '../api/client-address.ts';
@@ -13,6 +12,7 @@ import { compileRules, type RulesEngine } from './rules/index.ts';
 import type { WriteProbe } from './probe.ts';
 import { DurableStore } from './store.ts';
 import { lockDir } from '../db/lock.ts';
+import { listen } from '../shared/listen.ts';
 import { SignIns } from './sign-ins.ts';
 import { REFRESH_TOKEN_LIFETIME_SECONDS, TokenIssuer } from './tokens.ts';
 import type { Json } from './tree.ts';
@@ -207,14 +207,9 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
   }, RECOUNT_MS);
   recount.unref();
 
+  let port: number;
   try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(options.port, options.host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
+    port = await listen(server, options.port, options.host);
   } catch (error) {
     // A port in use: the data is left as it was, for the next start.
     clearInterval(heartbeat);
@@ -222,7 +217,6 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     await store.close().finally(() => lock.release());
     throw error;
   }
-  const port = (server.address() as AddressInfo).port;
   const hostForUrl = options.host.includes(':') ? `[${options.host}]` : options.host;
   return {
     port,

@@ -6,7 +6,7 @@ import type { Database } from '../db/database.ts';
 import type { RealtimeAdmin } from '../api/realtime-admin.ts';
 import { startServer, type StartOptions } from '../main.ts';
 import { formText } from './form-text.ts';
-import { recordingWitness, type RecordingWitness } from './match-witness.ts';
+import { recordingAdmin } from './recording-admin.ts';
 import { openTestDatabase } from './test-database.ts';
 
 export interface ReplyBody<D> {
@@ -38,12 +38,14 @@ export interface TestServer {
   faults: string[];
   /** The request log's lines, as written. */
   requestLog: string[];
-  /** The realtime database as the server's administrator reaches it (when the test started one). */
+  /**
+   * The realtime database as the server's administrator reaches it. Unless the test starts
+   * the realtime database (`realtime: true`) or hands in an administrator, it keeps match
+   * records in memory and fails every other use.
+   */
   realtimeAdmin: RealtimeAdmin;
   /** Resolves once the work the server left running after its replies (mail) has ended. */
   settled(): Promise<void>;
-  /** The pairs whose match the server recorded (unless the options handed in another witness). */
-  witness: RecordingWitness;
   call<D = Record<string, unknown>>(
     operation: string,
     body?: unknown,
@@ -72,10 +74,11 @@ export async function startTestServer(
   const db = await openTestDatabase();
   const faults: string[] = [];
   const requestLog: string[] = [];
-  const witness = recordingWitness();
   const running = await startServer(settings, {
     realtime: false,
-    matchWitness: witness,
+    ...(options.realtime
+      ? {}
+      : { realtimeAdmin: recordingAdmin('the local realtime database does not run in this process') }),
     ...options,
     database: db,
     log: (line) => faults.push(line),
@@ -126,7 +129,6 @@ export async function startTestServer(
     faults,
     requestLog,
     realtimeAdmin: running.realtimeAdmin,
-    witness,
     call,
     async close() {
       await running.close();

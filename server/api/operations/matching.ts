@@ -89,7 +89,7 @@ export const like: Operation = {
       }
       // The realtime database learns of the match before it is announced; should that fail,
       // the like is not kept either, so that trying again announces the match.
-      if (matched) await ctx.matchWitness.recordMatch(input.user_id, input.liked_user_id);
+      if (matched) await ctx.realtimeAdmin.recordMatch(input.user_id, input.liked_user_id);
       // A first like that makes no match is told to the liked member, without the liker's name.
       const liked =
         !matched && answer === LIKE && row?.before !== LIKE && row?.theirs !== LIKE && row?.blocked === false;

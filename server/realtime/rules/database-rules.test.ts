@@ -542,7 +542,7 @@ describe('database.rules.json: forged and foreign writes are denied', () => {
         }),
     ],
     ['anything outside the two trees', () => set(as('9'), 'admin', true)],
-    // the match witness: only the Brisel server records matches, and only a recorded match opens a chat
+    // the match record: only the Brisel server records matches, and only a recorded match opens a chat
     [
       'an own entry for a pair with no match',
       () => set(as('9'), 'friendList/parentUser9/friends/n1', entry('9', '11')),

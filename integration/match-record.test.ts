@@ -18,10 +18,7 @@ const clients: TestClient[] = [];
 const NS = 'brisel-local-default-rtdb';
 
 beforeAll(async () => {
-  server = await startTestServer(
-    { rtdbPort: 0, rtdbSecret: TEST_SECRET },
-    { realtime: true, matchWitness: undefined },
-  );
+  server = await startTestServer({ rtdbPort: 0, rtdbSecret: TEST_SECRET }, { realtime: true });
   const settings = (await (await fetch(`${server.url}settings.json`)).json()) as {
     realtime: { port: number };
   };
@@ -48,7 +45,7 @@ async function app(member: NewMember): Promise<ChatStoreCore> {
   return new ChatStoreCore(client.db, fb);
 }
 
-describe('the match witness with the local realtime database', () => {
+describe('the match record in the local realtime database', () => {
   it('refuses the Friend entries before the match, and takes them once the server announced it', async () => {
     const [a, b] = await Promise.all([
       registerMember(server, { gender: 'female', lat: 20, lng: 20 }),
