@@ -86,6 +86,28 @@ describe('security headers on every answer', () => {
     },
   );
 
+  it('on a WebSocket upgrade asked of this port, which it answers as any other request', async () => {
+    const { port } = new URL(server.url);
+    const upgrade = {
+      Connection: 'Upgrade',
+      Upgrade: 'websocket',
+      'Sec-WebSocket-Version': '13',
+      'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+    };
+    const answer = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port, path: '/.ws', headers: upgrade }, resolve)
+        .on('upgrade', () => reject(new Error('the Brisel port took the upgrade')))
+        .on('error', reject);
+    });
+    answer.resume();
+    expect(answer.statusCode).toBe(404);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['referrer-policy']).toBe('no-referrer');
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+    expect(answer.headers['content-security-policy']).toMatch(/^default-src 'self'/);
+  });
+
   it('gives the app a policy without inline scripts that lets it reach the API and the realtime database', async () => {
     const response = await fetch(server.url);
     const policy = directives(response.headers.get('content-security-policy'));
