@@ -7,6 +7,7 @@ import type { ServerSettings } from '../config.ts';
 import { imageFolder } from './records.ts';
 import { COMPRESSIBLE, precompressFolder } from './precompress.ts';
 import { appCacheControl, contentEtag, fileEtag, REVALIDATE, revalidated } from './web-cache.ts';
+import { publicBase } from './public-address.ts';
 import { appPagePolicy, PHOTO_POLICY, policyText } from './web-security.ts';
 import { serveWellKnown } from './well-known.ts';
 import type { AppSettings } from '../../src/app/config/app-settings.ts';
@@ -22,8 +23,9 @@ function notFound(): Response {
 /**
  * The settings the app is handed: addresses and the realtime database project's
  * public values, named field by field so that nothing else of the server's
- * settings (its secrets among them) can reach a page. An empty origin leaves
- * the addresses relative to the page.
+ * settings (its secrets among them) can reach a page. `origin` is the address
+ * the server's paths hang under (publicBase); an empty one leaves the addresses
+ * relative to the page.
  */
 export function clientSettings(settings: ServerSettings, origin: string): AppSettings {
   const { apiKey, authDomain, databaseURL, projectId, storageBucket, messagingSenderId, appId, vapidKey } =
@@ -188,8 +190,12 @@ export function createWeb(options: WebOptions): Hono {
   const { settings, wwwDir, photoDir, photoBucket } = options;
   const app = new Hono();
 
+  // The addresses answers name: the public address, or the Host only when it names this server.
+  const baseOf = (c: Context) => publicBase(settings, c.req.header('host'));
+
+  // Its addresses vary with the address asked, and so does its validator (made from the body).
   app.get('/settings.json', (c) => {
-    const body = JSON.stringify(clientSettings(settings, new URL(c.req.url).origin));
+    const body = JSON.stringify(clientSettings(settings, baseOf(c)));
     const response = new Response(body, {
       headers: { 'Content-Type': 'application/json', 'Cache-Control': REVALIDATE },
     });
