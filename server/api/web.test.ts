@@ -157,6 +157,10 @@ describe('the addresses answers name, whatever Host a request gives', () => {
       >;
       expect(settings['apiBase']).toBe('https://brisel.example/app/api/');
       expect(settings['profileImageBase']).toBe('https://brisel.example/app/public/profile_image/');
+      const page = await askAs(proxied, asked, '');
+      expect(page.headers['content-security-policy']).toContain(
+        "connect-src 'self' ws://brisel.example:9125 http://brisel.example:9125;",
+      );
     },
   );
 });
