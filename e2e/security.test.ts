@@ -35,4 +35,36 @@ describe('the app under its Content-Security-Policy', () => {
     await expect.poll(() => takePolicyViolations().length).toBeGreaterThan(0);
     await context.close();
   });
+
+  it('opened by another name of this machine, lets the app reach the realtime database there and on no other host', async () => {
+    const settings = (await (await fetch(new URL('settings.json', app.url))).json()) as {
+      realtime: { port: number };
+    };
+    const port = settings.realtime.port;
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await page.goto(app.url.replace('127.0.0.1', 'localhost'));
+    await onScreen(page, 'page-login-screen');
+    expect(takePolicyViolations()).toEqual([]);
+
+    // The page's own host first, then another one on the same port: only the second is refused.
+    await page.evaluate((realtime) => {
+      for (const host of ['localhost', '127.0.0.2']) {
+        const socket = new WebSocket(`ws://${host}:${realtime}/.ws?ns=brisel-local&v=5`);
+        socket.onopen = () => socket.close();
+      }
+    }, port);
+    const seen: string[] = [];
+    await expect
+      .poll(
+        () => {
+          seen.push(...takePolicyViolations());
+          return seen.some((violation) => violation.includes('127.0.0.2'));
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+    expect(seen).toEqual([expect.stringContaining(`connect-src refused ws://127.0.0.2:${port}/`)]);
+    await context.close();
+  });
 });

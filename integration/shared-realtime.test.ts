@@ -61,7 +61,9 @@ describe('Brisel server processes sharing one realtime server', () => {
     expect(texts[1]).toBe(texts[0]);
     const port = Number(new URL(realtimeUrl).port);
     expect(texts[0]).toContain(JSON.stringify({ useLocal: true, host: '127.0.0.1', port }));
-    expect(pages[0].headers.get('Content-Security-Policy')).toContain(`ws://*:${port}`);
+    expect(pages[0].headers.get('Content-Security-Policy')).toContain(
+      `ws://127.0.0.1:${port} http://127.0.0.1:${port};`,
+    );
     // A revalidation at the other process holds.
     const again = await fetch(servers[1].url, { headers: { 'If-None-Match': etags[0]! } });
     expect(again.status).toBe(304);

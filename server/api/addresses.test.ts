@@ -91,7 +91,6 @@ describe('new passwords of at least 8 characters', () => {
     ['7 characters', 'seven77', 400],
     ['one character', 'x', 400],
     ['8 characters', 'eight888', 200],
-    ['8 blanks', '        ', 200],
     ['8 characters beyond the BMP', '😀😀😀😀😀😀😀😀', 200],
   ])('registration with %s', async (_case, password, status) => {
     const email = `pw-${status}-${Math.random().toString(36).slice(2)}@example.com`;
@@ -104,6 +103,24 @@ describe('new passwords of at least 8 characters', () => {
       expect(reply.body.status.error_code).toBe(0);
     }
   });
+
+  it.each([
+    ['8 blanks', '        '],
+    ['blanks of every kind', ' \t\n\u00a0 \u2003\t\n'],
+  ])(
+    'registration refuses a password of %s, as a password change does, and makes no account',
+    async (_case, password) => {
+      const email = `pw-blank-${Math.random().toString(36).slice(2)}@example.com`;
+      const reply = await server.call('registration', registrationText({ email, password }), FORM);
+      expect(reply.httpStatus).toBe(200);
+      expect(reply.body.status).toEqual({
+        error_code: 1,
+        message: 'Password must not be made of blanks only',
+      });
+      expect(reply.body.message).toBe('Password must not be made of blanks only');
+      expect((await login(email, password)).body.status.message).toBe('Invalid Email');
+    },
+  );
 
   it.each([
     ['7 characters', 'seven77', 1],

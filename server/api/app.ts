@@ -9,6 +9,7 @@ import { recordId } from './fields.ts';
 import type { ApiServices, Operation, OperationContext } from './operation.ts';
 import { canReach, unknownMember } from './operations/members.ts';
 import { imageFolder } from './records.ts';
+import { publicBase } from './public-address.ts';
 import { CALENDAR_DAY_HEADER, callerCalendarDay } from '../../src/shared/calendar-day.ts';
 import { ClientGone, isMultipart, readRequestBody } from './request-body.ts';
 import { authenticate } from './sessions.ts';
@@ -151,7 +152,7 @@ export function createApi(services: ApiServices, operations: readonly Operation[
           throw unknownMember(operation.otherMemberField);
         }
       }
-      const origin = new URL(c.req.url).origin;
+      const origin = publicBase(services.settings, c.req.header('host'));
       const ctx: OperationContext = {
         ...services,
         origin,

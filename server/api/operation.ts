@@ -36,7 +36,10 @@ export interface ApiServices {
 }
 
 export interface OperationContext extends ApiServices {
-  /** Origin of the request as received, e.g. http://127.0.0.1:8100 (never used for mailed addresses). */
+  /**
+   * The address the server's paths hang under for this request, e.g. http://127.0.0.1:8100: the public
+   * address, or the request's Host when it names this server (publicBase); never used for mailed addresses.
+   */
   origin: string;
   /** The client's network address: the connection's, or the one a trusted proxy forwarded. */
   clientAddress: string;

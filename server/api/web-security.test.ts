@@ -86,11 +86,33 @@ describe('security headers on every answer', () => {
     },
   );
 
+  it('on a WebSocket upgrade asked of this port, which it answers as any other request', async () => {
+    const { port } = new URL(server.url);
+    const upgrade = {
+      Connection: 'Upgrade',
+      Upgrade: 'websocket',
+      'Sec-WebSocket-Version': '13',
+      'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+    };
+    const answer = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port, path: '/.ws', headers: upgrade }, resolve)
+        .on('upgrade', () => reject(new Error('the Brisel port took the upgrade')))
+        .on('error', reject);
+    });
+    answer.resume();
+    expect(answer.statusCode).toBe(404);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['referrer-policy']).toBe('no-referrer');
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+    expect(answer.headers['content-security-policy']).toMatch(/^default-src 'self'/);
+  });
+
   it('gives the app a policy without inline scripts that lets it reach the API and the realtime database', async () => {
     const response = await fetch(server.url);
     const policy = directives(response.headers.get('content-security-policy'));
     expect(policy.get('script-src')).toEqual(["'self'"]);
-    expect(policy.get('connect-src')).toEqual(["'self'", 'ws://*:9321', 'http://*:9321']);
+    expect(policy.get('connect-src')).toEqual(["'self'", 'ws://127.0.0.1:9321', 'http://127.0.0.1:9321']);
     expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
@@ -145,8 +167,52 @@ describe('photos', () => {
   });
 });
 
+describe("the app's policy names the realtime host the app is given", () => {
+  /** The page and its Content-Security-Policy as a browser asking by `host` gets them. */
+  function pageAs(host: string): Promise<{ policy: Map<string, string[]>; text: string }> {
+    const { port } = new URL(server.url);
+    return new Promise((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port, path: '/', headers: { Host: host } }, (answer) => {
+          let text = '';
+          answer.setEncoding('utf8');
+          answer.on('data', (chunk: string) => (text += chunk));
+          answer.on('end', () => {
+            const header = answer.headers['content-security-policy'];
+            resolve({ policy: directives(typeof header === 'string' ? header : null), text });
+          });
+        })
+        .on('error', reject);
+    });
+  }
+
+  it.each([
+    ['localhost', 'localhost'],
+    ['127.0.0.1', '127.0.0.1'],
+    ['evil.example', '127.0.0.1'],
+  ])('asked by %s: the realtime server on %s', async (name, named) => {
+    const { port } = new URL(server.url);
+    const { policy, text } = await pageAs(`${name}:${port}`);
+    expect(policy.get('connect-src')).toEqual(["'self'", `ws://${named}:9321`, `http://${named}:9321`]);
+    expect(text).not.toContain('evil');
+  });
+
+  it('a hostile Host never reaches the policy of an answer with the general one', async () => {
+    const { port } = new URL(server.url);
+    const answer = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port, path: '/settings.json', headers: { Host: 'evil.example' } }, resolve)
+        .on('error', reject);
+    });
+    answer.resume();
+    expect(answer.headers['content-security-policy']).not.toContain('evil');
+    expect(answer.headers['content-security-policy']).toContain('ws://127.0.0.1:9321');
+  });
+});
+
 describe('the app policy follows the settings', () => {
   const local = readSettings({});
+  const base = 'http://192.168.1.5:8100';
 
   it('for a Firebase project: its database hosts, the long-polling scripts and the Auth endpoints', () => {
     const settings = readSettings({
@@ -154,7 +220,7 @@ describe('the app policy follows the settings', () => {
       PUBLIC_API_BASE: 'https://api.brisel.example/api/',
       PUBLIC_PROFILE_IMAGE_BASE: 'https://cdn.brisel.example/pi/',
     });
-    const policy = appPolicy(settings);
+    const policy = appPolicy(settings, base);
     const db = 'brisel-prod-default-rtdb.europe-west1.firebasedatabase.app';
     const servers = '*.europe-west1.firebasedatabase.app';
     expect(policy['script-src']).toEqual(["'self'", `https://${db}`, `https://${servers}`]);
@@ -172,16 +238,31 @@ describe('the app policy follows the settings', () => {
     expect(policyText(policy)).not.toMatch(/ws:\/\/\*/);
   });
 
-  it('for the local realtime server: its port only, no Firebase hosts', () => {
-    const text = policyText(appPolicy({ ...local, rtdbPort: 9555 }));
-    expect(text).toContain("connect-src 'self' ws://*:9555 http://*:9555;");
+  it.each([
+    ['beside this server: on the page host', {}, 'http://192.168.1.5:8100', '192.168.1.5:9555'],
+    ['beside this server, for the public address', {}, 'https://brisel.example/app', 'brisel.example:9555'],
+    ['run apart (RTDB_URL): that host', { rtdbUrl: 'http://rt.internal:9500/' }, base, 'rt.internal:9500'],
+    ['run apart on the default port', { rtdbUrl: 'http://rt.internal/' }, base, 'rt.internal:80'],
+  ])('for the local realtime server %s, no Firebase hosts', (_case, overrides, page, realtime) => {
+    const text = policyText(appPolicy({ ...local, rtdbPort: 9555, ...overrides }, page));
+    expect(text).toContain(`connect-src 'self' ws://${realtime} http://${realtime};`);
+    expect(text).not.toContain('*');
     expect(text).not.toContain('googleapis');
     expect(text).not.toContain('firebaseio');
   });
 
+  it.each([
+    ['a page loaded by an IPv6 address', {}, 'http://[::1]:8100', '*:9555'],
+    ['a shared server named by one', { rtdbUrl: 'http://[fd00::7]:9500/' }, base, '*:9500'],
+  ])('for %s, which a policy cannot name: the port on any host', (_case, overrides, page, realtime) => {
+    const text = policyText(appPolicy({ ...local, rtdbPort: 9555, ...overrides }, page));
+    expect(text).toContain(`connect-src 'self' ws://${realtime} http://${realtime};`);
+    expect(text).not.toContain('[');
+  });
+
   it('never lets a setting add a directive', () => {
     const settings = readSettings({ PUBLIC_API_BASE: "https://x.example/api/; script-src 'unsafe-inline'" });
-    const policy = appPolicy(settings);
+    const policy = appPolicy(settings, base);
     expect(policy['connect-src']).toContain('https://x.example');
     expect(policyText(policy).match(/script-src/g)).toHaveLength(1);
     expect(policy['script-src']).toEqual(["'self'"]);

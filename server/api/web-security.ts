@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { MiddlewareHandler } from 'hono';
 import { secureHeaders } from 'hono/secure-headers';
 import type { ServerSettings } from '../config.ts';
+import { publicBase } from './public-address.ts';
 
 /** A Content-Security-Policy as its directives, each with its sources. */
 export type Policy = Readonly<Record<string, readonly string[]>>;
@@ -43,21 +44,38 @@ function databaseHosts(databaseURL: string): string[] {
 }
 
 /**
+ * The local realtime server as the app reaches it, as a policy names it (host and
+ * port): the shared one that RTDB_URL names, else the one beside this server, on
+ * the host the app's page was loaded from (`base`, the page's address as
+ * publicBase gives it). Browsers ignore a source that names an IPv6 address, so
+ * for one the policy names the port on any host.
+ */
+function localRealtimeHost(settings: ServerSettings, base: string): string {
+  const url = new URL(settings.rtdbUrl || `${base}/`);
+  const port = settings.rtdbUrl ? url.port || '80' : String(settings.rtdbPort);
+  const host = url.hostname.startsWith('[') ? '*' : url.hostname;
+  return `${host}:${port}`;
+}
+
+/**
  * What the built app may load: its own files, pictures from data: and blob:
  * addresses (photo previews), styles that Angular and Ionic add at run time, the
  * Brisel server and photo addresses when they are elsewhere, and the realtime
- * database — the local server's WebSocket and sign-in endpoints on its port, or a
- * Firebase project's database (WebSocket, and the long-polling scripts the SDK
- * falls back to) and Auth endpoints.
+ * database — the local server's WebSocket and sign-in endpoints on its host and
+ * port, or a Firebase project's database (WebSocket, and the long-polling scripts
+ * the SDK falls back to) and Auth endpoints. `base` is the address the page was
+ * loaded from (publicBase).
  */
-export function appPolicy(settings: ServerSettings): Policy {
+export function appPolicy(settings: ServerSettings, base: string): Policy {
   const api = originOf(settings.publicApiBase);
   const images = originOf(settings.publicProfileImageBase);
   const scripts = ["'self'"];
   const connect = ["'self'"];
   if (api) connect.push(api);
   if (settings.firebase.useLocal) {
-    connect.push(`ws://*:${settings.rtdbPort}`, `http://*:${settings.rtdbPort}`);
+    // The SDK reaches a local server by plain WebSocket, and its sign-in endpoints by http.
+    const realtime = localRealtimeHost(settings, base);
+    connect.push(`ws://${realtime}`, `http://${realtime}`);
   } else {
     const hosts = databaseHosts(settings.firebase.databaseURL);
     connect.push(...hosts.flatMap((host) => [`wss://${host}`, `https://${host}`]), ...FIREBASE_AUTH_ORIGINS);
@@ -93,14 +111,17 @@ function hashes(html: string, tag: 'script' | 'style'): string[] {
 /**
  * The app's policy for its index page, which carries a script of its own
  * (written into the page so that it runs as the page is read): that exact
- * block too, by its hash, and no other inline script.
+ * block too, by its hash, and no other inline script. Given for the address
+ * the page is loaded from; the page is hashed once.
  */
-export function appPagePolicy(settings: ServerSettings, html: string): Policy {
-  const policy = appPolicy(settings);
+export function appPagePolicy(settings: ServerSettings, html: string): (base: string) => Policy {
   const inline = hashes(html, 'script');
-  return inline.length > 0
-    ? { ...policy, 'script-src': [...(policy['script-src'] ?? []), ...inline] }
-    : policy;
+  return (base) => {
+    const policy = appPolicy(settings, base);
+    return inline.length > 0
+      ? { ...policy, 'script-src': [...(policy['script-src'] ?? []), ...inline] }
+      : policy;
+  };
 }
 
 /**
@@ -125,12 +146,23 @@ export function inlinePagePolicy(html: string): Policy {
 /**
  * Security headers on every answer: X-Content-Type-Options nosniff,
  * Referrer-Policy no-referrer and the rest of Hono's set, and the app's
- * Content-Security-Policy unless a route set its own. Strict-Transport-Security
- * is left to the TLS front of an installation, and photos may be shown by the app
- * from another origin (a phone's web view), so no Cross-Origin-Resource-Policy.
+ * Content-Security-Policy (for the address the request was sent to) unless a
+ * route set its own. Strict-Transport-Security is left to the TLS front of an
+ * installation, and photos may be shown by the app from another origin (a
+ * phone's web view), so no Cross-Origin-Resource-Policy.
  */
 export function securityHeaders(settings: ServerSettings): MiddlewareHandler[] {
-  const policy = policyText(appPolicy(settings));
+  const policies = new Map<string, string>();
+  const policyFor = (base: string): string => {
+    let text = policies.get(base);
+    if (text === undefined) {
+      // Bases are the few addresses of this server; the map is only a cache.
+      if (policies.size >= 64) policies.clear();
+      text = policyText(appPolicy(settings, base));
+      policies.set(base, text);
+    }
+    return text;
+  };
   return [
     secureHeaders({
       strictTransportSecurity: false,
@@ -140,7 +172,9 @@ export function securityHeaders(settings: ServerSettings): MiddlewareHandler[] {
     }),
     async (c, next) => {
       await next();
-      if (!c.res.headers.has('Content-Security-Policy')) c.res.headers.set('Content-Security-Policy', policy);
+      if (!c.res.headers.has('Content-Security-Policy')) {
+        c.res.headers.set('Content-Security-Policy', policyFor(publicBase(settings, c.req.header('host'))));
+      }
     },
   ];
 }

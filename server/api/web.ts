@@ -7,7 +7,8 @@ import type { ServerSettings } from '../config.ts';
 import { imageFolder } from './records.ts';
 import { COMPRESSIBLE, precompressFolder } from './precompress.ts';
 import { appCacheControl, contentEtag, fileEtag, REVALIDATE, revalidated } from './web-cache.ts';
-import { appPagePolicy, PHOTO_POLICY, policyText } from './web-security.ts';
+import { publicBase } from './public-address.ts';
+import { appPagePolicy, PHOTO_POLICY, policyText, type Policy } from './web-security.ts';
 import { serveWellKnown } from './well-known.ts';
 import type { AppSettings } from '../../src/app/config/app-settings.ts';
 import { SETTINGS_ELEMENT_ID } from '../../src/app/config/settings-element.ts';
@@ -22,8 +23,9 @@ function notFound(): Response {
 /**
  * The settings the app is handed: addresses and the realtime database project's
  * public values, named field by field so that nothing else of the server's
- * settings (its secrets among them) can reach a page. An empty origin leaves
- * the addresses relative to the page.
+ * settings (its secrets among them) can reach a page. `origin` is the address
+ * the server's paths hang under (publicBase); an empty one leaves the addresses
+ * relative to the page.
  */
 export function clientSettings(settings: ServerSettings, origin: string): AppSettings {
   const { apiKey, authDomain, databaseURL, projectId, storageBucket, messagingSenderId, appId, vapidKey } =
@@ -90,12 +92,12 @@ export function chooseCoding(acceptEncoding: string | undefined): Coding | null 
 /** A page made once and kept in memory with its compressed copies and their validators. */
 interface KeptPage {
   stamp: string;
-  /** Its Content-Security-Policy. */
-  policy: string;
+  /** Its Content-Security-Policy, for the address it is loaded from. */
+  policy: (base: string) => Policy;
   bodies: Record<Coding | 'identity', { bytes: Buffer; etag: string }>;
 }
 
-function keepPage(stamp: string, text: string, policy: string): KeptPage {
+function keepPage(stamp: string, text: string, policy: (base: string) => Policy): KeptPage {
   const bytes = Buffer.from(text);
   const etag = contentEtag(bytes);
   return {
@@ -109,14 +111,14 @@ function keepPage(stamp: string, text: string, policy: string): KeptPage {
   };
 }
 
-function sendKept(c: Context, page: KeptPage, type: string): Response {
+function sendKept(c: Context, page: KeptPage, type: string, base: string): Response {
   const coding = chooseCoding(c.req.header('Accept-Encoding'));
   const { bytes, etag } = page.bodies[coding ?? 'identity'];
   const headers: Record<string, string> = {
     'Content-Type': type,
     'Cache-Control': REVALIDATE,
     Vary: 'Accept-Encoding',
-    'Content-Security-Policy': page.policy,
+    'Content-Security-Policy': policyText(page.policy(base)),
   };
   if (coding) headers['Content-Encoding'] = coding;
   return revalidated(c.req.header('If-None-Match'), new Response(new Uint8Array(bytes), { headers }), etag);
@@ -188,8 +190,12 @@ export function createWeb(options: WebOptions): Hono {
   const { settings, wwwDir, photoDir, photoBucket } = options;
   const app = new Hono();
 
+  // The addresses answers name: the public address, or the Host only when it names this server.
+  const baseOf = (c: Context) => publicBase(settings, c.req.header('host'));
+
+  // Its addresses vary with the address asked, and so does its validator (made from the body).
   app.get('/settings.json', (c) => {
-    const body = JSON.stringify(clientSettings(settings, new URL(c.req.url).origin));
+    const body = JSON.stringify(clientSettings(settings, baseOf(c)));
     const response = new Response(body, {
       headers: { 'Content-Type': 'application/json', 'Cache-Control': REVALIDATE },
     });
@@ -249,7 +255,7 @@ export function createWeb(options: WebOptions): Hono {
       // A new build while the server runs: its files get their compressed copies too.
       if (index) void precompressApp(wwwDir);
       const text = withSettings(fs.readFileSync(indexPath, 'utf8'), pageSettings);
-      index = keepPage(stamp, text, policyText(appPagePolicy(settings, text)));
+      index = keepPage(stamp, text, appPagePolicy(settings, text));
     }
     return index;
   };
@@ -259,7 +265,9 @@ export function createWeb(options: WebOptions): Hono {
     if (!page) return c.html(NOT_BUILT, 200);
     appFiles ??= serveStatic({ root: wwwDir, precompressed: true, onFound: remember });
     const pathname = c.req.path;
-    if (pathname === '/' || pathname === '/index.html') return sendKept(c, page, 'text/html; charset=utf-8');
+    if (pathname === '/' || pathname === '/index.html') {
+      return sendKept(c, page, 'text/html; charset=utf-8', baseOf(c));
+    }
     const found = await serveFile(c, appFiles, {
       'Cache-Control': appCacheControl(pathname),
       ...(COMPRESSIBLE.test(pathname) ? { Vary: 'Accept-Encoding' } : {}),
@@ -268,7 +276,7 @@ export function createWeb(options: WebOptions): Hono {
     // Addresses of the app's screens (no file extension) get the app itself.
     const last = pathname.split('/').pop() ?? '';
     if (last.includes('.')) return notFound();
-    return sendKept(c, page, 'text/html; charset=utf-8');
+    return sendKept(c, page, 'text/html; charset=utf-8', baseOf(c));
   });
   return app;
 }

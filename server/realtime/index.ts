@@ -16,6 +16,7 @@ import { listen } from '../shared/listen.ts';
 import { SignIns } from './sign-ins.ts';
 import { REFRESH_TOKEN_LIFETIME_SECONDS, TokenIssuer } from './tokens.ts';
 import type { Json } from './tree.ts';
+import { refuseHandshake, refuseUpgrade } from './upgrade-refusal.ts';
 
 export interface RealtimeServerOptions {
   host: string;
@@ -143,15 +144,17 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     maxPayload: limits.maxFrameBytes,
     perMessageDeflate: false,
   });
+  // A malformed handshake is refused with this port's headers too, not ws's bare answer.
+  wss.on('wsClientError', (_error, socket, req) => refuseHandshake(socket, req));
   server.on('upgrade', (req, socket, head) => {
     if (closing) {
-      socket.end('HTTP/1.1 503 Service Unavailable\r\n\r\n');
+      refuseUpgrade(socket, 503);
       return;
     }
     const url = new URL(req.url ?? '/', 'http://localhost');
     const ns = url.searchParams.get('ns') ?? projectId;
     if (url.pathname !== '/.ws' || !NAMESPACE.test(ns)) {
-      socket.end('HTTP/1.1 400 Bad Request\r\n\r\n');
+      refuseUpgrade(socket, 400);
       return;
     }
     const forwarded = req.headers['x-forwarded-for'];
@@ -162,7 +165,7 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     );
     const open = perAddress.get(address) ?? 0;
     if (open >= limits.connectionsPerAddress) {
-      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\n\r\n');
+      refuseUpgrade(socket, 429);
       return;
     }
     perAddress.set(address, open + 1);

@@ -1,4 +1,5 @@
 import {
+  chosenPasswordRefusal,
   isBirthDate,
   isEmailAddress,
   isLongEnoughPassword,
@@ -29,6 +30,16 @@ describe('account rules shared with the server', () => {
     ['😀😀😀😀😀😀😀😀', true],
   ])('password %j is long enough: %s', (password, long) => {
     expect(isLongEnoughPassword(password)).toBe(long);
+  });
+
+  it.each([
+    ['seven77', 'Password must be at least 8 characters'],
+    ['        ', 'Password must not be made of blanks only'],
+    [' \t\n\u00a0 \u2003\t\n', 'Password must not be made of blanks only'],
+    ['  blank  ', null],
+    ['eight888', null],
+  ])('a chosen password %j is refused with %j', (password, refusal) => {
+    expect(chosenPasswordRefusal(password)).toBe(refusal);
   });
 
   it.each([

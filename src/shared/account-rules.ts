@@ -45,6 +45,16 @@ export function isBlankPassword(password: string): boolean {
 }
 
 /**
+ * Whether a password may be chosen for an account (a registration, a change):
+ * the message of the rule it breaks, or null.
+ */
+export function chosenPasswordRefusal(password: string): string | null {
+  if (!isLongEnoughPassword(password)) return PASSWORD_TOO_SHORT;
+  if (isBlankPassword(password)) return PASSWORD_BLANK;
+  return null;
+}
+
+/**
  * The checks of a new password typed twice, in their order: the message of the
  * first that fails, or null when the password may be sent. Nothing is trimmed:
  * the password is kept exactly as typed, and letter case counts.
@@ -53,9 +63,7 @@ export function newPasswordRefusal(password: string, again: string): string | nu
   if (password === '') return NEW_PASSWORD_MISSING;
   if (again === '') return NEW_PASSWORD_UNCONFIRMED;
   if (password !== again) return PASSWORD_MISMATCH;
-  if (!isLongEnoughPassword(password)) return PASSWORD_TOO_SHORT;
-  if (isBlankPassword(password)) return PASSWORD_BLANK;
-  return null;
+  return chosenPasswordRefusal(password);
 }
 
 /** Whether a text answer fits: at most `max` characters (UTF-16 units, as stored), no NUL. */

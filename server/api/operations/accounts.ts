@@ -1,10 +1,5 @@
 import { z } from 'zod';
-import {
-  isBlankPassword,
-  isLongEnoughPassword,
-  PASSWORD_BLANK,
-  PASSWORD_TOO_SHORT,
-} from '../../../src/shared/account-rules.ts';
+import { chosenPasswordRefusal } from '../../../src/shared/account-rules.ts';
 import type { Queryable } from '../../db/database.ts';
 import { refusal, success, type Reply } from '../envelope.ts';
 import {
@@ -313,6 +308,9 @@ export const registration: Operation = {
       return refusal(ACCOUNT_CODES.passwordMissing, PASSWORD_NEEDED, PASSWORD_NEEDED);
     }
     const input = readFields(registrationSchema, fields);
+    // Too short a password is refused with the fields; one of blanks only, as a password change refuses it.
+    const weak = chosenPasswordRefusal(input.password);
+    if (weak) return refusal(ACCOUNT_CODES.refusedLogin, weak, weak);
     const upload = ctx.files['images'] ?? [];
     if (upload.length > 1) return refusal(ACCOUNT_CODES.photoRefused, PHOTO_ONE, PHOTO_ONE);
     // Every cheap refusal comes before the photo is decoded: first an address already taken.
@@ -440,9 +438,8 @@ export const changePassword: Operation = {
   async run(fields, ctx) {
     const input = readFields(changeSchema, fields);
     if (input.new_password === '') return refusal(ACCOUNT_CODES.refusedLogin, 'Please enter a new password');
-    if (!isLongEnoughPassword(input.new_password))
-      return refusal(ACCOUNT_CODES.refusedLogin, PASSWORD_TOO_SHORT);
-    if (isBlankPassword(input.new_password)) return refusal(ACCOUNT_CODES.refusedLogin, PASSWORD_BLANK);
+    const weak = chosenPasswordRefusal(input.new_password);
+    if (weak) return refusal(ACCOUNT_CODES.refusedLogin, weak);
     const checked = await checkOwnPassword(ctx, input.user_id, input.existing_password);
     if ('refused' in checked) return checked.refused;
     if (!checked.matches) return refusal(ACCOUNT_CODES.refusedLogin, WRONG_EXISTING_PASSWORD);

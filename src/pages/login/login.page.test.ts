@@ -140,6 +140,14 @@ describe('LoginPage', () => {
         stored: {},
       },
       {
+        name: 'a new address with a password of 8 blanks: told, no wizard',
+        pass: '        ',
+        reply: unknown,
+        toasts: ['Password must not be made of blanks only'],
+        nav: [],
+        stored: {},
+      },
+      {
         name: 'a new address with an 8-character password: the wizard',
         pass: 'eight888',
         reply: unknown,

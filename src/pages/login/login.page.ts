@@ -18,7 +18,7 @@ import {
   statusMessageOf,
   type ResponseEnvelope,
 } from '../../providers/server/envelope';
-import { isEmailAddress, isLongEnoughPassword, PASSWORD_TOO_SHORT } from '../../shared/account-rules';
+import { chosenPasswordRefusal, isEmailAddress } from '../../shared/account-rules';
 
 export const INVALID_PASSWORD = 'Invalid Password for this email';
 export const INVALID_EMAIL = 'Invalid Email';
@@ -102,8 +102,9 @@ export class LoginPage implements ViewDidEnter {
       void this.presentToast(INVALID_PASSWORD);
     } else if (looselyEquals(reply.status?.error_code, 1) && statusMessageOf(reply) === INVALID_EMAIL) {
       // A new account needs a password the server accepts; older accounts sign in with theirs.
-      if (!isLongEnoughPassword(password)) {
-        void this.presentToast(PASSWORD_TOO_SHORT);
+      const weak = chosenPasswordRefusal(password);
+      if (weak) {
+        void this.presentToast(weak);
         return;
       }
       void this.nav.push(Pages.Registation1Page);
