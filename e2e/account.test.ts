@@ -2,20 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessibleOverlay, expectAccessibleScreen } from './support/accessibility';
 import { chatRow, openChatList } from './support/chat';
 import type { Browser, Page } from 'playwright-core';
-import {
-  button,
-  fill,
-  reloadPage,
-  launchBrowser,
-  newPhone,
-  onScreen,
-  realtimeSignIns,
-  startApp,
-  submitLogin,
-  toastGone,
-  toastText,
-  type RunningApp,
-} from './support/app';
+import { launchBrowser } from './support/browser';
+import { button, fill, submitLogin } from './support/controls';
+import { realtimeSignIns } from './support/device-storage';
+import { reloadPage } from './support/history';
+import { newPhone } from './support/phones';
+import { type RunningApp, startApp } from './support/servers';
+import { onScreen, toastGone, toastText } from './support/waits';
 import {
   deckFromProfile,
   moveKnob,

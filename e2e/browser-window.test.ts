@@ -1,16 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { expectAccessibleScreen } from './support/accessibility';
-import {
-  button,
-  launchBrowser,
-  newPhone,
-  onScreen,
-  startApp,
-  submitLogin,
-  toastText,
-  type RunningApp,
-} from './support/app';
+import { launchBrowser } from './support/browser';
+import { button, submitLogin } from './support/controls';
+import { newPhone } from './support/phones';
+import { type RunningApp, startApp } from './support/servers';
+import { onScreen, toastText } from './support/waits';
 import { matchAndOpenConversation, signInToDeck } from './support/chat';
 import { like, newMember, pressBack, waitForMember, type Member } from './support/deck';
 

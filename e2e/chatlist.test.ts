@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessibleOverlay, expectAccessibleScreen } from './support/accessibility';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, onScreen, startApp, type RunningApp } from './support/app';
+import { launchBrowser } from './support/browser';
+import { newPhone, PHONE } from './support/phones';
+import { type RunningApp, startApp } from './support/servers';
+import { onScreen } from './support/waits';
 import {
   anaLikedByBen,
   answerAlert,
@@ -13,7 +16,6 @@ import {
   signInToDeck,
 } from './support/chat';
 import type { Member } from './support/deck';
-import { PHONE } from './support/app';
 
 let browser: Browser;
 let app: RunningApp;

@@ -7,15 +7,11 @@ import {
   newFriendEntry,
   roomKey,
 } from '../src/providers/chat-store/chat-records';
-import {
-  button,
-  launchBrowser,
-  newPhone,
-  onScreen,
-  startApp,
-  submitLogin,
-  type RunningApp,
-} from './support/app';
+import { launchBrowser } from './support/browser';
+import { button, submitLogin } from './support/controls';
+import { newPhone } from './support/phones';
+import { type RunningApp, startApp } from './support/servers';
+import { onScreen } from './support/waits';
 import { CONVERSATION, openChatList } from './support/chat';
 import {
   addDays,

@@ -1,15 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessibleScreen } from './support/accessibility';
 import type { Browser, Page } from 'playwright-core';
-import {
-  button,
-  launchBrowser,
-  newPhone,
-  onScreen,
-  startApp,
-  submitLogin,
-  type RunningApp,
-} from './support/app';
+import { launchBrowser } from './support/browser';
+import { button, submitLogin } from './support/controls';
+import { newPhone } from './support/phones';
+import { type RunningApp, startApp } from './support/servers';
+import { onScreen } from './support/waits';
 import {
   deckList,
   deckName,

@@ -6,18 +6,11 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expectAccessibleOverlay } from './support/accessibility';
-import {
-  button,
-  fill,
-  launchBrowser,
-  mailedResetLinks,
-  newPhone,
-  onScreen,
-  startApp,
-  submitLogin,
-  toastText,
-  type RunningApp,
-} from './support/app';
+import { launchBrowser } from './support/browser';
+import { button, fill, submitLogin } from './support/controls';
+import { newPhone } from './support/phones';
+import { mailedResetLinks, type RunningApp, startApp } from './support/servers';
+import { onScreen, toastText } from './support/waits';
 import { answerAlert, conversationMenu, openChatList, sendMessage } from './support/chat';
 import { waitForEmptyDeck, waitForMember } from './support/deck';
 import {

@@ -3,15 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  newPhone,
-  onScreen,
-  startApp,
-  toastText,
-  type RunningApp,
-  reloadPage,
-} from './support/app';
+import { launchBrowser } from './support/browser';
+import { reloadPage } from './support/history';
+import { newPhone } from './support/phones';
+import { type RunningApp, startApp } from './support/servers';
+import { onScreen, toastText } from './support/waits';
 import { drawJpeg, top } from './support/wizard';
 import { loadedTiles } from './support/own-profile';
 import { callAs, like, newMember, screenSettled, waitForMember, type Member } from './support/deck';

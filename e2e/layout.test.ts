@@ -2,15 +2,11 @@
 // change shape in a short, wide window (a phone on its side).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import {
-  button,
-  launchBrowser,
-  newPhone,
-  onScreen,
-  startApp,
-  submitLogin,
-  type RunningApp,
-} from './support/app';
+import { launchBrowser } from './support/browser';
+import { button, submitLogin } from './support/controls';
+import { newPhone } from './support/phones';
+import { type RunningApp, startApp } from './support/servers';
+import { onScreen } from './support/waits';
 import { deckName, like, newMember, waitForMember, type Member } from './support/deck';
 import { openChatList } from './support/chat';
 import { addGalleryPicture, openOwnProfile } from './support/own-profile';

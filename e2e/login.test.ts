@@ -2,21 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessibleOverlay, expectAccessibleScreen } from './support/accessibility';
 import type { Browser, Page } from 'playwright-core';
 import { tabTo } from './support/deck';
-import {
-  button,
-  fill,
-  launchBrowser,
-  newPhone,
-  onScreen,
-  realtimeSignIns,
-  registerMember,
-  startApp,
-  toastGone,
-  submitLogin,
-  toastText,
-  type RunningApp,
-  reloadPage,
-} from './support/app';
+import { registerMember } from './support/accounts';
+import { launchBrowser } from './support/browser';
+import { button, fill, submitLogin } from './support/controls';
+import { realtimeSignIns } from './support/device-storage';
+import { reloadPage } from './support/history';
+import { newPhone } from './support/phones';
+import { type RunningApp, startApp } from './support/servers';
+import { onScreen, toastGone, toastText } from './support/waits';
 
 let app: RunningApp;
 let browser: Browser;

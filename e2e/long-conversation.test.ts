@@ -7,7 +7,10 @@ import {
   newFriendEntry,
   roomKey,
 } from '../src/providers/chat-store/chat-records';
-import { launchBrowser, newPhone, onScreen, startApp, type RunningApp } from './support/app';
+import { launchBrowser } from './support/browser';
+import { newPhone } from './support/phones';
+import { type RunningApp, startApp } from './support/servers';
+import { onScreen } from './support/waits';
 import { CONVERSATION, openChatList, signInToDeck } from './support/chat';
 import { newMember, type Member } from './support/deck';
 

@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { roomKey } from '../src/providers/chat-store/chat-records';
-import { launchBrowser, newPhone, onScreen, startApp, type RunningApp } from './support/app';
+import { launchBrowser } from './support/browser';
+import { newPhone } from './support/phones';
+import { type RunningApp, startApp } from './support/servers';
+import { onScreen } from './support/waits';
 import { anaLikedByBen, bubble, matchAndOpenConversation, sendMessage, signInToDeck } from './support/chat';
 import { like, newMember, type Member } from './support/deck';
 import { givePushToken, nameMessage, pushesTo, saveSwitches } from './support/push';

@@ -2,18 +2,12 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessibleOverlay, expectAccessibleScreen } from './support/accessibility';
 import type { Browser, Page } from 'playwright-core';
-import {
-  button,
-  fill,
-  launchBrowser,
-  newPhone,
-  onScreen,
-  registerMember,
-  startApp,
-  submitLogin,
-  toastText,
-  type RunningApp,
-} from './support/app';
+import { registerMember } from './support/accounts';
+import { launchBrowser } from './support/browser';
+import { button, fill, submitLogin } from './support/controls';
+import { newPhone } from './support/phones';
+import { type RunningApp, startApp } from './support/servers';
+import { onScreen, toastText } from './support/waits';
 import { screenSettled } from './support/deck';
 import { chooseFromLibrary, holdByTouch, loadedTiles } from './support/own-profile';
 

@@ -1,20 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessibleScreen } from './support/accessibility';
 import type { Browser } from 'playwright-core';
-import {
-  button,
-  fill,
-  launchBrowser,
-  mailedResetLinks,
-  newPhone,
-  onScreen,
-  registerMember,
-  startApp,
-  toastGone,
-  submitLogin,
-  toastText,
-  type RunningApp,
-} from './support/app';
+import { registerMember } from './support/accounts';
+import { launchBrowser } from './support/browser';
+import { button, fill, submitLogin } from './support/controls';
+import { newPhone } from './support/phones';
+import { mailedResetLinks, type RunningApp, startApp } from './support/servers';
+import { onScreen, toastGone, toastText } from './support/waits';
 
 let app: RunningApp;
 let browser: Browser;

@@ -1,15 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { roomKey } from '../src/providers/chat-store/chat-records';
-import {
-  launchBrowser,
-  newPhone,
-  onScreen,
-  startAppWithRealtimeSwitch,
-  storedOnDevice,
-  type RealtimeSwitch,
-  type RunningApp,
-} from './support/app';
+import { launchBrowser } from './support/browser';
+import { storedOnDevice } from './support/device-storage';
+import { newPhone } from './support/phones';
+import { type RealtimeSwitch, type RunningApp, startAppWithRealtimeSwitch } from './support/servers';
+import { onScreen } from './support/waits';
 import {
   anaLikedByBen,
   bubble,

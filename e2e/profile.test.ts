@@ -2,16 +2,12 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessibleOverlay, expectAccessibleScreen } from './support/accessibility';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  button,
-  launchBrowser,
-  newPhone,
-  onScreen,
-  registerMember,
-  startApp,
-  submitLogin,
-  type RunningApp,
-} from './support/app';
+import { registerMember } from './support/accounts';
+import { launchBrowser } from './support/browser';
+import { button, submitLogin } from './support/controls';
+import { newPhone } from './support/phones';
+import { type RunningApp, startApp } from './support/servers';
+import { onScreen } from './support/waits';
 
 let app: RunningApp;
 let browser: Browser;

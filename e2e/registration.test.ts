@@ -1,18 +1,13 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  button,
-  fill,
-  launchBrowser,
-  newPhone,
-  onScreen,
-  registerMember,
-  startApp,
-  storedOnDevice,
-  submitLogin,
-  type RunningApp,
-} from './support/app';
+import { registerMember } from './support/accounts';
+import { launchBrowser } from './support/browser';
+import { button, fill, submitLogin } from './support/controls';
+import { storedOnDevice } from './support/device-storage';
+import { newPhone } from './support/phones';
+import { type RunningApp, startApp } from './support/servers';
+import { onScreen } from './support/waits';
 import { accessibilityChecks } from './support/visit';
 import {
   chooseDialCode,

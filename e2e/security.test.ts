@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, onScreen, startApp, type RunningApp } from './support/app';
+import { launchBrowser } from './support/browser';
+import { newPhone } from './support/phones';
+import { type RunningApp, startApp } from './support/servers';
+import { onScreen } from './support/waits';
 import { takePolicyViolations } from './support/policy';
 
 let app: RunningApp;

@@ -1,18 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import {
-  button,
-  launchBrowser,
-  newPhone,
-  onScreen,
-  realtimeSignIns,
-  registerMember,
-  startApp,
-  submitLogin,
-  toastText,
-  type RunningApp,
-  reloadPage,
-} from './support/app';
+import { registerMember } from './support/accounts';
+import { launchBrowser } from './support/browser';
+import { button, submitLogin } from './support/controls';
+import { realtimeSignIns } from './support/device-storage';
+import { reloadPage } from './support/history';
+import { newPhone } from './support/phones';
+import { type RunningApp, startApp } from './support/servers';
+import { onScreen, toastText } from './support/waits';
 import { onSettings, openOwnProfile, settingsFromProfile } from './support/own-profile';
 
 let app: RunningApp;
