@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessibleOverlay, expectAccessibleScreen } from './support/accessibility';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import { newPhone, PHONE } from './support/phones';
-import { type RunningApp, startApp } from './support/servers';
+import { useApp } from './support/fixture';
+import type { Page } from 'playwright-core';
+import { PHONE } from './support/phones';
 import { onScreen } from './support/waits';
 import {
   anaLikedByBen,
@@ -17,28 +16,17 @@ import {
 } from './support/chat';
 import type { Member } from './support/deck';
 
-let browser: Browser;
-let app: RunningApp;
+const { app, newPhone } = useApp({ SEED_DEMO: '0' });
 let ana: Member;
 let ben: Member;
-const contexts: BrowserContext[] = [];
 
 async function phone(): Promise<Page> {
-  const context = await newPhone(browser);
-  contexts.push(context);
+  const context = await newPhone();
   return context.newPage();
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  app = await startApp({ SEED_DEMO: '0' });
   ({ ana, ben } = await anaLikedByBen(app.url));
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await app?.close();
-  await browser?.close();
 });
 
 describe('the chat list and the conversation menu', () => {

@@ -1,12 +1,11 @@
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { registerMember } from './support/accounts';
-import { launchBrowser } from './support/browser';
 import { button, fill, submitLogin } from './support/controls';
 import { storedOnDevice } from './support/device-storage';
-import { newPhone } from './support/phones';
-import { type RunningApp, startApp } from './support/servers';
+import { useApp } from './support/fixture';
+import type { PhoneOptions } from './support/phones';
 import { onScreen } from './support/waits';
 import { accessibilityChecks } from './support/visit';
 import {
@@ -22,17 +21,7 @@ import {
 } from './support/wizard';
 import { screenSettled } from './support/deck';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const { app, newPhone } = useApp();
 
 const PARIS = { latitude: 48.8566, longitude: 2.3522 };
 
@@ -72,10 +61,8 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await submitLogin(page, email, password);
 }
 
-async function phone(
-  options: Parameters<typeof newPhone>[1] = {},
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhone(browser, options);
+async function phone(options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhone(options);
   return { context, page: await context.newPage() };
 }
 
