@@ -1,4 +1,4 @@
-import { finiteNumberOr } from '../../app/values/readers';
+import { finiteNumberOr, isRecord } from '../../app/values/readers';
 import { looselyEquals } from '../../providers/server/envelope';
 import type { Id, SaveSettingsRequest } from '../../providers/server/requests';
 
@@ -53,9 +53,7 @@ function switchOn(code: unknown): boolean {
 }
 
 function holdsRecord(value: unknown): value is SettingsRecord {
-  return (
-    value !== null && typeof value === 'object' && !Array.isArray(value) && Object.keys(value).length > 0
-  );
+  return isRecord(value) && Object.keys(value).length > 0;
 }
 
 /**
