@@ -31,7 +31,11 @@
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { button, launchBrowser, newPhone, onScreen, startApp } from '../e2e/support/app';
+import { launchBrowser } from '../e2e/support/browser';
+import { button } from '../e2e/support/controls';
+import { newPhone } from '../e2e/support/phones';
+import { startApp } from '../e2e/support/servers';
+import { onScreen } from '../e2e/support/waits';
 import { chatRow, openChatList, sendMessage, signInToDeck } from '../e2e/support/chat';
 import { deckName, like, newMember, screenSettled, waitForMember, type Member } from '../e2e/support/deck';
 import {

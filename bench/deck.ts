@@ -20,7 +20,11 @@ import { writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { button, launchBrowser, newPhone, onScreen, startApp, submitLogin } from '../e2e/support/app';
+import { launchBrowser } from '../e2e/support/browser';
+import { button, submitLogin } from '../e2e/support/controls';
+import { newPhone } from '../e2e/support/phones';
+import { startApp } from '../e2e/support/servers';
+import { onScreen } from '../e2e/support/waits';
 import { callAs, deckList, newMember, screenSettled, waitForMember } from '../e2e/support/deck';
 
 const args = process.argv.slice(2);

@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectAccessibleOverlay, expectAccessibleScreen } from './support/accessibility';
 import { chatRow, openChatList } from './support/chat';
-import type { Browser, Page } from 'playwright-core';
-import {
-  button,
-  fill,
-  reloadPage,
-  launchBrowser,
-  newPhone,
-  onScreen,
-  realtimeSignIns,
-  startApp,
-  submitLogin,
-  toastGone,
-  toastText,
-  type RunningApp,
-} from './support/app';
+import { useApp } from './support/fixture';
+import type { Page } from 'playwright-core';
+import { button, fill, submitLogin } from './support/controls';
+import { realtimeSignIns } from './support/device-storage';
+import { reloadPage } from './support/history';
+import { onScreen, toastGone, toastText } from './support/waits';
 import {
   deckFromProfile,
   moveKnob,
@@ -25,17 +16,7 @@ import {
 } from './support/own-profile';
 import { deckList, like, newMember, waitForEmptyDeck, waitForMember, type Member } from './support/deck';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ SEED_DEMO: '0' }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const { app, newPhone } = useApp({ SEED_DEMO: '0' });
 
 async function api<D>(operation: string, body: unknown, token: string): Promise<D> {
   const reply = await fetch(new URL(`api/${operation}`, app.url), {
@@ -117,7 +98,7 @@ describe('settings, password and account', () => {
     });
     const elderId = elder.id;
 
-    const context = await newPhone(browser);
+    const context = await newPhone();
     const page = await context.newPage();
     await signIn(page, 'sara@brisel.test', 'first horse');
     // Both men are on the deck while the range holds both ages.
@@ -202,7 +183,7 @@ describe('settings, password and account', () => {
     await onScreen(page, 'page-userprofile');
 
     // Elsewhere, the new password signs in and the old one no longer does.
-    const other = await newPhone(browser);
+    const other = await newPhone();
     const elsewhere = await other.newPage();
     await elsewhere.goto(app.url);
     await button(elsewhere, 'page-login-screen', 'Login / Register').click();
@@ -258,7 +239,7 @@ describe('settings, password and account', () => {
     });
     // Mia has liked Gone: Gone's "Wow" on the deck makes the match and its two Friend entries.
     await like(app.url, mia, gone);
-    const context = await newPhone(browser);
+    const context = await newPhone();
     const page = await context.newPage();
     await signIn(page, 'gone@brisel.test', 'gone horse');
     await waitForMember(page, 'Mia');
@@ -269,7 +250,7 @@ describe('settings, password and account', () => {
     await expect.poll(() => friendsOf(mia), { timeout: 10_000 }).toContain(gone.id);
     await expect.poll(() => friendsOf(gone), { timeout: 10_000 }).toContain(mia.id);
     // Mia, on her own phone, has the conversation with Gone in her chat list.
-    const miaPhone = await newPhone(browser);
+    const miaPhone = await newPhone();
     const miaPage = await miaPhone.newPage();
     await signIn(miaPage, 'mia@brisel.test', 'mia horse');
     await openChatList(miaPage, 'page-matchingcreen');

@@ -1,26 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { expectAccessibleScreen } from './support/accessibility';
-import {
-  button,
-  launchBrowser,
-  newPhone,
-  onScreen,
-  startApp,
-  submitLogin,
-  toastText,
-  type RunningApp,
-} from './support/app';
+import { button, submitLogin } from './support/controls';
+import { useApp } from './support/fixture';
+import { onScreen, toastText } from './support/waits';
 import { matchAndOpenConversation, signInToDeck } from './support/chat';
 import { like, newMember, pressBack, waitForMember, type Member } from './support/deck';
 
-let app: RunningApp;
-let browser: Browser;
+const { app, newPhone } = useApp({ SEED_DEMO: '0' });
 let ann: Member;
 let ravi: Member;
 
 beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp({ SEED_DEMO: '0' }), launchBrowser()]);
   ann = await newMember(app.url, { email: 'ann@brisel.test', password: 'long enough secret', name: 'Ann' });
   ravi = await newMember(app.url, {
     email: 'ravi@brisel.test',
@@ -28,11 +19,6 @@ beforeAll(async () => {
     name: 'Ravi',
     gender: 'male',
   });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
 });
 
 /** A page of the browser's own before the app, so that leaving the app has somewhere to go. */
@@ -51,7 +37,7 @@ function stack(page: Page): Promise<string[]> {
 
 describe("the browser's back button", () => {
   it('steps back through the wizard one screen at a time, and from the welcome screen leaves the app', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone();
     const page = await context.newPage();
     const before = await pageBefore(page);
     await page.goto(app.url);
@@ -86,7 +72,7 @@ describe("the browser's back button", () => {
   });
 
   it('from a screen above the deck goes back to the deck; on the deck it asks to press again, then leaves', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone();
     const page = await context.newPage();
     const before = await pageBefore(page);
     await signInToDeck(page, app, ann);
@@ -110,7 +96,7 @@ describe("the browser's back button", () => {
   });
 
   it('a reload keeps the member on the deck, and back still steps through the screens', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone();
     const page = await context.newPage();
     await signInToDeck(page, app, ann);
     await waitForMember(page, 'Ravi');
@@ -131,7 +117,7 @@ describe("the browser's back button", () => {
 
   it('from the conversation goes where its back arrow goes: the chat list', async () => {
     await like(app.url, ravi, ann);
-    const context = await newPhone(browser);
+    const context = await newPhone();
     const page = await context.newPage();
     await matchAndOpenConversation(page, app, ann, 'Ravi');
     await pressBack(page);
@@ -143,7 +129,7 @@ describe("the browser's back button", () => {
 
 describe('a desktop-sized window', () => {
   it('shows the app as a phone-wide column in the middle, overlays within it', async () => {
-    const context = await newPhone(browser, {
+    const context = await newPhone({
       viewport: { width: 1280, height: 800 },
       isMobile: false,
       hasTouch: false,

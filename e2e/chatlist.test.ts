@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessibleOverlay, expectAccessibleScreen } from './support/accessibility';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhone, onScreen, startApp, type RunningApp } from './support/app';
+import { useApp } from './support/fixture';
+import type { Page } from 'playwright-core';
+import { PHONE } from './support/phones';
+import { onScreen } from './support/waits';
 import {
   anaLikedByBen,
   answerAlert,
@@ -13,30 +15,18 @@ import {
   signInToDeck,
 } from './support/chat';
 import type { Member } from './support/deck';
-import { PHONE } from './support/app';
 
-let browser: Browser;
-let app: RunningApp;
+const { app, newPhone } = useApp({ SEED_DEMO: '0' });
 let ana: Member;
 let ben: Member;
-const contexts: BrowserContext[] = [];
 
 async function phone(): Promise<Page> {
-  const context = await newPhone(browser);
-  contexts.push(context);
+  const context = await newPhone();
   return context.newPage();
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  app = await startApp({ SEED_DEMO: '0' });
   ({ ana, ben } = await anaLikedByBen(app.url));
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await app?.close();
-  await browser?.close();
 });
 
 describe('the chat list and the conversation menu', () => {

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { roomKey } from '../src/providers/chat-store/chat-records';
-import { launchBrowser, newPhone, onScreen, startApp, toastText, type RunningApp } from './support/app';
+import { onScreen, toastText } from './support/waits';
 import {
   anaLikedByBen,
   answerAlert,
@@ -16,35 +16,25 @@ import {
 } from './support/chat';
 import type { Member } from './support/deck';
 import { dayIn, deviceNow, setDeviceClock, shortDayText, type DeviceClock } from './support/clock';
+import { useApp } from './support/fixture';
 
 const TIME_LABEL = / \d{1,2}:\d{2} (AM|PM)/;
 
-let browser: Browser;
-let app: RunningApp;
+const { app, newPhone } = useApp({ SEED_DEMO: '0' });
 let ana: Member;
 let ben: Member;
-const contexts: BrowserContext[] = [];
 
 /** Both phones' clocks: the day the clocks go forward in Berlin, in the afternoon. */
 const CLOCK: DeviceClock = { zone: 'Europe/Berlin', at: new Date('2026-03-29T15:00:00+02:00') };
 
 async function phone(): Promise<Page> {
-  const context = await newPhone(browser, { timezoneId: CLOCK.zone });
+  const context = await newPhone({ timezoneId: CLOCK.zone });
   await setDeviceClock(context, CLOCK);
-  contexts.push(context);
   return context.newPage();
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  app = await startApp({ SEED_DEMO: '0' });
   ({ ana, ben } = await anaLikedByBen(app.url));
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await app?.close();
-  await browser?.close();
 });
 
 describe('two members talk after a match', () => {

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   dateText,
   friendListPath,
@@ -7,15 +7,9 @@ import {
   newFriendEntry,
   roomKey,
 } from '../src/providers/chat-store/chat-records';
-import {
-  button,
-  launchBrowser,
-  newPhone,
-  onScreen,
-  startApp,
-  submitLogin,
-  type RunningApp,
-} from './support/app';
+import { button, submitLogin } from './support/controls';
+import { useApp } from './support/fixture';
+import { onScreen } from './support/waits';
 import { CONVERSATION, openChatList } from './support/chat';
 import {
   addDays,
@@ -32,31 +26,19 @@ import { questionnaire, top } from './support/wizard';
 
 // Every check here runs on the phone's own calendar: its clock starts at a moment of the table, in
 // the table's zone, and the Brisel server judges the phone's calendar day by the same clock.
-let browser: Browser;
-let app: RunningApp;
 /** How far the clock of the case under way is from the machine's. */
 let offset = 0;
 
-beforeAll(async () => {
-  [browser, app] = await Promise.all([
-    launchBrowser(),
-    // Four accounts a case, all from this one address.
-    startApp(
-      { SEED_DEMO: '0', ACCOUNTS_PER_CLIENT_PER_HOUR: '100' },
-      { clock: () => new Date(Date.now() + offset) },
-    ),
-  ]);
-});
-
-afterAll(async () => {
-  await app?.close();
-  await browser?.close();
-});
+const { app, newPhone } = useApp(
+  // Four accounts a case, all from this one address.
+  { SEED_DEMO: '0', ACCOUNTS_PER_CLIENT_PER_HOUR: '100' },
+  { clock: () => new Date(Date.now() + offset) },
+);
 
 const PASSWORD = 'long enough secret';
 
 async function phoneAt(clock: DeviceClock): Promise<Page> {
-  const context = await newPhone(browser, { timezoneId: clock.zone });
+  const context = await newPhone({ timezoneId: clock.zone });
   offset = clock.at.getTime() - Date.now();
   await setDeviceClock(context, clock);
   return context.newPage();

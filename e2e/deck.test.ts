@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessibleScreen } from './support/accessibility';
-import type { Browser, Page } from 'playwright-core';
-import {
-  button,
-  launchBrowser,
-  newPhone,
-  onScreen,
-  startApp,
-  submitLogin,
-  type RunningApp,
-} from './support/app';
+import type { Page } from 'playwright-core';
+import { button, submitLogin } from './support/controls';
+import { useBrowser, useServers } from './support/fixture';
+import type { RunningApp } from './support/servers';
+import { onScreen } from './support/waits';
 import {
   deckList,
   deckName,
@@ -23,15 +18,7 @@ import {
   type Member,
 } from './support/deck';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const { newPhone } = useBrowser();
 
 async function signIn(page: Page, app: RunningApp, member: Member): Promise<void> {
   await page.goto(app.url);
@@ -48,15 +35,7 @@ const nope = (page: Page, name: string) =>
   page.getByRole('button', { name: `Nope: pass on ${name}`, exact: true });
 
 describe('the deck with the demo members', () => {
-  let app: RunningApp;
-
-  beforeAll(async () => {
-    app = await startApp({ SEED_DEMO: '1' });
-  });
-
-  afterAll(async () => {
-    await app?.close();
-  });
+  const { app } = useServers({ SEED_DEMO: '1' });
 
   it('a newcomer sees a demo member and answers by tap and by a touch drag', async () => {
     const newcomer = await newMember(app.url, {
@@ -67,7 +46,7 @@ describe('the deck with the demo members', () => {
     });
     const list = await deckList(app.url, newcomer);
     expect(list.length).toBeGreaterThanOrEqual(3);
-    const context = await newPhone(browser);
+    const context = await newPhone();
     const page = await context.newPage();
     await signIn(page, app, newcomer);
     await waitForMember(page, list[0]);
@@ -91,11 +70,10 @@ describe('the deck with the demo members', () => {
 });
 
 describe('a small list of members', () => {
-  let app: RunningApp;
+  const { app } = useServers({ SEED_DEMO: '0' });
   let members: Member[];
 
   beforeAll(async () => {
-    app = await startApp({ SEED_DEMO: '0' });
     members = [];
     for (const name of ['Ada', 'Bea', 'Cia']) {
       members.push(
@@ -106,10 +84,6 @@ describe('a small list of members', () => {
         }),
       );
     }
-  });
-
-  afterAll(async () => {
-    await app?.close();
   });
 
   async function newcomerLikedByBea(email: string): Promise<{ newcomer: Member; order: string[] }> {
@@ -134,7 +108,7 @@ describe('a small list of members', () => {
       gender: 'male',
     });
     const list = await deckList(app.url, newcomer);
-    const context = await newPhone(browser);
+    const context = await newPhone();
     const page = await context.newPage();
     await signIn(page, app, newcomer);
     await waitForMember(page, list[0]);
@@ -159,7 +133,7 @@ describe('a small list of members', () => {
   it('by touch: every member once, a match announced, "Not Now" back to the next, then the empty state', async () => {
     const { newcomer, order } = await newcomerLikedByBea('touch@brisel.test');
     expect([...order].sort()).toEqual(['Ada', 'Bea', 'Cia']);
-    const context = await newPhone(browser);
+    const context = await newPhone();
     const page = await context.newPage();
     await signIn(page, app, newcomer);
 
@@ -194,7 +168,7 @@ describe('a small list of members', () => {
 
   it('by keyboard alone: arrow keys, Tab and Enter', async () => {
     const { newcomer, order } = await newcomerLikedByBea('keys@brisel.test');
-    const context = await newPhone(browser);
+    const context = await newPhone();
     const page = await context.newPage();
     await signIn(page, app, newcomer);
 

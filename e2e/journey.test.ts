@@ -3,21 +3,13 @@
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expectAccessibleOverlay } from './support/accessibility';
-import {
-  button,
-  fill,
-  launchBrowser,
-  mailedResetLinks,
-  newPhone,
-  onScreen,
-  startApp,
-  submitLogin,
-  toastText,
-  type RunningApp,
-} from './support/app';
+import { button, fill, submitLogin } from './support/controls';
+import { useApp } from './support/fixture';
+import { mailedResetLinks } from './support/servers';
+import { onScreen, toastText } from './support/waits';
 import { answerAlert, conversationMenu, openChatList, sendMessage } from './support/chat';
 import { waitForEmptyDeck, waitForMember } from './support/deck';
 import {
@@ -52,8 +44,7 @@ const ASHA_RESET = 'asha third secret';
 /** Asha's phone gives its position, a short walk from Bruno's default one. */
 const NEAR = { latitude: 22.34, longitude: 88.34 };
 
-let app: RunningApp;
-let browser: Browser;
+const { app, newPhone } = useApp();
 let ashaPhone: BrowserContext;
 let brunoPhone: BrowserContext;
 let asha: Page;
@@ -62,17 +53,11 @@ const troubles: PageTrouble[] = [];
 const visit = checkedAndPictured(process.env[SCREENS_FOLDER_VARIABLE]);
 
 beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-  ashaPhone = await newPhone(browser, { permissions: ['geolocation'], geolocation: NEAR });
-  brunoPhone = await newPhone(browser);
+  ashaPhone = await newPhone({ permissions: ['geolocation'], geolocation: NEAR });
+  brunoPhone = await newPhone();
   watchPageHealth(ashaPhone, 'Asha', troubles);
   watchPageHealth(brunoPhone, 'Bruno', troubles);
   [asha, bruno] = await Promise.all([ashaPhone.newPage(), brunoPhone.newPage()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
 });
 
 /** A small real JPEG of one colour. */

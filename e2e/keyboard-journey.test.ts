@@ -1,20 +1,14 @@
 // One member through the whole product with the keyboard alone: no click, tap or fill on any element.
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  newPhone,
-  onScreen,
-  startApp,
-  toastText,
-  type RunningApp,
-  reloadPage,
-} from './support/app';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { reloadPage } from './support/history';
+import { onScreen, toastText } from './support/waits';
 import { drawJpeg, top } from './support/wizard';
 import { loadedTiles } from './support/own-profile';
 import { callAs, like, newMember, screenSettled, waitForMember, type Member } from './support/deck';
+import { useApp } from './support/fixture';
 import { expectFocusShown, focusState, keyPress, keyTo, overlayHasFocus } from './support/keyboard';
 import { addDays, dayIn, dayLabel, inYear, isoDay, setDeviceClock, type DeviceClock } from './support/clock';
 
@@ -29,32 +23,25 @@ const CLOCK: DeviceClock = { zone: 'Asia/Kolkata', at: new Date('2027-01-04T08:3
 const SAME_DAY = inYear(dayIn(CLOCK.at, CLOCK.zone), BORN_IN);
 const DAY_BEFORE = addDays(SAME_DAY, -1);
 
-let app: RunningApp;
-let browser: Browser;
+const { app, newPhone } = useApp();
 let phone: BrowserContext;
 let page: Page;
 let bea: Member;
 
 beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
   bea = await newMember(app.url, {
     email: 'bea.keys@brisel.test',
     password: 'bea long secret',
     name: 'Bea',
     gender: 'female',
   });
-  phone = await newPhone(browser, {
+  phone = await newPhone({
     permissions: ['geolocation'],
     geolocation: NEAR,
     timezoneId: CLOCK.zone,
   });
   await setDeviceClock(phone, CLOCK);
   page = await phone.newPage();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
 });
 
 /** The screen in front. */

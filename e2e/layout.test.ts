@@ -1,38 +1,24 @@
 // The layout check itself, on small pages of its own, and the screens that
 // change shape in a short, wide window (a phone on its side).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  button,
-  launchBrowser,
-  newPhone,
-  onScreen,
-  startApp,
-  submitLogin,
-  type RunningApp,
-} from './support/app';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { button, submitLogin } from './support/controls';
+import { useBrowser, useServers } from './support/fixture';
+import { onScreen } from './support/waits';
 import { deckName, like, newMember, waitForMember, type Member } from './support/deck';
 import { openChatList } from './support/chat';
 import { addGalleryPicture, openOwnProfile } from './support/own-profile';
 import { expectAccessibleScreen } from './support/accessibility';
 import { FIELD_TEXT_INSET, focusRingFaults, LAYOUT_WINDOWS, layoutFaults } from './support/layout';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const { newPhone } = useBrowser();
 
 const PHONE = LAYOUT_WINDOWS[0];
 const LANDSCAPE = LAYOUT_WINDOWS[2];
 
 /** A bare page of this markup in a phone's window. */
 async function pageOf(body: string): Promise<Page> {
-  const context = await newPhone(browser, { viewport: { width: PHONE.width, height: PHONE.height } });
+  const context = await newPhone({ viewport: { width: PHONE.width, height: PHONE.height } });
   const page = await context.newPage();
   await page.setContent(
     `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"><style>
@@ -108,11 +94,10 @@ describe('the layout check', () => {
 });
 
 describe('the screens in a short, wide window', () => {
-  let app: RunningApp;
+  const { app } = useServers();
   let ann: Member;
 
   beforeAll(async () => {
-    app = await startApp();
     ann = await newMember(app.url, {
       email: 'ann@brisel.test',
       password: 'ann long secret',
@@ -130,10 +115,6 @@ describe('the screens in a short, wide window', () => {
     for (const hue of [20, 70, 120, 170, 220]) await addGalleryPicture(app.url, ann, hue);
   });
 
-  afterAll(async () => {
-    await app?.close();
-  });
-
   /** The box of every element the selector finds in the screen in front, in page order. */
   function boxes(page: Page, selector: string) {
     return page.locator(`ion-nav > .ion-page:not(.ion-page-hidden) ${selector}`).evaluateAll((found) =>
@@ -145,7 +126,7 @@ describe('the screens in a short, wide window', () => {
   }
 
   it('the welcome button, the deck beside its choices and the match announcement show at once on a phone on its side', async () => {
-    const context = await newPhone(browser, {
+    const context = await newPhone({
       viewport: { width: LANDSCAPE.width, height: LANDSCAPE.height },
     });
     const page = await context.newPage();
@@ -191,7 +172,7 @@ describe('the screens in a short, wide window', () => {
   it.each([LAYOUT_WINDOWS[0], LAYOUT_WINDOWS[1]])(
     'the gallery keeps even margins in a $name window',
     async (window) => {
-      const context = await newPhone(browser, { viewport: { width: window.width, height: window.height } });
+      const context = await newPhone({ viewport: { width: window.width, height: window.height } });
       const page = await context.newPage();
       try {
         await page.goto(app.url);
@@ -236,7 +217,7 @@ describe('the screens in a short, wide window', () => {
       gender: 'male',
     });
     await like(app.url, cy, dee);
-    const context = await newPhone(browser);
+    const context = await newPhone();
     const page = await context.newPage();
     const focusOn = async (selector: string) => {
       await page.keyboard.press('Shift');

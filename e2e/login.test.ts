@@ -1,41 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessibleOverlay, expectAccessibleScreen } from './support/accessibility';
-import type { Browser, Page } from 'playwright-core';
+import { useApp } from './support/fixture';
+import type { Page } from 'playwright-core';
 import { tabTo } from './support/deck';
-import {
-  button,
-  fill,
-  launchBrowser,
-  newPhone,
-  onScreen,
-  realtimeSignIns,
-  registerMember,
-  startApp,
-  toastGone,
-  submitLogin,
-  toastText,
-  type RunningApp,
-  reloadPage,
-} from './support/app';
+import { registerMember } from './support/accounts';
+import { button, fill, submitLogin } from './support/controls';
+import { realtimeSignIns } from './support/device-storage';
+import { reloadPage } from './support/history';
+import { onScreen, toastGone, toastText } from './support/waits';
 
-let app: RunningApp;
-let browser: Browser;
+const { app, newPhone } = useApp();
 
 let annId: string;
 
 beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
   const reply = (await registerMember(app.url, {
     email: 'ann@brisel.test',
     password: 'right horse battery',
     name: 'Ann',
   })) as { result: { details: { user_details: { user_id: string } } } };
   annId = reply.result.details.user_details.user_id;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
 });
 
 async function openLogin(page: Page): Promise<void> {
@@ -48,7 +32,7 @@ async function openLogin(page: Page): Promise<void> {
 
 describe('signing in', () => {
   it('welcome → login: empty fields, wrong password, right password, and a reload keeps the member in', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone();
     const page = await context.newPage();
     await openLogin(page);
     expect(await page.title()).toBe('Brisel');
@@ -77,7 +61,7 @@ describe('signing in', () => {
   });
 
   it('the back button returns to the welcome screen; an unknown e-mail opens the first registration step', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone();
     const page = await context.newPage();
     await openLogin(page);
     await page.locator('page-login ion-back-button').click();
@@ -93,7 +77,7 @@ describe('signing in', () => {
   });
 
   it('tells at once an address that is not one, and a new password that is too short', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone();
     const page = await context.newPage();
     let logins = 0;
     page.on('request', (request) => {
@@ -118,7 +102,7 @@ describe('signing in', () => {
   });
 
   it('a double tap opens one screen: "Login / Register", "Login" and a wizard step\'s "Continue"', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone();
     const page = await context.newPage();
     let logins = 0;
     page.on('request', (request) => {
@@ -144,7 +128,7 @@ describe('signing in', () => {
   });
 
   it('by keyboard alone: the welcome screen, the login and the first wizard step', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone();
     const page = await context.newPage();
     await page.goto(app.url);
     await onScreen(page, 'page-login-screen');

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   dateText,
   friendListPath,
@@ -7,22 +7,12 @@ import {
   newFriendEntry,
   roomKey,
 } from '../src/providers/chat-store/chat-records';
-import { launchBrowser, newPhone, onScreen, startApp, type RunningApp } from './support/app';
+import { onScreen } from './support/waits';
 import { CONVERSATION, openChatList, signInToDeck } from './support/chat';
 import { newMember, type Member } from './support/deck';
+import { useApp } from './support/fixture';
 
-let browser: Browser;
-let app: RunningApp;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  app = await startApp({ SEED_DEMO: '0' });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const { app, newPhone } = useApp({ SEED_DEMO: '0' });
 
 const MESSAGES = 100;
 
@@ -100,7 +90,7 @@ describe('a long conversation', () => {
       gender: 'male',
     });
     await longConversation(newt, twin);
-    const page = await (await newPhone(browser)).newPage();
+    const page = await (await newPhone()).newPage();
     await signInToDeck(page, app, newt);
     await openChatList(page, 'page-matchingcreen');
     await page.locator(`ion-item.conversation[data-friend="${twin.id}"]`).tap();

@@ -1,22 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { roomKey } from '../src/providers/chat-store/chat-records';
-import { launchBrowser, newPhone, onScreen, startApp, type RunningApp } from './support/app';
+import { onScreen } from './support/waits';
 import { anaLikedByBen, bubble, matchAndOpenConversation, sendMessage, signInToDeck } from './support/chat';
 import { like, newMember, type Member } from './support/deck';
+import { useApp } from './support/fixture';
 import { givePushToken, nameMessage, pushesTo, saveSwitches } from './support/push';
 
-let browser: Browser;
-let app: RunningApp;
+// A short interval between pushes of one conversation, so that the test need not wait long.
+const { app, newPhone } = useApp({ SEED_DEMO: '0', MESSAGE_PUSH_SECONDS: '1' });
 let ana: Member;
 let ben: Member;
-const contexts: BrowserContext[] = [];
 const BEN_PHONE = 'push-token-of-bens-phone';
 const DECK = 'ion-nav > page-matchingcreen:not(.ion-page-hidden)';
 
 async function phone(): Promise<Page> {
-  const context = await newPhone(browser);
-  contexts.push(context);
+  const context = await newPhone();
   return context.newPage();
 }
 
@@ -30,16 +29,7 @@ async function sendAndName(page: Page, text: string): Promise<number> {
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  // A short interval between pushes of one conversation, so that the test need not wait long.
-  app = await startApp({ SEED_DEMO: '0', MESSAGE_PUSH_SECONDS: '1' });
   ({ ana, ben } = await anaLikedByBen(app.url));
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await app?.close();
-  await browser?.close();
 });
 
 describe('a member who is away hears of a message, and of a like', () => {

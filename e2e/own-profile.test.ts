@@ -1,33 +1,15 @@
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectAccessibleOverlay, expectAccessibleScreen } from './support/accessibility';
-import type { Browser, Page } from 'playwright-core';
-import {
-  button,
-  fill,
-  launchBrowser,
-  newPhone,
-  onScreen,
-  registerMember,
-  startApp,
-  submitLogin,
-  toastText,
-  type RunningApp,
-} from './support/app';
+import { useApp } from './support/fixture';
+import type { Page } from 'playwright-core';
+import { registerMember } from './support/accounts';
+import { button, fill, submitLogin } from './support/controls';
+import { onScreen, toastText } from './support/waits';
 import { screenSettled } from './support/deck';
 import { chooseFromLibrary, holdByTouch, loadedTiles } from './support/own-profile';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const { app, newPhone } = useApp();
 
 /** A small real JPEG of one colour. */
 function jpeg(r: number, g: number, b: number): Promise<Buffer> {
@@ -39,7 +21,7 @@ function jpeg(r: number, g: number, b: number): Promise<Buffer> {
 /** Signs a new member in and opens the own profile from the deck's footer. */
 async function ownProfile(email: string, name: string): Promise<Page> {
   await registerMember(app.url, { email, password: 'pass word 1', name });
-  const context = await newPhone(browser);
+  const context = await newPhone();
   const page = await context.newPage();
   await page.goto(app.url);
   await onScreen(page, 'page-login-screen');

@@ -1,37 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessibleScreen } from './support/accessibility';
-import type { Browser } from 'playwright-core';
-import {
-  button,
-  fill,
-  launchBrowser,
-  mailedResetLinks,
-  newPhone,
-  onScreen,
-  registerMember,
-  startApp,
-  toastGone,
-  submitLogin,
-  toastText,
-  type RunningApp,
-} from './support/app';
+import { useApp } from './support/fixture';
+import { registerMember } from './support/accounts';
+import { button, fill, submitLogin } from './support/controls';
+import { mailedResetLinks } from './support/servers';
+import { onScreen, toastGone, toastText } from './support/waits';
 
-let app: RunningApp;
-let browser: Browser;
+const { app, newPhone } = useApp();
 
 beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
   await registerMember(app.url, { email: 'forgetful@brisel.test', password: 'old horse', name: 'Faye' });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
 });
 
 describe('password recovery', () => {
   it('"Forget Password?" mails a link; the link sets a new password the app then signs in with', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone();
     const page = await context.newPage();
     await page.goto(app.url);
     await button(page, 'page-login-screen', 'Login / Register').click();

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { roomKey } from '../src/providers/chat-store/chat-records';
-import {
-  launchBrowser,
-  newPhone,
-  onScreen,
-  startAppWithRealtimeSwitch,
-  storedOnDevice,
-  type RealtimeSwitch,
-  type RunningApp,
-} from './support/app';
+import { storedOnDevice } from './support/device-storage';
+import { useAppWithRealtimeSwitch } from './support/fixture';
+import { onScreen } from './support/waits';
 import {
   anaLikedByBen,
   bubble,
@@ -23,15 +17,12 @@ import type { Member } from './support/deck';
 
 const OFFLINE_TEXT = 'Typed while the line was down';
 
-let browser: Browser;
-let app: RunningApp & { realtime: RealtimeSwitch };
+const { app, newPhone } = useAppWithRealtimeSwitch({ SEED_DEMO: '0' });
 let ana: Member;
 let ben: Member;
-const contexts: BrowserContext[] = [];
 
 async function phone(): Promise<Page> {
-  const context = await newPhone(browser);
-  contexts.push(context);
+  const context = await newPhone();
   return context.newPage();
 }
 
@@ -53,15 +44,7 @@ async function keptOnDevice(page: Page): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  app = await startAppWithRealtimeSwitch({ SEED_DEMO: '0' });
   ({ ana, ben } = await anaLikedByBen(app.url));
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await app?.close();
-  await browser?.close();
 });
 
 describe('a message typed while the realtime database is down', () => {

@@ -1,20 +1,13 @@
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessibleOverlay, expectAccessibleScreen } from './support/accessibility';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  button,
-  launchBrowser,
-  newPhone,
-  onScreen,
-  registerMember,
-  startApp,
-  submitLogin,
-  type RunningApp,
-} from './support/app';
+import { useApp } from './support/fixture';
+import type { BrowserContext, Page } from 'playwright-core';
+import { registerMember } from './support/accounts';
+import { button, submitLogin } from './support/controls';
+import { onScreen } from './support/waits';
 
-let app: RunningApp;
-let browser: Browser;
+const { app, newPhone } = useApp();
 let context: BrowserContext;
 let page: Page;
 
@@ -87,13 +80,12 @@ let ann: Account;
 let ravi: Account;
 
 beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
   ann = await account(me);
   // Registered first, so the nearest-first deck (all at one place) shows Ravi first.
   ravi = await account({ email: 'ravi@example.com', password: 'pw of ravi', name: 'Ravi', gender: 'male' });
   await account({ email: 'sam@example.com', password: 'pw of sam', name: 'Sam', gender: 'male' });
   for (const hue of [20, 90, 160, 230]) await addPicture(ravi, hue);
-  context = await newPhone(browser);
+  context = await newPhone();
   page = await context.newPage();
   await page.goto(app.url);
   await onScreen(page, 'page-login-screen');
@@ -101,12 +93,6 @@ beforeAll(async () => {
   await onScreen(page, 'page-login');
   await submitLogin(page, me.email, me.password);
   await onScreen(page, 'page-matchingcreen');
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await app?.close();
 });
 
 describe('looking at a member from the deck', () => {

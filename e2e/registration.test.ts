@@ -1,18 +1,12 @@
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  button,
-  fill,
-  launchBrowser,
-  newPhone,
-  onScreen,
-  registerMember,
-  startApp,
-  storedOnDevice,
-  submitLogin,
-  type RunningApp,
-} from './support/app';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { registerMember } from './support/accounts';
+import { button, fill, submitLogin } from './support/controls';
+import { storedOnDevice } from './support/device-storage';
+import { useApp } from './support/fixture';
+import type { PhoneOptions } from './support/phones';
+import { onScreen } from './support/waits';
 import { accessibilityChecks } from './support/visit';
 import {
   chooseDialCode,
@@ -27,17 +21,7 @@ import {
 } from './support/wizard';
 import { screenSettled } from './support/deck';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const { app, newPhone } = useApp();
 
 const PARIS = { latitude: 48.8566, longitude: 2.3522 };
 
@@ -77,10 +61,8 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await submitLogin(page, email, password);
 }
 
-async function phone(
-  options: Parameters<typeof newPhone>[1] = {},
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhone(browser, options);
+async function phone(options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhone(options);
   return { context, page: await context.newPage() };
 }
 

@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, onScreen, startApp, type RunningApp } from './support/app';
+import { describe, expect, it } from 'vitest';
+import { useApp } from './support/fixture';
+import { onScreen } from './support/waits';
 import { takePolicyViolations } from './support/policy';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const { app, newPhone } = useApp();
 
 describe('the app under its Content-Security-Policy', () => {
   it('starts with the policy in force and refuses a script written into the page', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone();
     const page = await context.newPage();
     const response = await page.goto(app.url);
     expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
@@ -41,7 +31,7 @@ describe('the app under its Content-Security-Policy', () => {
       realtime: { port: number };
     };
     const port = settings.realtime.port;
-    const context = await newPhone(browser);
+    const context = await newPhone();
     const page = await context.newPage();
     await page.goto(app.url.replace('127.0.0.1', 'localhost'));
     await onScreen(page, 'page-login-screen');

@@ -1,37 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import {
-  button,
-  launchBrowser,
-  newPhone,
-  onScreen,
-  realtimeSignIns,
-  registerMember,
-  startApp,
-  submitLogin,
-  toastText,
-  type RunningApp,
-  reloadPage,
-} from './support/app';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { registerMember } from './support/accounts';
+import { button, submitLogin } from './support/controls';
+import { realtimeSignIns } from './support/device-storage';
+import { useApp } from './support/fixture';
+import { reloadPage } from './support/history';
+import { onScreen, toastText } from './support/waits';
 import { onSettings, openOwnProfile, settingsFromProfile } from './support/own-profile';
 
-let app: RunningApp;
-let browser: Browser;
+const { app, newPhone } = useApp();
 let kimId: string;
 
 beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchBrowser()]);
   const reply = (await registerMember(app.url, {
     email: 'kim@brisel.test',
     password: 'first horse',
     name: 'Kim',
   })) as { result: { details: { user_details: { user_id: string } } } };
   kimId = reply.result.details.user_details.user_id;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
 });
 
 async function call(operation: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
@@ -48,7 +33,7 @@ async function call(operation: string, body: unknown, token?: string): Promise<R
 describe('a session ended elsewhere', () => {
   it("a logout in one tab takes the browser's other tabs to the welcome screen at once", async () => {
     await registerMember(app.url, { email: 'lee@brisel.test', password: 'lee long secret', name: 'Lee' });
-    const context = await newPhone(browser);
+    const context = await newPhone();
     const first = await context.newPage();
     await first.goto(app.url);
     await button(first, 'page-login-screen', 'Login / Register').click();
@@ -73,7 +58,7 @@ describe('a session ended elsewhere', () => {
   });
 
   it('a password changed on another device leads the member to the login screen with the message', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone();
     const page = await context.newPage();
     await page.goto(app.url);
     await button(page, 'page-login-screen', 'Login / Register').click();

@@ -1,6 +1,9 @@
 // Takes the README's picture of the welcome screen at a phone's size.
 //   npx tsx scripts/screenshot.ts [out.png]
-import { launchBrowser, newPhone, onScreen, startApp } from '../e2e/support/app';
+import { launchBrowser } from '../e2e/support/browser';
+import { newPhone } from '../e2e/support/phones';
+import { startApp } from '../e2e/support/servers';
+import { onScreen } from '../e2e/support/waits';
 
 const out = process.argv[2] ?? 'docs/welcome.png';
 const app = await startApp();

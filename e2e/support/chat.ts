@@ -1,5 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
-import { button, onScreen, submitLogin, type RunningApp } from './app';
+import { button, submitLogin } from './controls';
+import type { RunningApp } from './servers';
+import { onScreen } from './waits';
 import { like, newMember, screenSettled, waitForMember, type Member } from './deck';
 
 /** Signs in from the welcome screen and waits for the deck. */

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { registerMember, type MemberFields } from './app';
+import { type MemberFields, registerMember } from './accounts';
 
 /** A member made on the server, with the session token its registration handed back. */
 export interface Member {

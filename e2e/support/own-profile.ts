@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import type { Locator, Page } from 'playwright-core';
-import { onScreen } from './app';
+import { onScreen } from './waits';
 import type { Member } from './deck';
 
 const PROFILE = 'ion-nav > page-userprofile:not(.ion-page-hidden)';

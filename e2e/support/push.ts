@@ -1,6 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { RunningApp } from './app';
+import type { RunningApp } from './servers';
 import type { Member } from './deck';
 
 /** A push message as the server wrote it to the outbox: the Cloud Messaging request. */

@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { button, fill, onScreen } from './app';
+import { button, fill } from './controls';
+import { onScreen } from './waits';
 import { passBy, type ScreenVisitor } from './visit';
 
 type ShownToast = { message: string; position: string };

@@ -1,6 +1,7 @@
 import type { AppSettings } from './app-settings';
 import { readDataBlock } from './data-block';
 import { SETTINGS_ELEMENT_ID } from './settings-element';
+import { isRecord } from '../values/readers';
 
 /** Settings when no settings file can be read: the local servers beside the page. */
 export function defaultSettings(base: string): AppSettings {
@@ -45,9 +46,7 @@ export function normalizeSettings(raw: Partial<AppSettings> | null, base: string
  */
 export function pageSettings(page: Pick<Document, 'getElementById'>): Partial<AppSettings> | null {
   const value = readDataBlock(page, SETTINGS_ELEMENT_ID);
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Partial<AppSettings>)
-    : null;
+  return isRecord(value) ? (value as Partial<AppSettings>) : null;
 }
 
 /**

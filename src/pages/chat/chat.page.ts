@@ -29,6 +29,7 @@ import { Pages } from '../../app/pages';
 import { currentUserId, userDetailsOf } from '../../app/session/current-user';
 import { SessionStore } from '../../app/session/session-store';
 import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
+import { stringifiedOrEmpty } from '../../app/values/readers';
 import { OnScreenKeyboard } from '../../platform/keyboard';
 import { ChatOutbox } from '../../providers/chat-outbox/chat-outbox';
 import { withPending } from '../../providers/chat-outbox/outbox-records';
@@ -94,10 +95,6 @@ export const SEND_PAUSE_MS = 2000;
 export const SCROLL_DELAY_MS = 1000;
 export const SCROLL_MS = 300;
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
-}
-
 function idOf(value: unknown): string | null {
   return value === null || value === undefined || value === '' ? null : String(value);
 }
@@ -143,16 +140,16 @@ export class ChatPage implements OnInit {
     const entry = this.singleData();
     if (entry) {
       return {
-        name: text(entry.friend_name),
-        picture: text(entry.friend_image),
+        name: stringifiedOrEmpty(entry.friend_name),
+        picture: stringifiedOrEmpty(entry.friend_image),
         id: idOf(entry.friend_id),
         blocked: entry.block_status,
       };
     }
     const match = this.singleMatchData()?.[0];
     return {
-      name: text(match?.name),
-      picture: text(match?.profile_image),
+      name: stringifiedOrEmpty(match?.name),
+      picture: stringifiedOrEmpty(match?.profile_image),
       id: idOf(match?.liked_user_id),
       blocked: match?.is_blocked,
     };
@@ -225,7 +222,7 @@ export class ChatPage implements OnInit {
     return messages.slice(first).map((m, j) => ({
       key: m.key,
       separator: isDifferentDay(messages, j + first, zone) ? getMessageDate(messages, j + first, zone) : null,
-      text: text(m.message),
+      text: stringifiedOrEmpty(m.message),
       time: timeLabel(m.sendDate, zone),
       own: me !== null && m.sender_id === me,
       pending: pending.has(m.key),

@@ -1,3 +1,4 @@
+import { stringifiedOrEmpty } from '../../app/values/readers';
 import type { FriendEntry, Keyed } from '../../providers/chat-store/chat-records';
 import { sameId } from '../../providers/chat-store/chat-records';
 import { folderPictureOf } from '../../providers/discovery/presentation';
@@ -19,10 +20,6 @@ export interface RowView {
   lastMessage: string;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
-}
-
 function unreadCount(value: unknown): number {
   const count = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(count) && count > 0 ? count : 0;
@@ -37,8 +34,8 @@ export function rowView(entry: ChatListEntry, defaultImage: string): RowView {
     online: entry.status === 'online',
     unread: count > 0,
     count,
-    name: text(entry.friend_name),
-    lastMessage: text(entry.last_msg),
+    name: stringifiedOrEmpty(entry.friend_name),
+    lastMessage: stringifiedOrEmpty(entry.last_msg),
   };
 }
 

@@ -1,3 +1,4 @@
+import { recordOrNull, textOrNull } from '../../app/values/readers';
 import { formText } from '../../providers/server/form-text';
 import type { UploadFieldValue } from '../../providers/photo/photo-options';
 import { formatDate, pickedDay } from '../registation4/format-date';
@@ -27,19 +28,9 @@ export const EMPTY_FORM: ProfileForm = {
   hobbies: null,
 };
 
-function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-function textOrNone(value: unknown): string | null {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : null;
-}
-
 /** A text answer that the server may give as "null" (never filled in): no value then. */
 function unlessNone(value: unknown): string | null {
-  return value === 'null' ? null : textOrNone(value);
+  return value === 'null' ? null : textOrNull(value);
 }
 
 /** A birth date as yyyy-MM-dd, from a date text (with or without a time); null when none. */
@@ -51,11 +42,13 @@ export function birthDateText(value: unknown): string | null {
 
 /** The Profile record's `file_path`, or null when the reply holds no profile. */
 export function profilePictureFrom(reply: unknown): string | null {
-  return textOrNone(profileDetails(reply)?.['file_path']);
+  return textOrNull(profileDetails(reply)?.['file_path']);
 }
 
 function profileDetails(reply: unknown): Record<string, unknown> | null {
-  return record(record(record(record(reply)?.['result'])?.['details'])?.['user_details']);
+  return recordOrNull(
+    recordOrNull(recordOrNull(recordOrNull(reply)?.['result'])?.['details'])?.['user_details'],
+  );
 }
 
 /** The answers of a `profileDetails` reply; null when it holds no profile. A field it lacks has no value. */
@@ -64,11 +57,11 @@ export function profileFormFrom(reply: unknown): ProfileForm | null {
   if (!details) return null;
   const gender = details['gender'];
   return {
-    name: textOrNone(details['name']),
+    name: textOrNull(details['name']),
     dob: birthDateText(details['date_of_birth']),
     gender: gender === 'male' || gender === 'female' ? gender : null,
-    schoolUniversity: textOrNone(details['school_or_university']),
-    WorkingAs: textOrNone(details['work_as_a']),
+    schoolUniversity: textOrNull(details['school_or_university']),
+    WorkingAs: textOrNull(details['work_as_a']),
     bio: unlessNone(details['short_bio']),
     hobbies: unlessNone(details['hobbies']),
   };

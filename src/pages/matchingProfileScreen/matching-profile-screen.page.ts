@@ -16,6 +16,7 @@ import { Pages } from '../../app/pages';
 import { SessionStore } from '../../app/session/session-store';
 import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
 import { underLoader } from '../../app/ui/server-call';
+import { stringOrEmpty } from '../../app/values/readers';
 import { BackHeaderComponent } from '../../components/back-header/back-header.component';
 import type { AnnouncedRecord } from '../../providers/discovery/announced-member';
 import { MatchFlow } from '../../providers/discovery/match-flow';
@@ -34,10 +35,6 @@ import { galleryList, type GalleryPicture } from '../profileimg/gallery-pictures
 import { rowsOf } from './gallery-rows';
 
 export type ProfileTab = 'gallery' | 'about';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 /** The profile screen: another member's photo, presence, distance, "Nope"/"Wow", gallery and "About". */
 @Component({
@@ -63,15 +60,15 @@ export class MatchingProfileScreenPage implements OnInit {
   readonly member = signal<ShownProfile | null>(null);
   readonly online = computed(() => onlineLabel(this.member()?.is_login));
   readonly photo = computed(() => pictureOf(this.member()?.file_path));
-  readonly name = computed(() => text(this.member()?.name));
+  readonly name = computed(() => stringOrEmpty(this.member()?.name));
   readonly ageAndGender = computed(() => {
     const member = this.member();
     return member ? ageAndGender(member) : '';
   });
   readonly distance = computed(() => distanceLine(this.member()?.distance_in_km, KM_AWAY_PROFILE));
-  readonly shortBio = computed(() => text(this.member()?.short_bio));
-  readonly work = computed(() => text(this.member()?.work_as_a));
-  readonly hobbies = computed(() => text(this.member()?.hobbies));
+  readonly shortBio = computed(() => stringOrEmpty(this.member()?.short_bio));
+  readonly work = computed(() => stringOrEmpty(this.member()?.work_as_a));
+  readonly hobbies = computed(() => stringOrEmpty(this.member()?.hobbies));
 
   readonly galleryList = signal<GalleryPicture[]>([]);
   readonly hasGallery = computed(() => this.galleryList().length > 0);

@@ -24,6 +24,7 @@ import { SessionStore } from '../../app/session/session-store';
 import { afterPaint } from '../../app/startup/when-idle';
 import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
 import { underLoader } from '../../app/ui/server-call';
+import { stringOrEmpty } from '../../app/values/readers';
 import { AppExit } from '../../platform/app-exit';
 import { BackButton } from '../../platform/back-button';
 import { MatchFlow } from '../../providers/discovery/match-flow';
@@ -66,10 +67,6 @@ export const SHOWN_BEFORE_CHOICE_MS = new InjectionToken<number>('SHOWN_BEFORE_C
 
 /** Keys that answer on a keyboard. */
 const ARROW_CHOICES: Readonly<Record<string, Choice>> = { ArrowRight: '1', ArrowLeft: '2' };
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 /** The matching deck: one member at a time, answered with "Wow" or "Nope". */
 @Component({
@@ -134,7 +131,7 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
     const shown = this.userMatchData();
     return shown ? onlineLabel(shown.is_login) : 'Offline';
   });
-  readonly name = computed(() => textOf(this.userMatchData()?.name));
+  readonly name = computed(() => stringOrEmpty(this.userMatchData()?.name));
   readonly ageGender = computed(() => {
     const shown = this.userMatchData();
     return shown ? ageAndGender(shown) : '';

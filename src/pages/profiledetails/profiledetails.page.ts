@@ -20,6 +20,7 @@ import { Pages } from '../../app/pages';
 import { SessionStore } from '../../app/session/session-store';
 import { Overlays, type LoaderHandle, type ToastOptions } from '../../app/ui/overlays';
 import { underLoader } from '../../app/ui/server-call';
+import { stringOrEmpty } from '../../app/values/readers';
 import { MatchFlow } from '../../providers/discovery/match-flow';
 import type { ShownProfile } from '../../providers/discovery/matching-profile';
 import { ownIdentity } from '../../providers/discovery/own-identity';
@@ -34,10 +35,6 @@ export const REPORT_REASONS = [
   { text: 'Feels Like Spam', icon: 'document' },
   { text: 'Other', icon: 'alert-circle' },
 ] as const;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 /** The details screen: a large photo, work and distance; report, rate and like. */
 @Component({
@@ -61,8 +58,8 @@ export class ProfiledetailsPage implements OnInit {
   readonly ownId = signal<string | number | null>(null);
   readonly member = signal<ShownProfile | null>(null);
   readonly photo = computed(() => pictureOf(this.member()?.file_path));
-  readonly name = computed(() => text(this.member()?.name));
-  readonly work = computed(() => text(this.member()?.work_as_a));
+  readonly name = computed(() => stringOrEmpty(this.member()?.name));
+  readonly work = computed(() => stringOrEmpty(this.member()?.work_as_a));
   readonly distance = computed(() => rawDistanceLine(this.member()?.distance_in_km));
 
   /** True from a server call until its answer has been handled. */

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, signal } f
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { SessionStore } from '../../app/session/session-store';
+import { stringOrEmpty } from '../../app/values/readers';
 import { BackHeaderComponent } from '../../components/back-header/back-header.component';
 import { pictureAddresses, startingSlide, type GalleryPicture } from './gallery-pictures';
 import { GallerySliderComponent, type SlidePosition } from './ui/gallery-slider.component';
@@ -37,7 +38,7 @@ export class ProfileimgPage implements ViewWillEnter {
       this.session.get<unknown>('userName'),
       this.session.get<unknown>('activeSlide'),
     ]);
-    this.title.set(typeof name === 'string' ? name : '');
+    this.title.set(stringOrEmpty(name));
     this.position.set({ index: startingSlide(slide, this.pictures().length) });
   }
 }

@@ -1,3 +1,4 @@
+import { stringOrEmpty } from '../../app/values/readers';
 import { statusMessageOf, type ResponseEnvelope } from '../../providers/server/envelope';
 
 /** Said when the server refuses a review without saying why. */
@@ -10,6 +11,6 @@ export function reviewIsBlank(text: string | null | undefined): boolean {
 
 /** What the member is told of a refused review: the server's message, else a fixed text. */
 export function refusalText(reply: ResponseEnvelope): string {
-  const topLevel = typeof reply.message === 'string' ? reply.message : '';
+  const topLevel = stringOrEmpty(reply.message);
   return statusMessageOf(reply) || topLevel || REVIEW_REFUSED;
 }

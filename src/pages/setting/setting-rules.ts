@@ -1,3 +1,4 @@
+import { finiteNumberOr, isRecord } from '../../app/values/readers';
 import { looselyEquals } from '../../providers/server/envelope';
 import type { Id, SaveSettingsRequest } from '../../providers/server/requests';
 
@@ -51,18 +52,8 @@ function switchOn(code: unknown): boolean {
   return !looselyEquals(code, 0);
 }
 
-/** A number the record holds as a number or as a numeric text; else the value kept. */
-function numberOr(value: unknown, kept: number): number {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
-    return Number(value);
-  return kept;
-}
-
 function holdsRecord(value: unknown): value is SettingsRecord {
-  return (
-    value !== null && typeof value === 'object' && !Array.isArray(value) && Object.keys(value).length > 0
-  );
+  return isRecord(value) && Object.keys(value).length > 0;
 }
 
 /**
@@ -73,10 +64,10 @@ export function formFromRecord(record: unknown, current: SettingsForm): Settings
   if (!holdsRecord(record)) return current;
   return {
     gender: typeof record.interested_in === 'string' ? record.interested_in : current.gender,
-    distance: numberOr(record.distance, current.distance),
+    distance: finiteNumberOr(record.distance, current.distance),
     structure: {
-      lower: numberOr(record.age_min, current.structure.lower),
-      upper: numberOr(record.age_max, current.structure.upper),
+      lower: finiteNumberOr(record.age_min, current.structure.lower),
+      upper: finiteNumberOr(record.age_max, current.structure.upper),
     },
     newMatches: switchOn(record.new_match),
     push: switchOn(record.push_notification),
@@ -110,7 +101,7 @@ export function ageRangeText(range: AgeRange): string {
 export function ageRangeFrom(value: unknown, kept: AgeRange): AgeRange {
   if (value !== null && typeof value === 'object' && 'lower' in value && 'upper' in value) {
     const { lower, upper } = value as { lower: unknown; upper: unknown };
-    return { lower: numberOr(lower, kept.lower), upper: numberOr(upper, kept.upper) };
+    return { lower: finiteNumberOr(lower, kept.lower), upper: finiteNumberOr(upper, kept.upper) };
   }
   return kept;
 }

@@ -1,3 +1,4 @@
+import { recordOrNull, textOrEmpty } from '../../app/values/readers';
 import { parseEnvelope } from '../../providers/server/envelope';
 
 /** The text the server gives for a profile answer never filled in. */
@@ -30,19 +31,9 @@ export interface GalleryPicture {
   file_path: string;
 }
 
-function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-function shown(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
 /** `result.details.user_details` of a reply, as it came (or undefined). */
 function userDetails(reply: unknown): unknown {
-  return record(record(record(reply)?.['result'])?.['details'])?.['user_details'];
+  return recordOrNull(recordOrNull(recordOrNull(reply)?.['result'])?.['details'])?.['user_details'];
 }
 
 /**
@@ -50,7 +41,7 @@ function userDetails(reply: unknown): unknown {
  * what was shown before.
  */
 export function unlessNone(value: unknown, before: string): string {
-  return value === NONE_TEXT ? before : shown(value);
+  return value === NONE_TEXT ? before : textOrEmpty(value);
 }
 
 /**
@@ -59,16 +50,16 @@ export function unlessNone(value: unknown, before: string): string {
  * "null" keep their earlier value.
  */
 export function ownProfileFrom(reply: unknown, before: OwnProfile): OwnProfile | null {
-  const details = record(userDetails(reply));
+  const details = recordOrNull(userDetails(reply));
   if (!details) return null;
   return {
-    name: shown(details['name']),
-    gender: shown(details['gender']),
-    age: shown(details['age']),
+    name: textOrEmpty(details['name']),
+    gender: textOrEmpty(details['gender']),
+    age: textOrEmpty(details['age']),
     bio: unlessNone(details['short_bio'], before.bio),
-    workas: shown(details['work_as_a']),
+    workas: textOrEmpty(details['work_as_a']),
     hobbies: unlessNone(details['hobbies'], before.hobbies),
-    profilePic: shown(details['file_path']),
+    profilePic: textOrEmpty(details['file_path']),
   };
 }
 
@@ -86,7 +77,7 @@ export function galleryFrom(reply: unknown): GalleryPicture[] | null {
   const list = userDetails(reply);
   if (!Array.isArray(list)) return null;
   return list.flatMap((item) => {
-    const entry = record(item);
+    const entry = recordOrNull(item);
     const id = entry?.['image_id'];
     const path = entry?.['file_path'];
     return (typeof id === 'string' || typeof id === 'number') && typeof path === 'string'
@@ -115,5 +106,5 @@ export function readUploadReply(text: string): UploadReading {
     status === '' ||
     status === '0' ||
     status === 'false';
-  return refused ? { stored: false, message: shown(reply['message']) } : { stored: true };
+  return refused ? { stored: false, message: textOrEmpty(reply['message']) } : { stored: true };
 }

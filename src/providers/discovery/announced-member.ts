@@ -1,3 +1,4 @@
+import { stringOrEmpty } from '../../app/values/readers';
 import { ageAndGender, type MatchingProfileRecord } from './matching-profile';
 
 /**
@@ -14,10 +15,6 @@ export interface AnnouncedMember {
   ageAndGender: string;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** A record whose fields are read loosely: a Matching profile record or a Friend entry. */
 export type AnnouncedRecord = MatchingProfileRecord | Readonly<Record<string, unknown>>;
 
@@ -32,11 +29,15 @@ export function isFriendEntry(record: AnnouncedRecord | null | undefined): boole
 export function announcedMember(record: AnnouncedRecord | null | undefined): AnnouncedMember {
   if (!record || typeof record !== 'object') return { name: '', picture: '', ageAndGender: '' };
   if (isFriendEntry(record)) {
-    return { name: text(record['friend_name']), picture: text(record['friend_image']), ageAndGender: '' };
+    return {
+      name: stringOrEmpty(record['friend_name']),
+      picture: stringOrEmpty(record['friend_image']),
+      ageAndGender: '',
+    };
   }
   return {
-    name: text(record['name']),
-    picture: text(record['file_path']),
+    name: stringOrEmpty(record['name']),
+    picture: stringOrEmpty(record['file_path']),
     ageAndGender: ageAndGender(record),
   };
 }

@@ -1,3 +1,5 @@
+import { isNonBlankStringOrFiniteNumber, isRecord, textOrEmpty } from '../../app/values/readers';
+
 /**
  * The Matching profile record: one element of the `matching_profiles` list.
  * Replies are read loosely: any field may be missing or of another type.
@@ -19,10 +21,9 @@ export interface MatchingProfileRecord {
 /** A record that names a member: the only kind the deck can show and answer. */
 export type ShownProfile = MatchingProfileRecord & { user_id: string | number };
 
-function namesMember(value: unknown): value is ShownProfile {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const id = (value as MatchingProfileRecord).user_id;
-  return (typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && Number.isFinite(id));
+/** Whether a value is a record that names a member: its `user_id` is a non-blank text or a finite number. */
+export function namesMember(value: unknown): value is ShownProfile {
+  return isRecord(value) && isNonBlankStringOrFiniteNumber(value['user_id']);
 }
 
 /**
@@ -39,8 +40,7 @@ export function matchingList(details: unknown): ShownProfile[] {
  * gender with a capital (the server sends "female" or "male").
  */
 export function ageAndGender(record: { readonly age?: unknown; readonly gender?: unknown }): string {
-  const part = (value: unknown) =>
-    typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
+  const part = (value: unknown) => textOrEmpty(value).trim();
   const gender = part(record.gender);
   return [part(record.age), gender.charAt(0).toUpperCase() + gender.slice(1)]
     .filter((text) => text !== '')

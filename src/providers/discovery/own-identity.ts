@@ -1,4 +1,5 @@
 import { currentUserId, userDetailsOf } from '../../app/session/current-user';
+import { stringOrEmpty } from '../../app/values/readers';
 import type { PairMember } from '../chat-store/chat-records';
 import type { MatchingProfileRecord } from './matching-profile';
 
@@ -7,10 +8,6 @@ export interface OwnIdentity {
   id: string | number | null;
   name: string;
   picture: string;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 /**
@@ -22,8 +19,8 @@ export function ownIdentity(stored: unknown): OwnIdentity {
   const details = userDetailsOf(stored);
   return {
     id: currentUserId(stored),
-    name: text(details?.name),
-    picture: text(details?.profile_image),
+    name: stringOrEmpty(details?.name),
+    picture: stringOrEmpty(details?.profile_image),
   };
 }
 
@@ -52,8 +49,8 @@ export function withServerProfile(identity: OwnIdentity, reply: unknown): OwnIde
   const profile = record as { name?: unknown; file_path?: unknown };
   return {
     id: identity.id,
-    name: identity.name || text(profile.name),
-    picture: identity.picture || text(profile.file_path),
+    name: identity.name || stringOrEmpty(profile.name),
+    picture: identity.picture || stringOrEmpty(profile.file_path),
   };
 }
 
@@ -69,6 +66,6 @@ export function pairFor(
   if (identity.id === null) return null;
   return {
     member: { id: identity.id, name: identity.name, image: identity.picture },
-    matched: { id: shown.user_id, name: text(shown.name), image: text(shown.file_path) },
+    matched: { id: shown.user_id, name: stringOrEmpty(shown.name), image: stringOrEmpty(shown.file_path) },
   };
 }

@@ -1,11 +1,8 @@
+import { stringOrEmpty } from '../../app/values/readers';
 import { looselyEquals } from '../server/envelope';
 
 /** The built-in picture shown for a member without a photo. */
 export const DEFAULT_PICTURE = 'assets/images/profilepic.png';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 /**
  * Picture rule: the address in `file_path`, unless the text after its last
@@ -13,7 +10,7 @@ function text(value: unknown): string {
  * there is no address at all; then the default picture.
  */
 export function pictureOf(filePath: unknown): string {
-  const address = text(filePath).trim();
+  const address = stringOrEmpty(filePath).trim();
   const afterSlash = address.slice(address.lastIndexOf('/') + 1);
   return afterSlash === '' ? DEFAULT_PICTURE : address;
 }
@@ -24,7 +21,7 @@ export function pictureOf(filePath: unknown): string {
  * folder address, or empty; otherwise the address.
  */
 export function folderPictureOf(address: unknown, folderAddress: string): string {
-  const value = text(address);
+  const value = stringOrEmpty(address);
   return value === '' || value === folderAddress ? DEFAULT_PICTURE : value;
 }
 

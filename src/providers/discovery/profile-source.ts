@@ -1,25 +1,10 @@
+import { isNonBlankStringOrFiniteNumber, isRecord } from '../../app/values/readers';
 import { isFriendEntry } from './announced-member';
-import type { ShownProfile } from './matching-profile';
+import { namesMember, type ShownProfile } from './matching-profile';
 
 /** Where a profile screen takes the member it shows from. */
 export type ProfileSource =
   { kind: 'record'; record: ShownProfile } | { kind: 'server'; id: string | number } | { kind: 'none' };
-
-function isId(value: unknown): value is string | number {
-  return (
-    (typeof value === 'string' && value.trim() !== '') ||
-    (typeof value === 'number' && Number.isFinite(value))
-  );
-}
-
-function namesMember(value: unknown): value is ShownProfile {
-  return (
-    value !== null &&
-    typeof value === 'object' &&
-    !Array.isArray(value) &&
-    isId((value as ShownProfile).user_id)
-  );
-}
 
 /** Ids are compared as the texts of their digits: "12" and 12 name the same member. */
 function sameId(a: string | number, b: string | number): boolean {
@@ -28,11 +13,10 @@ function sameId(a: string | number, b: string | number): boolean {
 
 /** The member id a screen parameter names: a record's `user_id`, a Friend entry's `friend_id`, or an id itself. */
 export function memberIdOf(param: unknown): string | number | null {
-  if (isId(param)) return param;
-  if (param === null || typeof param !== 'object' || Array.isArray(param)) return null;
-  const record = param as Record<string, unknown>;
-  const id = isFriendEntry(record) ? record['friend_id'] : record['user_id'];
-  return isId(id) ? id : null;
+  if (isNonBlankStringOrFiniteNumber(param)) return param;
+  if (!isRecord(param)) return null;
+  const id = isFriendEntry(param) ? param['friend_id'] : param['user_id'];
+  return isNonBlankStringOrFiniteNumber(id) ? id : null;
 }
 
 /**

@@ -1,3 +1,5 @@
+import { isRecord } from '../../app/values/readers';
+
 /** The envelope every reply of the Brisel server carries. Members may be missing. */
 export interface ResponseEnvelope<D = unknown> {
   status?: { error_code?: number | string; message?: string } | null;
@@ -30,9 +32,7 @@ export function statusMessageOf(reply: ResponseEnvelope | null | undefined): str
 export function parseEnvelope(text: string): ResponseEnvelope | null {
   try {
     const parsed: unknown = JSON.parse(text);
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
-      ? (parsed as ResponseEnvelope)
-      : null;
+    return isRecord(parsed) ? (parsed as ResponseEnvelope) : null;
   } catch {
     return null;
   }

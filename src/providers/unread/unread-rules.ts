@@ -1,3 +1,4 @@
+import { stringOrEmpty } from '../../app/values/readers';
 import type { FriendEntry, Keyed } from '../chat-store/chat-records';
 
 /** A Friend entry as the list delivers it: any field may be missing or of another type. */
@@ -33,8 +34,8 @@ export function arrivals(before: readonly ListedEntry[] | null, after: readonly 
     .filter((entry) => unreadOf(entry) > (counts.get(entry.key) ?? 0))
     .map((entry) => ({
       friendId: String(entry.friend_id ?? ''),
-      name: typeof entry.friend_name === 'string' ? entry.friend_name : '',
-      text: typeof entry.last_msg === 'string' ? entry.last_msg : '',
+      name: stringOrEmpty(entry.friend_name),
+      text: stringOrEmpty(entry.last_msg),
       entry,
     }));
 }

@@ -13,6 +13,7 @@ import {
   afterNextRender,
 } from '@angular/core';
 import { createGesture, type Gesture, type GestureDetail } from '@ionic/core/components';
+import { stringOrEmpty } from '../../../app/values/readers';
 import type { ShownProfile } from '../../../providers/discovery/matching-profile';
 import { distanceLine, onlineLabel, pictureOf } from '../../../providers/discovery/presentation';
 import { cardLook, flyOutTransform, restingTransform, swipeDecision } from '../swipe-rules';
@@ -61,9 +62,7 @@ export class DeckCardComponent implements OnDestroy {
     const next = this.next();
     return next ? pictureOf(next.file_path) : null;
   });
-  readonly name = computed(() =>
-    typeof this.member().name === 'string' ? (this.member().name as string) : '',
-  );
+  readonly name = computed(() => stringOrEmpty(this.member().name));
   readonly online = computed(() => onlineLabel(this.member().is_login));
   readonly distance = computed(() => distanceLine(this.member().distance_in_km));
   /** The member whose card is flying out; null while none is. */
