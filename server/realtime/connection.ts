@@ -20,8 +20,6 @@ const LISTEN_LEVEL_BYTES = 256;
  * connections are served in between (a socket can bring megabytes in one turn).
  */
 const TURN_MS = 1;
-/** What an open connection holds however little it asks: its socket, its buffers, its state. */
-const CONNECTION_BYTES = 16 * 1024;
 /** How long a connection closed for breaking a bound has to answer the close before it is dropped. */
 const CLOSE_GRACE_MS = 1000;
 
@@ -126,17 +124,14 @@ export class Connection implements Session {
   }
 
   /**
-   * Bytes this connection makes the server hold now: the message being gathered, the
-   * replies waiting for the disk and for the client, its listens and disconnect writes.
+   * Bytes this connection makes the server hold now by what it asks: the message being
+   * gathered, the replies waiting for the disk and for the client, its listens and
+   * disconnect writes. What an open connection costs however little it asks (its socket and
+   * its state, some 10 kB) is bounded by the connections per address instead: counting it
+   * here would make thousands of idle members look like one hoarder's memory.
    */
   held(): number {
-    return (
-      CONNECTION_BYTES +
-      this.gathered +
-      2 * this.outboxChars +
-      this.socket.bufferedAmount +
-      this.heldByRequests
-    );
+    return this.gathered + 2 * this.outboxChars + this.socket.bufferedAmount + this.heldByRequests;
   }
 
   /** Counts again what the listens and disconnect writes hold, and tells the budget. */
