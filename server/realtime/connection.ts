@@ -80,6 +80,8 @@ export class Connection implements Session {
     private readonly tokens: TokenIssuer,
     /** The connections with messages waiting for the disk; this one joins it when it holds some. */
     private readonly waiting: Set<Connection>,
+    /** The connections whose holdings may have changed since they were last counted; this one joins it when it sends. */
+    private readonly uncounted: Set<Connection>,
     private readonly limits: RealtimeLimits,
     private readonly budget: MemoryBudget<Connection>,
     private readonly probe?: WriteProbe,
@@ -134,8 +136,11 @@ export class Connection implements Session {
     return this.gathered + 2 * this.outboxChars + this.socket.bufferedAmount + this.heldByRequests;
   }
 
-  /** Counts again what the listens and disconnect writes hold, and tells the budget. */
-  recount(): void {
+  /**
+   * Counts again what the listens and disconnect writes hold, and tells the budget. True
+   * while the socket still has bytes on their way out (they drain without telling).
+   */
+  recount(): boolean {
     let bytes = 0;
     for (const [key, listen] of this.listens) {
       bytes +=
@@ -148,6 +153,7 @@ export class Connection implements Session {
     }
     this.heldByRequests = bytes;
     this.account();
+    return !this.closed && this.socket.bufferedAmount > 0;
   }
 
   private account(): void {
@@ -237,6 +243,7 @@ export class Connection implements Session {
 
   private sendText(text: string): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    this.uncounted.add(this);
     if (text.length <= MAX_FRAME_SIZE) {
       this.socket.send(text);
     } else {
@@ -397,6 +404,7 @@ export class Connection implements Session {
     if (this.turnEnd) clearImmediate(this.turnEnd);
     if (this.authTimer) clearTimeout(this.authTimer);
     this.budget.release(this);
+    this.uncounted.delete(this);
     this.db.detach(this);
   }
 }

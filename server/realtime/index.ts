@@ -69,7 +69,7 @@ export interface RealtimeServer {
 }
 
 const NAMESPACE = /^[a-z0-9][a-z0-9-]{0,62}$/i;
-/** How often what each connection holds is counted again (a socket's buffer drains without telling). */
+/** How often what a connection that sent something holds is counted again (a socket's buffer drains without telling). */
 const RECOUNT_MS = 1000;
 
 async function loadRules(rulesPath: string): Promise<RulesEngine> {
@@ -100,6 +100,7 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
   const perAddress = new Map<string, number>();
   const connections = new Set<Connection>();
   const waiting = new Set<Connection>();
+  const uncounted = new Set<Connection>();
   store.onDurable((seq) => {
     for (const connection of waiting) if (connection.flush(seq)) waiting.delete(connection);
     probe?.fannedOut();
@@ -184,6 +185,7 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
         store,
         tokens,
         waiting,
+        uncounted,
         limits,
         budget,
         probe,
@@ -203,7 +205,7 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
   }, options.heartbeatMs ?? 25_000);
   heartbeat.unref();
   const recount = setInterval(() => {
-    for (const connection of connections) connection.recount();
+    for (const connection of uncounted) if (!connection.recount()) uncounted.delete(connection);
   }, RECOUNT_MS);
   recount.unref();
 
@@ -242,6 +244,7 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
           }
         }
         connections.clear();
+        uncounted.clear();
         wss.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
