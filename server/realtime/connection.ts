@@ -173,6 +173,7 @@ export class Connection implements Session {
 
   /** Heartbeat: drops a peer that has not answered the previous ping. */
   heartbeat(): void {
+    if (this.closed) return;
     if (!this.alive) {
       this.socket.terminate();
       return;

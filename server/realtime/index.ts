@@ -14,6 +14,7 @@ import type { WriteProbe } from './probe.ts';
 import { DurableStore } from './store.ts';
 import { lockDir } from '../db/lock.ts';
 import { SignIns } from './sign-ins.ts';
+import { SpreadRounds } from './rounds.ts';
 import { REFRESH_TOKEN_LIFETIME_SECONDS, TokenIssuer } from './tokens.ts';
 import type { Json } from './tree.ts';
 
@@ -200,10 +201,12 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
   });
   server.on('connection', (socket) => socket.setNoDelay(true));
 
-  const heartbeat = setInterval(() => {
-    for (const connection of connections) connection.heartbeat();
-  }, options.heartbeatMs ?? 25_000);
-  heartbeat.unref();
+  // A ping to each of 50,000 sockets at once would hold every write's fan-out for a good part of a second.
+  const heartbeat = new SpreadRounds(
+    () => connections,
+    options.heartbeatMs ?? 25_000,
+    (connection) => connection.heartbeat(),
+  );
   const recount = setInterval(() => {
     for (const connection of uncounted) if (!connection.recount()) uncounted.delete(connection);
   }, RECOUNT_MS);
@@ -219,7 +222,7 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     });
   } catch (error) {
     // A port in use: the data is left as it was, for the next start.
-    clearInterval(heartbeat);
+    heartbeat.stop();
     clearInterval(recount);
     await store.close().finally(() => lock.release());
     throw error;
@@ -232,7 +235,7 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     admin,
     close() {
       closing ??= (async () => {
-        clearInterval(heartbeat);
+        heartbeat.stop();
         clearInterval(recount);
         // Each connection's disconnect writes are made before the store closes, and the
         // store's close waits until they are on disk: a clean stop leaves nobody online.
