@@ -177,11 +177,13 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
       else perAddress.delete(address);
     };
     socket.once('close', uncount);
+    // Read here: the callback below lives as long as the connection, and would keep the whole request.
+    const host = req.headers.host ?? '';
     wss.handleUpgrade(req, socket, head, (ws) => {
       const connection = new Connection(
         ws,
         ns,
-        req.headers.host ?? '',
+        host,
         db,
         store,
         tokens,
