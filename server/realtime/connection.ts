@@ -214,17 +214,17 @@ export class Connection implements Session {
   }
 
   push(action: string, body: Record<string, unknown>): void {
-    this.sendData({ a: action, b: body });
+    if (!this.closed) this.send(JSON.stringify({ t: 'd', d: { a: action, b: body } }));
   }
 
   private respond(r: unknown, body: { s: string; d: unknown }): void {
-    if (typeof r !== 'number') return;
-    this.sendData({ r, b: body });
+    if (typeof r !== 'number' || this.closed) return;
+    this.send(JSON.stringify({ t: 'd', d: { r, b: body } }));
   }
 
-  private sendData(message: object): void {
+  /** Sends a data message already serialized (one text for every listener of a write), after the disk as push does. */
+  send(text: string): void {
     if (this.closed) return;
-    const text = JSON.stringify({ t: 'd', d: message });
     const seq = this.store.lastAppendedSeq;
     if (this.outboxHead === this.outbox.length && seq <= this.store.durableSeq) {
       this.sendText(text);
