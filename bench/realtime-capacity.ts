@@ -21,6 +21,7 @@ import path from 'node:path';
 import { seedRealtimeData } from '../integration/realtime-helpers.ts';
 import { runTs, startServerProcess, type Child } from '../integration/realtime-process.ts';
 import { matchPath } from '../server/api/match-witness.ts';
+import { topFrames } from './cpu-profile.ts';
 import { loadAverage } from './realtime-disk.ts';
 import { benchPort } from './ports.ts';
 import { summary } from './write-timeline.ts';
@@ -47,6 +48,11 @@ function memoryOf(pid: number): { rssMb: number; peakMb: number } {
   return { rssMb: field('VmRSS'), peakMb: field('VmHWM') };
 }
 
+/** The server's open files: its own and one a connection. */
+function openFiles(pid: number): number {
+  return readdirSync(`/proc/${pid}/fd`).length;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const ms = (v: number) => v.toFixed(2);
 const count = (n: number) => n.toLocaleString('en');
@@ -55,16 +61,18 @@ interface ServerFigures {
   server: { withSync: { p50: number; p99: number }; withoutSync: { p50: number; p99: number } };
 }
 
-export async function runCapacity(requested: readonly number[]): Promise<void> {
+export async function runCapacity(requested: readonly number[], profile = false): Promise<void> {
   const sizes = requested.length > 0 ? [...requested] : [10_000, TARGET_CONNECTIONS];
   const hard = hardOpenFiles();
   const most = hard - SERVER_OWN_FILES;
   const dir = await mkdtemp(path.join(os.tmpdir(), 'rtdb-capacity-'));
+  const profileDir = path.join(dir, 'profile');
   const children: Child[] = [];
   await seedRealtimeData(dir, [{ path: matchPath('1', '2'), value: true }]);
   const server = await startServerProcess(dir, {
     port: benchPort('RTDB_PORT'),
     script: 'bench/realtime-server.ts',
+    nodeArgs: profile ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
     // Every member connects from one of a few loopback addresses.
     env: { RTDB_CONNECTIONS_PER_ADDRESS: String(PER_PROCESS + ROOM_LISTENERS) },
     openFiles: hard,
@@ -76,6 +84,7 @@ export async function runCapacity(requested: readonly number[]): Promise<void> {
   try {
     await sleep(1000);
     const idle = memoryOf(pid);
+    const idleFiles = openFiles(pid);
     console.log(
       `realtime capacity: the server's open-file limit ${count(hard)} (the clients' too); ` +
         `idle server RSS ${idle.rssMb.toFixed(1)} MB (load average ${loadAverage()})`,
@@ -118,16 +127,17 @@ export async function runCapacity(requested: readonly number[]): Promise<void> {
       await sleep(3000);
       const held = memoryOf(pid);
       const connections = friends + ROOM_LISTENERS;
-      const perConnection = ((held.rssMb - idle.rssMb) * 1024) / connections;
+      // The connections the server still holds: a client the server dropped is not counted.
+      const kept = openFiles(pid) - idleFiles;
+      const perConnection = ((held.rssMb - idle.rssMb) * 1024) / kept;
       const capped = reached < size ? ` (asked for ${count(size)}: the open-file limit allows no more)` : '';
       console.log(
         `${count(connections)} connections${capped}, ${count(friends)} members each listening to their ` +
           `own friend list and ${count(ROOM_LISTENERS)} listening to one room, connected in ` +
           `${connectSeconds.toFixed(1)} s (load average ${loadAverage()}):`,
       );
-      const open = readdirSync(`/proc/${pid}/fd`).length;
       console.log(
-        `  the server holds ${count(open)} open files; ` +
+        `  the server holds ${count(kept)} of them; ` +
           `server RSS ${held.rssMb.toFixed(1)} MB (peak ${held.peakMb.toFixed(1)} MB), ` +
           `${perConnection.toFixed(1)} kB a connection over the idle server`,
       );
@@ -182,6 +192,15 @@ export async function runCapacity(requested: readonly number[]): Promise<void> {
     server.child.process.kill('SIGTERM');
     await server.child.exited;
     await Promise.all(children.map((child) => child.exited));
+    if (profile) {
+      const [file] = readdirSync(profileDir).filter((name) => name.endsWith('.cpuprofile'));
+      console.log('  server CPU profile, frames with the most self time:');
+      for (const frame of topFrames(path.join(profileDir, file), 25)) {
+        console.log(
+          `    ${(frame.share * 100).toFixed(1).padStart(5)} %  ${ms(frame.ms).padStart(8)} ms  ${frame.name}`,
+        );
+      }
+    }
     await rm(dir, { recursive: true, force: true });
   }
 }

@@ -18,7 +18,8 @@
  * --profile runs the server under node --cpu-prof for the paced writes alone and
  * prints the frames with the most self time.
  *   npx tsx bench/realtime.ts --capacity [connections…=10000 50000]
- * measures the server's capacity instead (bench/realtime-capacity.ts).
+ * measures the server's capacity instead (bench/realtime-capacity.ts); with --profile, and the
+ * server's busiest frames over the whole run.
  * The server listens on RTDB_PORT when it is set, else on a free port.
  * Targets: p50 ≤ 1.2 ms, p99 ≤ 3 ms, ≥ 5,000 messages/s.
  */
@@ -214,7 +215,7 @@ async function runBare(): Promise<void> {
 }
 
 if (process.argv.includes('--capacity')) {
-  await runCapacity(numbers.map(Number));
+  await runCapacity(numbers.map(Number), profile);
   process.exit(0);
 }
 
