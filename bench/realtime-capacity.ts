@@ -16,8 +16,10 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { WebSocketServer } from 'ws';
 import { seedRealtimeData } from '../integration/realtime-helpers.ts';
 import { runTs, startServerProcess, type Child } from '../integration/realtime-process.ts';
 import { matchPath } from '../server/api/match-witness.ts';
@@ -61,8 +63,54 @@ interface ServerFigures {
   server: { withSync: { p50: number; p99: number }; withoutSync: { p50: number; p99: number } };
 }
 
+/**
+ * The machine's own floor for a fan-out: one process sending one text to each of 1,000
+ * WebSockets held by four others, with nothing else (no database, no disk, no rules).
+ * Returns the send → last arrival spread over `writes` texts, one every interval.
+ */
+async function broadcastFloor(writes: number): Promise<{ p50: number; p99: number }> {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
+  await new Promise((resolve) => wss.once('listening', resolve));
+  const port = String((wss.address() as AddressInfo).port);
+  const clients = Array.from({ length: ROOM_PROCESSES }, () =>
+    runTs('bench/realtime-crowd.ts', [
+      'floor',
+      port,
+      '127.0.0.1',
+      '0',
+      String(ROOM_LISTENERS / ROOM_PROCESSES),
+      String(writes),
+    ]),
+  );
+  try {
+    await Promise.all(clients.map((child) => child.waitFor(/crowd ready/, 60_000)));
+    const reports = clients.map((child) => child.waitFor(/^\{"fanout".*$/, 120_000));
+    for (let i = 0; i < writes; i++) {
+      const text = JSON.stringify({ i, at: performance.timeOrigin + performance.now() });
+      for (const ws of wss.clients) ws.send(text);
+      await sleep(WRITE_INTERVAL_MS);
+    }
+    const latest = new Array<number>(writes).fill(0);
+    for (const report of await Promise.all(reports)) {
+      const { fanout } = JSON.parse(report[0]) as { fanout: number[] };
+      fanout.forEach((value, i) => (latest[i] = Math.max(latest[i], value)));
+    }
+    return summary(latest);
+  } finally {
+    for (const child of clients) child.process.kill();
+    await Promise.all(clients.map((child) => child.exited));
+    await new Promise((resolve) => wss.close(resolve));
+  }
+}
+
 export async function runCapacity(requested: readonly number[], profile = false): Promise<void> {
   const sizes = requested.length > 0 ? [...requested] : [10_000, TARGET_CONNECTIONS];
+  const floor = await broadcastFloor(WRITES);
+  console.log(
+    `the machine's own floor for a fan-out: one process sending a text to each of ` +
+      `${count(ROOM_LISTENERS)} WebSockets held by ${ROOM_PROCESSES} others, no database, no disk, ` +
+      `send → the last arrival: p50 ${ms(floor.p50)} ms  p99 ${ms(floor.p99)} ms (load average ${loadAverage()})`,
+  );
   const hard = hardOpenFiles();
   const most = hard - SERVER_OWN_FILES;
   const dir = await mkdtemp(path.join(os.tmpdir(), 'rtdb-capacity-'));

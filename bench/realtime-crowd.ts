@@ -7,6 +7,9 @@
  *     each connection, signed in as member 1 or 2 by turns, listens to their room; each time
  *     `writes` more paced messages have reached every one of them it prints, for each of
  *     those messages, its latest arrival here after its send time
+ *   floor <port> <localAddress> <firstUid> <count> <writes>
+ *     as room, against a bare WebSocket server that sends each of its texts
+ *     `{"i":<index>,"at":<send time>}` to every socket: the machine's own floor for a fan-out
  *   writer <port> <localAddress> <firstIndex> <count> <intervalMs>
  *     member 1 writes `count` messages to that room, each after the last one's ack and a
  *     pause, carrying its send time (wall clock, sub-millisecond) and its index in its key
@@ -44,8 +47,13 @@ function onRoomMessage(text: string, now: number): void {
   const index = Number(text.slice(keyAt + 5, keyAt + 11));
   if (!Number.isInteger(index) || keyAt < 0) return;
   const sentAt = Number(text.slice(at + MARK.length, text.indexOf('"', at + MARK.length)));
+  record(index, now - sentAt);
+}
+
+/** Counts the arrival of message `index` after `latency` ms; reports once every listener here has each of `writes`. */
+function record(index: number, latency: number): void {
   const slot = index % writes;
-  latest[slot] = Math.max(latest[slot], now - sentAt);
+  latest[slot] = Math.max(latest[slot], latency);
   if (++arrivals[slot] === count && ++complete === writes) {
     console.log(JSON.stringify({ fanout: Array.from(latest), report: reports++ }));
     latest.fill(-1);
@@ -54,7 +62,25 @@ function onRoomMessage(text: string, now: number): void {
   }
 }
 
+function onFloorMessage(text: string, now: number): void {
+  const { i, at } = JSON.parse(text) as { i: number; at: number };
+  record(i, now - at);
+}
+
+function openBare(): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { localAddress, perMessageDeflate: false });
+    ws.on('open', () => resolve(ws));
+    ws.on('message', (data) => {
+      const now = clock();
+      onFloorMessage(data.toString(), now);
+    });
+    ws.on('error', reject);
+  });
+}
+
 function open(uid: string): Promise<WebSocket> {
+  if (role === 'floor') return openBare();
   return new Promise((resolve, reject) => {
     const listenTo =
       role === 'room'
@@ -129,9 +155,12 @@ for (let i = 0; i < count; i += AT_ONCE) {
   );
   sockets.push(...(await Promise.all(batch.map(open))));
 }
-// The SDK sends a keep-alive every 45 s; so do these, spread over the interval.
+// The SDK sends a keep-alive every 45 s; so do these, spread over the interval as
+// independent clients' would be.
 let next = 0;
-setInterval(() => {
-  for (let i = 0; i < Math.ceil(sockets.length / 45); i++) sockets[next++ % sockets.length].send('0');
-}, 1000);
+if (role !== 'floor') {
+  setInterval(() => {
+    for (let i = 0; i < Math.ceil(sockets.length / 450); i++) sockets[next++ % sockets.length].send('0');
+  }, 100);
+}
 console.log(`crowd ready ${sockets.length}`);
