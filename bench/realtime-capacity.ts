@@ -60,7 +60,10 @@ const ms = (v: number) => v.toFixed(2);
 const count = (n: number) => n.toLocaleString('en');
 
 interface ServerFigures {
-  server: { withSync: { p50: number; p99: number }; withoutSync: { p50: number; p99: number } };
+  server: Record<
+    'withSync' | 'withoutSync' | 'sync' | 'beforeSync' | 'afterSync',
+    { p50: number; p99: number }
+  >;
 }
 
 /**
@@ -231,7 +234,9 @@ export async function runCapacity(requested: readonly number[], profile = false)
       console.log(
         `  in the server, arrival → the end of its sends: p50 ${ms(inServer.withSync.p50)} ` +
           `p99 ${ms(inServer.withSync.p99)} ms, of which not the disk's sync: p50 ${ms(inServer.withoutSync.p50)} ` +
-          `p99 ${ms(inServer.withoutSync.p99)} ms`,
+          `p99 ${ms(inServer.withoutSync.p99)} ms (arrival → the sync p50 ${ms(inServer.beforeSync.p50)} ` +
+          `p99 ${ms(inServer.beforeSync.p99)}, the sync p50 ${ms(inServer.sync.p50)} p99 ${ms(inServer.sync.p99)}, ` +
+          `the sends after it p50 ${ms(inServer.afterSync.p50)} p99 ${ms(inServer.afterSync.p99)} ms)`,
       );
       phase++;
     }

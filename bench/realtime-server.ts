@@ -32,8 +32,11 @@ process.on('SIGUSR2', () => {
   const withoutSync = summary(timeline.timings.map((t) => t.total - t.sync));
   const sync = summary(timeline.timings.map((t) => t.sync));
   const beforeSync = summary(timeline.timings.map((t) => t.beforeSync));
+  const afterSync = summary(timeline.timings.map((t) => t.total - t.sync - t.beforeSync));
   timeline.timings.length = 0;
-  console.log(JSON.stringify({ server: { withSync, withoutSync, sync, beforeSync }, phase: phase++ }));
+  console.log(
+    JSON.stringify({ server: { withSync, withoutSync, sync, beforeSync, afterSync }, phase: phase++ }),
+  );
 });
 
 let stopping = false;
