@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import type { Listen, OnDisconnectOp, RealtimeDatabase, Session } from './database.ts';
 import type { AuthInfo } from './rules-api.ts';
@@ -6,6 +7,7 @@ import { MAX_FRAME_SIZE, splitFrames } from './frames.ts';
 import { RateWindow, type MemoryBudget, type RealtimeLimits } from './limits.ts';
 import type { WriteProbe } from './probe.ts';
 import type { DurableStore } from './store.ts';
+import { textFrame } from './text-frame.ts';
 import type { TokenIssuer } from './tokens.ts';
 
 const PROTOCOL_VERSION = '5';
@@ -73,6 +75,12 @@ export class Connection implements Session {
 
   constructor(
     private readonly socket: WebSocket,
+    /**
+     * The TCP socket under it, for texts framed whole (textFrame). Writes to it and the
+     * library's own (pings, closes, long messages) keep their order: neither queues, as no
+     * message is compressed.
+     */
+    private readonly wire: Duplex,
     readonly ns: string,
     host: string,
     private readonly db: RealtimeDatabase,
@@ -246,7 +254,7 @@ export class Connection implements Session {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
     this.uncounted.add(this);
     if (text.length <= MAX_FRAME_SIZE) {
-      this.socket.send(text);
+      this.wire.write(textFrame(text));
     } else {
       const frames = splitFrames(text);
       this.socket.send(String(frames.length));

@@ -182,6 +182,7 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     wss.handleUpgrade(req, socket, head, (ws) => {
       const connection = new Connection(
         ws,
+        socket,
         ns,
         host,
         db,
