@@ -4,7 +4,10 @@
  * list, what each connection costs the server (its RSS against the idle server's), and a
  * write's fan-out to 1,000 listeners of one room while the rest are connected: from the
  * writer's send to the arrival at the last of the 1,000, p50 and p99 over the paced writes,
- * beside the server's own part of it (the write's arrival to the end of its sends).
+ * beside the server's own part of it (the write's arrival to the end of its sends) and the
+ * machine's own floor for the same fan-out, measured just after it (a bare WebSocket server
+ * sending one text to 1,000 sockets held by four other processes: the kernel's loopback
+ * sends and wake-ups are most of a fan-out, and they slow down with the machine's load).
  *
  * The members connect from client processes of at most 10,000 connections each, each from a
  * loopback address of its own (127.0.0.2, .3, …: one address has some 28,000 ephemeral
@@ -31,7 +34,7 @@ import { summary } from './write-timeline.ts';
 const ROOM_LISTENERS = 1000;
 const ROOM_PROCESSES = 4;
 const PER_PROCESS = 10_000;
-const WRITES = 500;
+const WRITES = 1000;
 const WRITE_INTERVAL_MS = 20;
 /** Descriptors the server holds besides its connections: its log, its listening socket, stdio, … */
 const SERVER_OWN_FILES = 100;
@@ -108,12 +111,6 @@ async function broadcastFloor(writes: number): Promise<{ p50: number; p99: numbe
 
 export async function runCapacity(requested: readonly number[], profile = false): Promise<void> {
   const sizes = requested.length > 0 ? [...requested] : [10_000, TARGET_CONNECTIONS];
-  const floor = await broadcastFloor(WRITES);
-  console.log(
-    `the machine's own floor for a fan-out: one process sending a text to each of ` +
-      `${count(ROOM_LISTENERS)} WebSockets held by ${ROOM_PROCESSES} others, no database, no disk, ` +
-      `send → the last arrival: p50 ${ms(floor.p50)} ms  p99 ${ms(floor.p99)} ms (load average ${loadAverage()})`,
-  );
   const hard = hardOpenFiles();
   const most = hard - SERVER_OWN_FILES;
   const dir = await mkdtemp(path.join(os.tmpdir(), 'rtdb-capacity-'));
@@ -237,6 +234,13 @@ export async function runCapacity(requested: readonly number[], profile = false)
           `p99 ${ms(inServer.withoutSync.p99)} ms (arrival → the sync p50 ${ms(inServer.beforeSync.p50)} ` +
           `p99 ${ms(inServer.beforeSync.p99)}, the sync p50 ${ms(inServer.sync.p50)} p99 ${ms(inServer.sync.p99)}, ` +
           `the sends after it p50 ${ms(inServer.afterSync.p50)} p99 ${ms(inServer.afterSync.p99)} ms)`,
+      );
+      // The machine's floor beside it, while every member stays connected.
+      const floor = await broadcastFloor(WRITES);
+      console.log(
+        `  the machine's own floor just after: one process sending a text to each of ` +
+          `${count(ROOM_LISTENERS)} WebSockets held by ${ROOM_PROCESSES} others, no database, no disk, ` +
+          `send → the last arrival: p50 ${ms(floor.p50)} ms  p99 ${ms(floor.p99)} ms (load average ${loadAverage()})`,
       );
       phase++;
     }
