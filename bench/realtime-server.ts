@@ -1,7 +1,8 @@
 /**
  * The realtime server as server/realtime/main.ts runs it, with a probe on each write's
- * way through it. On SIGUSR2 it stops timing and prints one JSON line: the write →
- * fan-out time with the disk's sync and without it (the same minus the sync).
+ * way through it. On SIGUSR2 it prints one JSON line of the writes timed since the last
+ * one (numbered by `phase`): the write → fan-out time with the disk's sync and without it
+ * (the same minus the sync), and starts over.
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,13 +26,17 @@ const server = await startRealtimeServer({
 });
 console.log(`Realtime database listening on ${server.url}`);
 
+let phase = 0;
 process.on('SIGUSR2', () => {
-  timeline.recording = false;
   const withSync = summary(timeline.timings.map((t) => t.total));
   const withoutSync = summary(timeline.timings.map((t) => t.total - t.sync));
   const sync = summary(timeline.timings.map((t) => t.sync));
   const beforeSync = summary(timeline.timings.map((t) => t.beforeSync));
-  console.log(JSON.stringify({ server: { withSync, withoutSync, sync, beforeSync } }));
+  const afterSync = summary(timeline.timings.map((t) => t.total - t.sync - t.beforeSync));
+  timeline.timings.length = 0;
+  console.log(
+    JSON.stringify({ server: { withSync, withoutSync, sync, beforeSync, afterSync }, phase: phase++ }),
+  );
 });
 
 let stopping = false;

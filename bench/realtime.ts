@@ -17,6 +17,9 @@
  *   npx tsx bench/realtime.ts [paced=1000] [burst=10000] [--profile]
  * --profile runs the server under node --cpu-prof for the paced writes alone and
  * prints the frames with the most self time.
+ *   npx tsx bench/realtime.ts --capacity [connections…=10000 50000]
+ * measures the server's capacity instead (bench/realtime-capacity.ts); with --profile, and the
+ * server's busiest frames over the whole run.
  * The server listens on RTDB_PORT when it is set, else on a free port.
  * Targets: p50 ≤ 1.2 ms, p99 ≤ 3 ms, ≥ 5,000 messages/s.
  */
@@ -29,6 +32,7 @@ import { runTs, startServerProcess, type Child } from '../integration/realtime-p
 import { matchPath } from '../server/api/realtime-admin.ts';
 import { topFrames } from './cpu-profile.ts';
 import { loadAverage, printDiskFigures, timeDiskForms } from './realtime-disk.ts';
+import { runCapacity } from './realtime-capacity.ts';
 import { relayFloor } from './realtime-relay.ts';
 import { benchPort } from './ports.ts';
 
@@ -208,6 +212,11 @@ async function runBare(): Promise<void> {
     await server.child.exited;
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+if (process.argv.includes('--capacity')) {
+  await runCapacity(numbers.map(Number), profile);
+  process.exit(0);
 }
 
 console.log(

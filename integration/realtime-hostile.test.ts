@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_REALTIME_LIMITS } from '../server/realtime/limits.ts';
 import { newChatMessage, roomKey } from '../src/providers/chat-store/chat-records.ts';
 import {
+  allowAll,
   connectClient,
   recordMatch,
   startTestServer,
@@ -359,6 +360,30 @@ describe('the memory of all connections together', () => {
       expectBystanderFine(outcome);
     } finally {
       await bystanders.close();
+      await small.cleanup();
+    }
+  });
+});
+
+describe('the memory of idle connections', () => {
+  it('keeps every member that only listens, however many of them a small budget sees', async () => {
+    // An open connection costs the server some 10 kB however little it asks; 60 of them
+    // listening to their own friend list ask for a few kB together, well within 256 kB.
+    const small = await startTestServer(allowAll, undefined, { memoryBytes: 256 * 1024 });
+    const members: WireClient[] = [];
+    try {
+      for (let i = 0; i < 60; i++) {
+        const member = await WireClient.open(small.port);
+        members.push(member);
+        const reply = await member.request('q', { p: `/friendList/parentUser${100 + i}/friends`, h: '' });
+        expect(reply.s).toBe('ok');
+      }
+      // What each holds is counted again after a second.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(members.filter((member) => !member.open)).toHaveLength(0);
+      expect((await members[59].request('echo', { d: 'still here' })).d).toBe('still here');
+    } finally {
+      for (const member of members) member.close();
       await small.cleanup();
     }
   });

@@ -16,6 +16,8 @@ export interface RunOptions {
   nodeArgs?: string[];
   /** Runs the child in a process group of its own (its pid is the group's id). */
   detached?: boolean;
+  /** Raises the child's soft limit of open files to this (as far as the hard limit allows). */
+  openFiles?: number;
 }
 
 export function runTs(
@@ -25,7 +27,12 @@ export function runTs(
   options: RunOptions = {},
 ): Child {
   const nodeArgs = options.nodeArgs ?? [];
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.resolve(script), ...args], {
+  const command = [process.execPath, ...nodeArgs, '--import', 'tsx', path.resolve(script), ...args];
+  if (options.openFiles !== undefined) {
+    // A limit past the hard one is left as it was; the child then runs with what it has.
+    command.unshift('/bin/sh', '-c', 'ulimit -Sn "$0" 2>/dev/null; exec "$@"', String(options.openFiles));
+  }
+  const child = spawn(command[0], command.slice(1), {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: options.detached ?? false,
@@ -83,6 +90,8 @@ export interface ServerProcessOptions {
   /** The script to run instead of server/realtime/main.ts (one that prints the same line). */
   script?: string;
   env?: Record<string, string>;
+  /** The server's soft limit of open files (one a connection), as runTs takes it. */
+  openFiles?: number;
 }
 
 /** The realtime server as it is run alone (server/realtime/main.ts), on a free port unless told. */
@@ -101,7 +110,7 @@ export async function startServerProcess(
       FIREBASE_PROJECT_ID: TEST_PROJECT,
       ...options.env,
     },
-    { nodeArgs: options.nodeArgs },
+    { nodeArgs: options.nodeArgs, openFiles: options.openFiles },
   );
   const match = await child.waitFor(/listening on http:\/\/[^:]+:(\d+)/);
   return { child, port: Number(match[1]) };

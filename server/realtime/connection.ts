@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import type { Listen, OnDisconnectOp, RealtimeDatabase, Session } from './database.ts';
 import type { AuthInfo } from './rules-api.ts';
@@ -6,6 +7,7 @@ import { MAX_FRAME_SIZE, splitFrames } from './frames.ts';
 import { RateWindow, type MemoryBudget, type RealtimeLimits } from './limits.ts';
 import type { WriteProbe } from './probe.ts';
 import type { DurableStore } from './store.ts';
+import { textFrame } from './text-frame.ts';
 import type { TokenIssuer } from './tokens.ts';
 
 const PROTOCOL_VERSION = '5';
@@ -20,8 +22,6 @@ const LISTEN_LEVEL_BYTES = 256;
  * connections are served in between (a socket can bring megabytes in one turn).
  */
 const TURN_MS = 1;
-/** What an open connection holds however little it asks: its socket, its buffers, its state. */
-const CONNECTION_BYTES = 16 * 1024;
 /** How long a connection closed for breaking a bound has to answer the close before it is dropped. */
 const CLOSE_GRACE_MS = 1000;
 
@@ -75,6 +75,12 @@ export class Connection implements Session {
 
   constructor(
     private readonly socket: WebSocket,
+    /**
+     * The TCP socket under it, for texts framed whole (textFrame). Writes to it and the
+     * library's own (pings, closes, long messages) keep their order: neither queues, as no
+     * message is compressed.
+     */
+    private readonly wire: Duplex,
     readonly ns: string,
     host: string,
     private readonly db: RealtimeDatabase,
@@ -82,6 +88,8 @@ export class Connection implements Session {
     private readonly tokens: TokenIssuer,
     /** The connections with messages waiting for the disk; this one joins it when it holds some. */
     private readonly waiting: Set<Connection>,
+    /** The connections whose holdings may have changed since they were last counted; this one joins it when it sends. */
+    private readonly uncounted: Set<Connection>,
     private readonly limits: RealtimeLimits,
     private readonly budget: MemoryBudget<Connection>,
     private readonly probe?: WriteProbe,
@@ -126,21 +134,21 @@ export class Connection implements Session {
   }
 
   /**
-   * Bytes this connection makes the server hold now: the message being gathered, the
-   * replies waiting for the disk and for the client, its listens and disconnect writes.
+   * Bytes this connection makes the server hold now by what it asks: the message being
+   * gathered, the replies waiting for the disk and for the client, its listens and
+   * disconnect writes. What an open connection costs however little it asks (its socket and
+   * its state, some 10 kB) is bounded by the connections per address instead: counting it
+   * here would make thousands of idle members look like one hoarder's memory.
    */
   held(): number {
-    return (
-      CONNECTION_BYTES +
-      this.gathered +
-      2 * this.outboxChars +
-      this.socket.bufferedAmount +
-      this.heldByRequests
-    );
+    return this.gathered + 2 * this.outboxChars + this.socket.bufferedAmount + this.heldByRequests;
   }
 
-  /** Counts again what the listens and disconnect writes hold, and tells the budget. */
-  recount(): void {
+  /**
+   * Counts again what the listens and disconnect writes hold, and tells the budget. True
+   * while the socket still has bytes on their way out (they drain without telling).
+   */
+  recount(): boolean {
     let bytes = 0;
     for (const [key, listen] of this.listens) {
       bytes +=
@@ -153,6 +161,7 @@ export class Connection implements Session {
     }
     this.heldByRequests = bytes;
     this.account();
+    return !this.closed && this.socket.bufferedAmount > 0;
   }
 
   private account(): void {
@@ -172,6 +181,7 @@ export class Connection implements Session {
 
   /** Heartbeat: drops a peer that has not answered the previous ping. */
   heartbeat(): void {
+    if (this.closed) return;
     if (!this.alive) {
       this.socket.terminate();
       return;
@@ -212,17 +222,17 @@ export class Connection implements Session {
   }
 
   push(action: string, body: Record<string, unknown>): void {
-    this.sendData({ a: action, b: body });
+    if (!this.closed) this.send(JSON.stringify({ t: 'd', d: { a: action, b: body } }));
   }
 
   private respond(r: unknown, body: { s: string; d: unknown }): void {
-    if (typeof r !== 'number') return;
-    this.sendData({ r, b: body });
+    if (typeof r !== 'number' || this.closed) return;
+    this.send(JSON.stringify({ t: 'd', d: { r, b: body } }));
   }
 
-  private sendData(message: object): void {
+  /** Sends a data message already serialized (one text for every listener of a write), after the disk as push does. */
+  send(text: string): void {
     if (this.closed) return;
-    const text = JSON.stringify({ t: 'd', d: message });
     const seq = this.store.lastAppendedSeq;
     if (this.outboxHead === this.outbox.length && seq <= this.store.durableSeq) {
       this.sendText(text);
@@ -242,8 +252,9 @@ export class Connection implements Session {
 
   private sendText(text: string): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    this.uncounted.add(this);
     if (text.length <= MAX_FRAME_SIZE) {
-      this.socket.send(text);
+      this.wire.write(textFrame(text));
     } else {
       const frames = splitFrames(text);
       this.socket.send(String(frames.length));
@@ -402,6 +413,7 @@ export class Connection implements Session {
     if (this.turnEnd) clearImmediate(this.turnEnd);
     if (this.authTimer) clearTimeout(this.authTimer);
     this.budget.release(this);
+    this.uncounted.delete(this);
     this.db.detach(this);
   }
 }

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { RealtimeDatabase, type OnDisconnectOp, type Session, type Listen } from './database.ts';
 import { compileRules, type AuthInfo, type RulesEngine } from './rules/index.ts';
 import { DurableStore } from './store.ts';
+import type { Json } from './tree.ts';
 
 const dirs: string[] = [];
 afterEach(async () => {
@@ -22,6 +23,7 @@ function session(auth: AuthInfo | null): Session {
     listens: new Map<string, Listen>(),
     onDisconnect: [] as OnDisconnectOp[],
     push: () => undefined,
+    send: () => undefined,
   };
 }
 
@@ -167,6 +169,47 @@ describe('what one connection and one update may make the database hold and do',
     expect(db.onDisconnect(s, 'om', 'p', { '2': 2 }).s).toBe('ok');
     expect(db.onDisconnect(s, 'o', 'p/3', 3).s).toBe('limit_reached');
     expect(s.onDisconnect).toHaveLength(2);
+    await store.close();
+  });
+});
+
+describe("a write's fan-out", () => {
+  it('sends each listener its own path, query result and tag, however many listen alike', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'rtdb-db-'));
+    dirs.push(dir);
+    const { store, data } = await DurableStore.open(dir);
+    const allow: RulesEngine = { canRead: () => true, canWrite: () => true };
+    const db = new RealtimeDatabase(store, allow, data);
+    const ns = 'brisel-local';
+    db.adminSet(ns, 'rooms/r/chats/m1', 'one');
+    const received = new Map<string, unknown[]>();
+    const listener = (name: string, at: string, query?: Record<string, unknown>, tag?: number) => {
+      const s: Session = { ...session(null), send: (text) => received.get(name)!.push(JSON.parse(text)) };
+      db.attach(s);
+      expect(db.listen(s, at, query, tag).s).toBe('ok');
+      received.set(name, []);
+    };
+    listener('above', 'rooms');
+    listener('room 1', 'rooms/r/chats');
+    listener('room 2', 'rooms/r/chats');
+    listener('untouched below', 'rooms/r/chats/m1');
+    listener('last one, tag 1', 'rooms/r/chats', { l: 1, vf: 'r' }, 1);
+    listener('last one, tag 2', 'rooms/r/chats', { l: 1, vf: 'r' }, 2);
+    listener('last two, tag 1', 'rooms/r/chats', { l: 2, vf: 'r' }, 1);
+
+    expect(db.merge(ns, null, 'rooms/r', { 'chats/m2': 'two' }).s).toBe('ok');
+
+    const room = { t: 'd', d: { a: 'd', b: { p: '/rooms/r/chats', d: { m1: 'one', m2: 'two' } } } };
+    const tail = (d: Json, t: number) => ({ t: 'd', d: { a: 'd', b: { p: '/rooms/r/chats', d, t } } });
+    expect(Object.fromEntries(received)).toEqual({
+      above: [{ t: 'd', d: { a: 'm', b: { p: '/rooms/r', d: { 'chats/m2': 'two' } } } }],
+      'room 1': [room],
+      'room 2': [room],
+      'untouched below': [],
+      'last one, tag 1': [tail({ m2: 'two' }, 1)],
+      'last one, tag 2': [tail({ m2: 'two' }, 2)],
+      'last two, tag 1': [tail({ m1: 'one', m2: 'two' }, 1)],
+    });
     await store.close();
   });
 });

@@ -60,6 +60,13 @@ export interface Session {
   readonly onDisconnect: OnDisconnectOp[];
   /** Sends a server push; held back until every write so far is durable. */
   push(action: string, body: Record<string, unknown>): void;
+  /** Sends a data message already serialized, as push does: the same text for every listener of a write. */
+  send(text: string): void;
+}
+
+/** The text of a server push as the SDK reads it. */
+function pushText(action: string, body: Record<string, unknown>): string {
+  return JSON.stringify({ t: 'd', d: { a: action, b: body } });
 }
 
 type Change = readonly [Path, Json];
@@ -475,7 +482,9 @@ export class RealtimeDatabase {
    * Tells every listening connection of the namespace (the writer's own too)
    * about a write. A connection listening at or above the written path gets
    * the write itself; one listening below it gets the new value of its path;
-   * a filtered query gets its new result when that changed.
+   * a filtered query gets its new result when that changed. Each message is
+   * serialized once however many connections listen alike: a write to a room a
+   * thousand connections listen to makes one text, not a thousand.
    */
   private notify(
     ns: string,
@@ -487,17 +496,33 @@ export class RealtimeDatabase {
     if (!index) return;
     const root = this.root(ns);
     const writeText = pathToString(writePath);
+    let wholeText: string | null = null;
+    const valueTexts = new Map<string, string>();
+    const queryResults = new Map<string, { value: Json; json: string }>();
+    const queryTexts = new Map<string, string>();
     for (const [session, listens] of index.related(writePath)) {
       let coveredAbove = false;
       const below: Listen[] = [];
       for (const listen of listens) {
         if (listen.query) {
           if (!touches(listen.path)) continue;
-          const result = evaluateQuery(getAt(root, listen.path), listen.query);
-          const text = JSON.stringify(result);
-          if (text === listen.lastSent) continue;
-          listen.lastSent = text;
-          session.push('d', { p: listen.pathText, d: result, t: listen.tag });
+          const queryKey = listenKey(listen.pathText, listen.rawQuery);
+          let result = queryResults.get(queryKey);
+          if (result === undefined) {
+            const value = evaluateQuery(getAt(root, listen.path), listen.query);
+            result = { value, json: JSON.stringify(value) };
+            queryResults.set(queryKey, result);
+          }
+          if (result.json === listen.lastSent) continue;
+          listen.lastSent = result.json;
+          // The SDK numbers its tags per connection: most listeners of one query share theirs too.
+          const textKey = `${listen.tag}|${queryKey}`;
+          let text = queryTexts.get(textKey);
+          if (text === undefined) {
+            text = pushText('d', { p: listen.pathText, d: result.value, t: listen.tag });
+            queryTexts.set(textKey, text);
+          }
+          session.send(text);
         } else if (isAncestorOrSelf(listen.path, writePath)) {
           coveredAbove = true;
         } else if (isAncestorOrSelf(writePath, listen.path) && touches(listen.path)) {
@@ -505,8 +530,11 @@ export class RealtimeDatabase {
         }
       }
       if (coveredAbove) {
-        const { action, data } = whole();
-        session.push(action, { p: writeText, d: data });
+        if (wholeText === null) {
+          const { action, data } = whole();
+          wholeText = pushText(action, { p: writeText, d: data });
+        }
+        session.send(wholeText);
         continue;
       }
       below.sort((a, b) => a.path.length - b.path.length);
@@ -514,7 +542,12 @@ export class RealtimeDatabase {
       for (const listen of below) {
         if (sent.some((p) => isAncestorOrSelf(p, listen.path))) continue;
         sent.push(listen.path);
-        session.push('d', { p: listen.pathText, d: getAt(root, listen.path) });
+        let text = valueTexts.get(listen.pathText);
+        if (text === undefined) {
+          text = pushText('d', { p: listen.pathText, d: getAt(root, listen.path) });
+          valueTexts.set(listen.pathText, text);
+        }
+        session.send(text);
       }
     }
   }

@@ -14,6 +14,7 @@ import { DurableStore } from './store.ts';
 import { lockDir } from '../db/lock.ts';
 import { listen } from '../shared/listen.ts';
 import { SignIns } from './sign-ins.ts';
+import { SpreadRounds } from './rounds.ts';
 import { REFRESH_TOKEN_LIFETIME_SECONDS, TokenIssuer } from './tokens.ts';
 import type { Json } from './tree.ts';
 import { refuseHandshake, refuseUpgrade } from './upgrade-refusal.ts';
@@ -70,7 +71,7 @@ export interface RealtimeServer {
 }
 
 const NAMESPACE = /^[a-z0-9][a-z0-9-]{0,62}$/i;
-/** How often what each connection holds is counted again (a socket's buffer drains without telling). */
+/** How often what a connection that sent something holds is counted again (a socket's buffer drains without telling). */
 const RECOUNT_MS = 1000;
 
 async function loadRules(rulesPath: string): Promise<RulesEngine> {
@@ -101,6 +102,7 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
   const perAddress = new Map<string, number>();
   const connections = new Set<Connection>();
   const waiting = new Set<Connection>();
+  const uncounted = new Set<Connection>();
   store.onDurable((seq) => {
     for (const connection of waiting) if (connection.flush(seq)) waiting.delete(connection);
     probe?.fannedOut();
@@ -178,15 +180,19 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
       else perAddress.delete(address);
     };
     socket.once('close', uncount);
+    // Read here: the callback below lives as long as the connection, and would keep the whole request.
+    const host = req.headers.host ?? '';
     wss.handleUpgrade(req, socket, head, (ws) => {
       const connection = new Connection(
         ws,
+        socket,
         ns,
-        req.headers.host ?? '',
+        host,
         db,
         store,
         tokens,
         waiting,
+        uncounted,
         limits,
         budget,
         probe,
@@ -201,12 +207,14 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
   });
   server.on('connection', (socket) => socket.setNoDelay(true));
 
-  const heartbeat = setInterval(() => {
-    for (const connection of connections) connection.heartbeat();
-  }, options.heartbeatMs ?? 25_000);
-  heartbeat.unref();
+  // A ping to each of 50,000 sockets at once would hold every write's fan-out for a good part of a second.
+  const heartbeat = new SpreadRounds(
+    () => connections,
+    options.heartbeatMs ?? 25_000,
+    (connection) => connection.heartbeat(),
+  );
   const recount = setInterval(() => {
-    for (const connection of connections) connection.recount();
+    for (const connection of uncounted) if (!connection.recount()) uncounted.delete(connection);
   }, RECOUNT_MS);
   recount.unref();
 
@@ -215,7 +223,7 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     port = await listen(server, options.port, options.host);
   } catch (error) {
     // A port in use: the data is left as it was, for the next start.
-    clearInterval(heartbeat);
+    heartbeat.stop();
     clearInterval(recount);
     await store.close().finally(() => lock.release());
     throw error;
@@ -227,7 +235,7 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
     admin,
     close() {
       closing ??= (async () => {
-        clearInterval(heartbeat);
+        heartbeat.stop();
         clearInterval(recount);
         // Each connection's disconnect writes are made before the store closes, and the
         // store's close waits until they are on disk: a clean stop leaves nobody online.
@@ -239,6 +247,7 @@ export async function startRealtimeServer(options: RealtimeServerOptions): Promi
           }
         }
         connections.clear();
+        uncounted.clear();
         wss.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
