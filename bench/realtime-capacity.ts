@@ -25,7 +25,7 @@ import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { seedRealtimeData } from '../integration/realtime-helpers.ts';
 import { runTs, startServerProcess, type Child } from '../integration/realtime-process.ts';
-import { matchPath } from '../server/api/match-witness.ts';
+import { matchPath } from '../server/api/realtime-admin.ts';
 import { topFrames } from './cpu-profile.ts';
 import { loadAverage } from './realtime-disk.ts';
 import { benchPort } from './ports.ts';
