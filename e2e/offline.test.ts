@@ -73,6 +73,10 @@ describe('the app without a network', () => {
     await openChatList(page, 'page-matchingcreen');
     await offlineBanner(page).waitFor();
     await expect(chatRow(page, ben.id).count()).resolves.toBe(0);
+    await screenSettled(page);
+    await inEachWindow(page, async (window) => {
+      expect(await layoutFaults(page), `the offline chat list in the ${window.name}'s window`).toEqual([]);
+    });
 
     await context.setOffline(false);
     await offlineBanner(page).waitFor({ state: 'detached' });
