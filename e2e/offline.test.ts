@@ -85,12 +85,18 @@ describe('the app without a network', () => {
     await context.close();
   });
 
-  it('shows a visitor the welcome screen and the login without a network, from the kept files only', async () => {
+  it('is installable, and shows a visitor the welcome screen and the login without a network, from the kept files only', async () => {
     const context = await newPhone(browser);
     const page = await context.newPage();
     await page.goto(app.url);
     await onScreen(page, 'page-login-screen');
     await workerInCharge(page);
+    // The browser finds nothing against installing the app but its own private window.
+    const cdp = await context.newCDPSession(page);
+    expect((await cdp.send('Page.getAppManifest')).errors).toEqual([]);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.map((error) => error.errorId)).toEqual(['in-incognito']);
+    await cdp.detach();
 
     await context.setOffline(true);
     await reloadPage(page);
