@@ -7,14 +7,16 @@
 // 4×, cold cache each run:
 //   - the first screen's largest contentful paint, without and with a fast-4G network;
 //   - tap → next screen shown ("Login / Register" → login; "Next" → the lazy page);
-//   - the bytes a second visit moves.
+//   - the bytes a second visit moves (counted as the server sends them, the service
+//     worker's own requests among them, once a worker the first visit registered is in charge).
 // Prints medians (and the spread) of each and the ratios to the bare app.
 //   npx tsx bench/first-screen.ts [--no-build] [--runs N]
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import net from 'node:net';
+import type { Browser, Page } from 'playwright-core';
 import { readSettings } from '../server/config.ts';
 import { startServer, type RunningServer } from '../server/main.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
@@ -31,6 +33,7 @@ const TARGETS = { lcp: 1.15, tap: 1.1, secondVisitBytes: 10 * 1024 };
 interface Subject {
   name: string;
   url: string;
+  proxy: CountingProxy;
   firstScreen: string;
   button: string;
   nextScreen: string;
@@ -120,24 +123,77 @@ async function tapToNext(page: Page, subject: Subject): Promise<number> {
   return elapsed;
 }
 
+/**
+ * A pass-through in front of a server that counts the bytes the server sends
+ * (headers and bodies, as on the wire): what a visit moves, whichever part of
+ * the browser asks for it — the page, its service worker, the worker's update check.
+ */
+interface CountingProxy {
+  url: string;
+  sent: number;
+  close(): Promise<void>;
+}
+
+async function countingProxy(target: string): Promise<CountingProxy> {
+  const { hostname, port } = new URL(target);
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(Number(port), hostname);
+    upstream.on('data', (chunk: Buffer) => {
+      proxy.sent += chunk.length;
+    });
+    client.pipe(upstream);
+    upstream.pipe(client);
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('error', () => socket.destroy());
+      socket.on('close', () => {
+        sockets.delete(socket);
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const proxy: CountingProxy = {
+    url: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/`,
+    sent: 0,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+  return proxy;
+}
+
 /** Bytes on the wire (headers and bodies) of a second visit in the same browser. */
-async function secondVisit(page: Page, cdp: CDPSession, subject: Subject): Promise<number> {
-  const cached = new Set<string>();
-  let bytes = 0;
-  const onResponse = (event: { requestId: string; response: { fromDiskCache?: boolean } }) => {
-    if (event.response.fromDiskCache) cached.add(event.requestId);
-  };
-  const onFinished = (event: { requestId: string; encodedDataLength: number }) => {
-    if (!cached.has(event.requestId)) bytes += event.encodedDataLength;
-  };
-  cdp.on('Network.responseReceived', onResponse);
-  cdp.on('Network.loadingFinished', onFinished);
+async function secondVisit(page: Page, subject: Subject): Promise<number> {
+  const before = subject.proxy.sent;
   await page.goto(subject.url, { waitUntil: 'load' });
   await page.locator(visibleScreen(subject.firstScreen)).waitFor({ state: 'visible' });
   await page.waitForLoadState('networkidle');
-  cdp.off('Network.responseReceived', onResponse);
-  cdp.off('Network.loadingFinished', onFinished);
-  return bytes;
+  // The browser checks for a new service worker once the page has loaded.
+  await page.waitForTimeout(500);
+  return subject.proxy.sent - before;
+}
+
+/**
+ * Waits until a service worker the first visit registered has kept its files
+ * and is in charge, as it is by the time a member comes back (a page without
+ * one goes on at once).
+ */
+async function workerSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      const registration = await navigator.serviceWorker?.getRegistration();
+      return (
+        !registration || (registration.active !== null && !registration.installing && !registration.waiting)
+      );
+    },
+    undefined,
+    { timeout: 60_000, polling: 100 },
+  );
 }
 
 interface Figures {
@@ -149,11 +205,12 @@ interface Figures {
 
 async function measure(browser: Browser, subject: Subject, figures: Figures): Promise<void> {
   {
-    const { context, page, cdp } = await slowPhone(browser, false);
+    const { context, page } = await slowPhone(browser, false);
     try {
       figures.lcp.push(await largestPaint(page, subject));
       figures.tap.push(await tapToNext(page, subject));
-      figures.second.push(await secondVisit(page, cdp, subject));
+      await workerSettled(page);
+      figures.second.push(await secondVisit(page, subject));
     } finally {
       await context.close();
     }
@@ -185,16 +242,26 @@ async function main(): Promise<void> {
     build(BARE_DIR, ['npx', 'ng', 'build']);
   }
   const [app, bare] = await Promise.all([serve(undefined), serve(path.join(BARE_DIR, 'dist'))]);
+  // Both are visited through a proxy that counts what they send.
+  const [appProxy, bareProxy] = await Promise.all([countingProxy(app.url), countingProxy(bare.url)]);
   const browser = await launchBrowser();
   const subjects: Subject[] = [
     {
       name: 'Brisel',
-      url: app.url,
+      url: appProxy.url,
+      proxy: appProxy,
       firstScreen: 'page-login-screen',
       button: 'Login / Register',
       nextScreen: 'page-login',
     },
-    { name: 'bare Ionic', url: bare.url, firstScreen: 'page-home', button: 'Next', nextScreen: 'page-next' },
+    {
+      name: 'bare Ionic',
+      url: bareProxy.url,
+      proxy: bareProxy,
+      firstScreen: 'page-home',
+      button: 'Next',
+      nextScreen: 'page-next',
+    },
   ];
   const figures = new Map<string, Figures>(
     subjects.map((s) => [s.name, { lcp: [], lcp4g: [], tap: [], second: [] }]),
@@ -209,6 +276,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
+    await Promise.all([appProxy.close(), bareProxy.close()]);
     await Promise.all([app.close(), bare.close()]);
     await Promise.all([app.dataDir, bare.dataDir].map((dir) => rm(dir, { recursive: true, force: true })));
   }

@@ -1,6 +1,7 @@
 // Draws the phone apps' launcher icons and splash screens from our SVG sources
 // (assets-src/phone for the icon, the heart logo of assets-src/images for the
-// splash) into the Android and iOS projects, at every size they ask for.
+// splash) into the Android and iOS projects, at every size they ask for; and
+// the same icon for the web app's manifest and a browser's home screen.
 //   npx tsx scripts/draw-phone-images.ts
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -69,6 +70,24 @@ export function phoneImageFiles(): DrawnFile[] {
   return files;
 }
 
+/** Where the web app's icons go (the manifest names them): src/assets, copied into the build. */
+export const WEB_ICONS = 'src/assets/icons';
+
+/**
+ * The web app's icons: rounded squares for where a browser shows the icon as it
+ * is, the full square for launchers that cut their own shape (`maskable`: the
+ * heart keeps inside the middle 80% they may show), and the iOS home screen's.
+ */
+export function webIconFiles(): DrawnFile[] {
+  return [
+    { file: `${WEB_ICONS}/icon-192.png`, width: 192, height: 192 },
+    { file: `${WEB_ICONS}/icon-512.png`, width: 512, height: 512 },
+    { file: `${WEB_ICONS}/maskable-192.png`, width: 192, height: 192 },
+    { file: `${WEB_ICONS}/maskable-512.png`, width: 512, height: 512 },
+    { file: `${WEB_ICONS}/apple-touch-icon.png`, width: 180, height: 180 },
+  ];
+}
+
 /** An SVG drawn at the given size (its own proportions kept, centred on a clear square). */
 function drawSvg(svg: Buffer, size: number): Promise<Buffer> {
   return sharp(svg, { density: 72 * 8 })
@@ -82,6 +101,14 @@ function circle(size: number): Buffer {
   const r = size / 2;
   return Buffer.from(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><circle cx="${r}" cy="${r}" r="${r}"/></svg>`,
+  );
+}
+
+/** A rounded square mask, with corners as a phone's launcher draws them. */
+function roundedSquare(size: number): Buffer {
+  const r = Math.round(size * 0.22);
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><rect width="${size}" height="${size}" rx="${r}"/></svg>`,
   );
 }
 
@@ -102,14 +129,15 @@ async function draw(file: DrawnFile, sources: Sources): Promise<Buffer> {
   }
   if (name === 'ic_launcher_foreground.png') return drawSvg(sources.foreground, file.width);
   const square = await drawSvg(sources.icon, file.width);
-  if (name === 'ic_launcher_round.png') {
+  if (name === 'ic_launcher_round.png' || name.startsWith('icon-')) {
+    const mask = name.startsWith('icon-') ? roundedSquare(file.width) : circle(file.width);
     return sharp(square)
-      .composite([{ input: circle(file.width), blend: 'dest-in' }])
+      .composite([{ input: mask, blend: 'dest-in' }])
       .png()
       .toBuffer();
   }
   // iOS refuses an app icon with transparency.
-  if (name.startsWith('AppIcon'))
+  if (name.startsWith('AppIcon') || name === 'apple-touch-icon.png')
     return sharp(square).flatten({ background: ICON_BACKGROUND }).png().toBuffer();
   return square;
 }
@@ -131,7 +159,7 @@ async function main(): Promise<void> {
     logo: await readFile('assets-src/images/logo_big.svg'),
     splashBackground: BACKGROUND_COLOR,
   };
-  for (const file of phoneImageFiles()) {
+  for (const file of [...phoneImageFiles(), ...webIconFiles()]) {
     await mkdir(path.dirname(file.file), { recursive: true });
     await writeFile(file.file, await draw(file, sources));
     console.log(`${file.file} (${file.width}x${file.height})`);

@@ -19,7 +19,7 @@ export interface RunningApp {
 
 async function testSettings(env: Record<string, string>, wwwDir = 'www'): Promise<ServerSettings> {
   if (!existsSync(path.join(wwwDir, 'index.html'))) {
-    throw new Error('The app is not built: run `npx ng build` before the browser tests');
+    throw new Error('The app is not built: run `npm run build` before the browser tests');
   }
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'brisel-e2e-'));
   return readSettings({

@@ -13,7 +13,8 @@ export const REVALIDATE = 'no-cache';
 /**
  * How long a browser may keep a file of the built app: hashed build files for a
  * year without asking again; everything else (the index page, the copied
- * pictures, the manifest) only after asking whether it changed.
+ * pictures, the manifest, the service worker, whose every update check must
+ * see a new build) only after asking whether it changed.
  */
 export function appCacheControl(pathname: string): string {
   return HASHED_BUILD_FILE.test(pathname) ? IMMUTABLE : REVALIDATE;

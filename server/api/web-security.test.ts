@@ -116,6 +116,8 @@ describe('security headers on every answer', () => {
     expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('worker-src')).toEqual(["'self'"]);
+    expect(policy.get('manifest-src')).toEqual(["'self'"]);
     expect(response.headers.get('x-frame-options')).toBe('DENY');
   });
 
@@ -235,6 +237,8 @@ describe('the app policy follows the settings', () => {
       'https://securetoken.googleapis.com',
     ]);
     expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://cdn.brisel.example']);
+    // A worker may come from this server only, not from the hosts the long-polling scripts come from.
+    expect(policy['worker-src']).toEqual(["'self'"]);
     expect(policyText(policy)).not.toMatch(/ws:\/\/\*/);
   });
 

@@ -88,12 +88,26 @@ export function appPolicy(settings: ServerSettings, base: string): Policy {
     'img-src': ["'self'", 'data:', 'blob:', ...(images ? [images] : [])],
     'font-src': ["'self'", 'data:'],
     'connect-src': connect,
+    // The app's own service worker and manifest, never one from the database hosts scripts may come from.
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
     'frame-ancestors': ["'none'"],
   };
 }
+
+/**
+ * The app's service worker: it fetches the app's own files and page from this
+ * server and nothing else, shows its notices with the app's own icon, and
+ * loads no script.
+ */
+export const WORKER_POLICY: Policy = {
+  'default-src': ["'none'"],
+  'connect-src': ["'self'"],
+  'img-src': ["'self'"],
+};
 
 /** Photos: nothing in them runs or loads, even when one is opened on its own. */
 export const PHOTO_POLICY: Policy = { 'default-src': ["'none'"], sandbox: [] };

@@ -42,6 +42,7 @@ const SCRIPT = `export const words = [${Array.from({ length: 400 }, (_, i) => `"
 const STYLES = `ion-content { --background: #fff; }\n`.repeat(100);
 const PICTURE = `<svg xmlns="http://www.w3.org/2000/svg">${'<circle r="1"/>'.repeat(100)}</svg>`;
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+const WORKER = `self.addEventListener('fetch', () => {});\n`.repeat(40);
 const EARLY_SCRIPT = `
   try { window.briselDatabaseList = indexedDB.databases(); } catch (e) {}
 `;
@@ -69,6 +70,7 @@ beforeAll(async () => {
     'styles-EFGH6789.css': STYLES,
     'chunk-SMAL2345.js': 'export const x = 1;',
     'manifest.webmanifest': '{"name":"Brisel"}',
+    'service-worker.js': WORKER,
     'assets/images/logo_big.svg': PICTURE,
     'assets/images/logo_big.png': PNG,
   };
@@ -141,6 +143,7 @@ describe('caching by kind of file', () => {
     ['matching/deck', 'no-cache'],
     ['settings.json', 'no-cache'],
     ['manifest.webmanifest', 'no-cache'],
+    ['service-worker.js', 'no-cache'],
     ['assets/images/logo_big.svg', 'no-cache'],
     ['public/profile_image/abc123.png', 'public, max-age=86400'],
   ])('/%s: Cache-Control %s, with an ETag', async (address, cacheControl) => {
@@ -156,6 +159,7 @@ describe('caching by kind of file', () => {
     ['', ''],
     ['settings.json', ''],
     ['manifest.webmanifest', ''],
+    ['service-worker.js', 'br'],
     ['assets/images/logo_big.svg', 'br'],
     ['assets/images/logo_big.png', ''],
     ['main-ABCD2345.js', 'gzip'],
@@ -269,6 +273,20 @@ describe("the index page's own script", () => {
     expect(again.headers['content-security-policy']).toBe(full.headers['content-security-policy']);
   });
 
+  it("gives the service worker a policy of its own: this server's files and nothing else, on a revalidation too", async () => {
+    const full = await get(`${server.url}service-worker.js`, { 'Accept-Encoding': 'br' });
+    expect(full.text).toBe(WORKER);
+    expect(full.headers['content-security-policy']).toBe(
+      "default-src 'none'; connect-src 'self'; img-src 'self'",
+    );
+    const again = await get(`${server.url}service-worker.js`, {
+      'Accept-Encoding': 'br',
+      'If-None-Match': String(full.headers.etag),
+    });
+    expect(again.status).toBe(304);
+    expect(again.headers['content-security-policy']).toBe(full.headers['content-security-policy']);
+  });
+
   it('gives the other files the policy without it', async () => {
     const reply = await get(`${server.url}main-ABCD2345.js`);
     expect(scriptSources(reply.headers['content-security-policy'] as string)).toEqual(["'self'"]);
@@ -342,7 +360,7 @@ describe('rules of the answers', () => {
     ['/chunk-c0d4k0L0.js.map', false],
     ['/chunk-c0d4k0L.js', false],
     ['/assets/chunk-c0d4k0L0.js', false],
-    ['/firebase-messaging-sw.js', false],
+    ['/service-worker.js', false],
   ])('%s is kept for good: %s', (pathname, immutable) => {
     expect(appCacheControl(pathname).includes('immutable')).toBe(immutable);
   });

@@ -8,10 +8,13 @@ import { imageFolder } from './records.ts';
 import { COMPRESSIBLE, precompressFolder } from './precompress.ts';
 import { appCacheControl, contentEtag, fileEtag, REVALIDATE, revalidated } from './web-cache.ts';
 import { publicBase } from './public-address.ts';
-import { appPagePolicy, PHOTO_POLICY, policyText, type Policy } from './web-security.ts';
+import { appPagePolicy, PHOTO_POLICY, policyText, WORKER_POLICY, type Policy } from './web-security.ts';
 import { serveWellKnown } from './well-known.ts';
 import type { AppSettings } from '../../src/app/config/app-settings.ts';
 import { SETTINGS_ELEMENT_ID } from '../../src/app/config/settings-element.ts';
+
+/** The app's service worker in the build (scripts/build-worker.ts): revalidated on every check, as it is not hashed. */
+const WORKER_PATH = '/service-worker.js';
 
 /** Names the server gives stored photos; anything else is never looked up on disk. */
 export const PHOTO_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}\.(jpg|png)$/;
@@ -271,6 +274,7 @@ export function createWeb(options: WebOptions): Hono {
     const found = await serveFile(c, appFiles, {
       'Cache-Control': appCacheControl(pathname),
       ...(COMPRESSIBLE.test(pathname) ? { Vary: 'Accept-Encoding' } : {}),
+      ...(pathname === WORKER_PATH ? { 'Content-Security-Policy': policyText(WORKER_POLICY) } : {}),
     });
     if (found.status !== 404) return found;
     // Addresses of the app's screens (no file extension) get the app itself.

@@ -7,6 +7,7 @@ import { APP_SETTINGS } from './config/settings-token';
 import { SESSION_BACKEND } from './session/session-store';
 import { ROOT_SCREENS } from './startup/root-choice';
 import { DevicePlatform } from '../platform/device-platform';
+import { OfflineApp } from '../platform/app-worker';
 import { OpenedLinks } from '../platform/opened-links';
 import { PushTokenSource } from '../platform/push-token';
 import { SystemUi } from '../platform/system-ui';
@@ -143,5 +144,16 @@ describe('MyApp start-up', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(events.filter((e) => e === 'token requested')).toHaveLength(2);
     expect(storage.values.get('deviceToken')).toBe('tok');
+  });
+
+  it('starts keeping the app’s files for offline use only once the first screen is set and the page is idle', async () => {
+    TestBed.overrideProvider(OfflineApp, {
+      useValue: { start: async () => void events.push('offline app started') },
+    });
+    await start();
+    expect(events.at(-1)).toBe('root LoginScreenPage');
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(events.filter((e) => e === 'offline app started')).toHaveLength(1);
+    expect(events.indexOf('offline app started')).toBeGreaterThan(events.indexOf('root LoginScreenPage'));
   });
 });

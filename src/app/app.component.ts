@@ -12,6 +12,8 @@ import {
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MessageBannerComponent } from '../components/message-banner/message-banner.component';
+import { OfflineBannerComponent } from '../components/offline-banner/offline-banner.component';
+import { OfflineApp } from '../platform/app-worker';
 import { OpenedLinks } from '../platform/opened-links';
 import { PushOpens } from '../platform/push-opens';
 import { ConversationOpener } from '../providers/unread/conversation-opener';
@@ -29,15 +31,20 @@ import { Pages } from './pages';
 import { PushTaps, type PushTarget } from './startup/push-taps';
 import { ResetLinks } from './startup/reset-links';
 import { chooseRoot, ROOT_SCREENS, type RootScreen } from './startup/root-choice';
+import { whenIdle } from './startup/when-idle';
 
 export const STATUS_BAR_COLOR = '#979494';
 
 /** The root of the app: one navigation stack, and the start-up sequence. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav, MessageBannerComponent],
+  imports: [IonApp, IonNav, MessageBannerComponent, OfflineBannerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-app><ion-nav #nav [swipeGesture]="false"></ion-nav><brisel-message-banner /></ion-app>`,
+  template: `<ion-app>
+    <ion-nav #nav [swipeGesture]="false"></ion-nav>
+    <brisel-offline-banner />
+    <brisel-message-banner />
+  </ion-app>`,
 })
 export class MyApp implements AfterViewInit {
   private readonly platform = inject(DevicePlatform);
@@ -50,6 +57,7 @@ export class MyApp implements AfterViewInit {
   private readonly document = inject(DOCUMENT);
   private readonly pushTokens = inject(PushTokenSource);
   private readonly rootScreens = inject(ROOT_SCREENS);
+  private readonly offlineApp = inject(OfflineApp);
   private readonly navElement = viewChild.required('nav', { read: ElementRef });
   private readonly resetLinks = new ResetLinks(inject(OpenedLinks), (token) =>
     this.nav.push(Pages.ResetPasswordPage, { token }),
@@ -97,6 +105,9 @@ export class MyApp implements AfterViewInit {
         void this.nav.setRoot(this.rootScreens[root]).then(() => {
           void this.resetLinks.start();
           if (memberId !== null) void this.pushTaps.start();
+          // The app's files are kept for a start without a network once the first screen is drawn
+          // and the page is idle, so that fetching them never holds that screen back.
+          whenIdle(() => void this.offlineApp.start());
         });
         // Messages typed in an earlier run and not yet acknowledged go out again.
         if (memberId !== null) void this.resumeOutbox(memberId);

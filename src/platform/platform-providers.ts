@@ -5,6 +5,7 @@ import { BackSteps } from '../app/navigation/back-steps';
 import { BrowserBack } from '../app/navigation/browser-back';
 import { BackButton } from './back-button';
 import { AppExit, NativeAppExit, WebAppExit } from './app-exit';
+import { NativeOfflineApp, OfflineApp } from './app-worker';
 import { NativeCamera, PhotoCamera, WebCamera } from './camera';
 import { DeviceFiles } from './device-files';
 import { OnScreenKeyboard, NativeKeyboard, WebKeyboard } from './keyboard';
@@ -31,6 +32,7 @@ export function providePlatformServices(settings: AppSettings): Array<Provider |
       { provide: PositionService, useClass: NativePosition },
       { provide: OpenedLinks, useClass: NativeOpenedLinks },
       { provide: PushOpens, useClass: NativePushOpens },
+      { provide: OfflineApp, useClass: NativeOfflineApp },
       provideAppInitializer(() =>
         (inject(DeviceFiles) as NativeDeviceFiles).prepare().catch(() => undefined),
       ),

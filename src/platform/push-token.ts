@@ -1,4 +1,5 @@
 import type { FirebaseProjectSettings } from '../app/config/app-settings';
+import { registerAppWorker } from './app-worker';
 
 /**
  * The device's push registration token. Each request yields the token, null
@@ -58,7 +59,8 @@ export class WebPushTokenSource extends PushTokenSource {
     ]);
     if (!(await messagingModule.isSupported())) throw new Error('web push is not supported here');
     const app = getApps()[0] ?? initializeApp(this.firebase);
-    const registration = await navigator.serviceWorker.register('firebase-messaging-sw.js');
+    // Push messages arrive at the app's one service worker, which shows them.
+    const registration = await registerAppWorker();
     const token = await messagingModule.getToken(messagingModule.getMessaging(app), {
       vapidKey: this.firebase.vapidKey,
       serviceWorkerRegistration: registration,
