@@ -18,13 +18,14 @@
  * turn about: the footer's tap → the end of the frame that shows its first rows,
  * and the longest block; their medians compared.
  *
- *   npx tsx bench/chat.ts [messages=50] [--www DIR] [--rooms | --lists]
+ *   npx tsx bench/chat.ts [messages=50] [--www DIR] [--talk | --rooms | --lists]
  *   CHAT_PROFILE=prefix  also writes a JavaScript profile of each chat list's
  *                        opening, to prefix-list-<friends>-<opening>.cpuprofile
  *   CHAT_TRACE=prefix    and a Chromium trace of it (tasks, layout, paint), to
  *                        prefix-list-<friends>-<opening>.json
  * (--www: a build other than www/, for comparing two builds turn about;
- * --rooms: only the rooms and the chat lists; --lists: only the chat lists)
+ * --talk: only the two pages' messages; --rooms: only the rooms and the chat
+ * lists; --lists: only the chat lists)
  * Targets: median ≤ 50 ms, p95 ≤ 120 ms, for both; a room of 5,000 within 1.2×
  * a room of 40 for opening and for a new message, no block over 100 ms.
  *
@@ -57,6 +58,7 @@ const count = args.find((arg, i) => /^\d+$/.test(arg) && args[i - 1] !== '--www'
 const messages = Math.max(50, Number(count ?? 50));
 const listsOnly = args.includes('--lists');
 const roomsOnly = listsOnly || args.includes('--rooms');
+const talkOnly = args.includes('--talk');
 const profilePrefix = process.env['CHAT_PROFILE'];
 const tracePrefix = process.env['CHAT_TRACE'];
 /** The two rooms compared, and the messages timed in each. */
@@ -589,7 +591,7 @@ try {
 
   const rooms: { size: number; opened: Opened; weight: { nodes: number; heapMB: number }; median: number }[] =
     [];
-  for (const size of listsOnly ? [] : ROOM_SIZES) {
+  for (const size of listsOnly || talkOnly ? [] : ROOM_SIZES) {
     const pair = await conversation(`room${size}`, size === ROOM_SIZES[0] ? 'Carl' : 'Dan', size);
     const samples = await timeMessages(
       pair.anaPage,
@@ -627,7 +629,7 @@ try {
     );
   }
   const lists = new Map<number, { shown: number[]; blocks: number[] }>();
-  for (let opening = 1; opening <= LIST_OPENINGS; opening++) {
+  for (let opening = 1; opening <= (talkOnly ? 0 : LIST_OPENINGS); opening++) {
     for (const size of LIST_SIZES) {
       const { opened, nodes } = await chatListOpening(size, opening);
       const shown = opened.shown - opened.tapped;
@@ -644,13 +646,14 @@ try {
   }
   const median = (values: number[]) => percentile(sorted([...values]), 50);
   const [few, many] = LIST_SIZES.map((size) => lists.get(size) ?? { shown: [], blocks: [] });
-  console.log(
-    `300 friends against 10, medians of ${LIST_OPENINGS} openings: ${f(median(few.shown))} / ${f(
-      median(many.shown),
-    )}, ${(median(many.shown) / median(few.shown)).toFixed(2)}× (target ≤ 1.2×); longest block ${f(
-      Math.max(...few.blocks),
-    )} / ${f(Math.max(...many.blocks))} (target ≤ 100 ms)`,
-  );
+  if (!talkOnly)
+    console.log(
+      `300 friends against 10, medians of ${LIST_OPENINGS} openings: ${f(median(few.shown))} / ${f(
+        median(many.shown),
+      )}, ${(median(many.shown) / median(few.shown)).toFixed(2)}× (target ≤ 1.2×); longest block ${f(
+        Math.max(...few.blocks),
+      )} / ${f(Math.max(...many.blocks))} (target ≤ 100 ms)`,
+    );
 } finally {
   await browser.close();
   await app.close();
