@@ -8,7 +8,6 @@ import {
   inject,
   signal,
   viewChild,
-  type OnInit,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -64,7 +63,7 @@ interface RefresherEvent {
   templateUrl: './chatlist.page.html',
   styleUrl: './chatlist.page.scss',
 })
-export class ChatlistPage implements OnInit {
+export class ChatlistPage {
   private readonly chatStore = inject(ChatStore);
   private readonly session = inject(SessionStore);
   private readonly nav = inject(NavService);
@@ -112,9 +111,9 @@ export class ChatlistPage implements OnInit {
       // A screen left before its list arrived still marks the member online.
       this.startMarkOnline();
     });
-  }
-
-  ngOnInit(): void {
+    // Started with the screen, not at its first check: the list then arrives
+    // while the screen is being set up, and the frame that draws the rows does
+    // not also take the list in.
     void this.start();
   }
 
