@@ -429,10 +429,14 @@ describe('ChatPage', () => {
     expect(typing.own).toEqual([`tracker ${ROOM} 12>7`, 'typed', 'stop']);
   });
 
-  it('marks the room seen as messages come, and shows "Seen" once the friend has seen the last own message', async () => {
+  it('marks the room seen as messages come, once they are drawn, and shows "Seen" once the friend has seen the last own message', async () => {
     const { chats, reads, stable, query } = await open(fromList());
     chats.deliver(ROOM, [message('-m1', '7', 'Hi Ann', 'Tue Dec 05 2023 09:07:03 GMT+0100 (CET)')]);
+    // Not within the delivery: the bubble is drawn first.
+    expect(reads.marked).toEqual([]);
     await stable();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(query('brisel-message-bubble .text')?.textContent?.trim()).toBe('Hi Ann');
     expect(reads.marked).toEqual([`${ROOM} 12>7 -m1`]);
     chats.deliver(ROOM, [
       message('-m1', '7', 'Hi Ann', 'Tue Dec 05 2023 09:07:03 GMT+0100 (CET)'),

@@ -309,6 +309,15 @@ export class ChatPage implements OnInit {
     }
   }
 
+  /**
+   * Marks the room seen once the delivered messages are on screen: in a task
+   * after the frame that draws them, so that the write of the mark does not
+   * hold the new bubble back.
+   */
+  private markSeenOnceDrawn(): void {
+    afterNextRender({ read: () => this.later(0, () => this.markSeen()) }, { injector: this.injector });
+  }
+
   /** Marks the room seen up to its newest message, while the member shows what they read. */
   private markSeen(): void {
     const room = this.roomkey();
@@ -358,7 +367,7 @@ export class ChatPage implements OnInit {
       this.tail.set({ messages, size });
       if (resized) this.keepReadingPlace();
       if (atEnd) this.deliveries.update((n) => n + 1);
-      this.markSeen();
+      this.markSeenOnceDrawn();
     });
     this.endRoom = () => {
       current = false;
