@@ -172,7 +172,8 @@ export class ChatStoreCore {
    * entries it changes are known, without waiting for another update's
    * answer. The member's own entries are updated even when the friend's side
    * is refused. Settles once every update has been answered; rejects with the
-   * first refusal.
+   * first refusal. The record of a message that `putMessage` wrote together
+   * with its last message writes nothing: it is there already.
    */
   async recordLastMessage(memberId: MemberId, friendId: MemberId, text: string): Promise<void> {
     const recorded = recordKey(memberId, friendId, text);
