@@ -14,12 +14,18 @@
  * own timing: 1000 ms, then a 300 ms scroll), the longest main-thread block on
  * the way, the page's DOM nodes and JS heap, and a new message's bubble painted.
  *
- * Last, a chat list of 10 friends against one of 300: the footer's tap → the
- * end of the frame that shows its first rows, and the longest block.
+ * Last, a chat list of 10 friends against one of 300, opened three times each,
+ * turn about: the footer's tap → the end of the frame that shows its first rows,
+ * and the longest block; their medians compared.
  *
- *   npx tsx bench/chat.ts [messages=50] [--www DIR] [--rooms | --lists]
+ *   npx tsx bench/chat.ts [messages=50] [--www DIR] [--talk | --rooms | --lists]
+ *   CHAT_PROFILE=prefix  also writes a JavaScript profile of each chat list's
+ *                        opening, to prefix-list-<friends>-<opening>.cpuprofile
+ *   CHAT_TRACE=prefix    and a Chromium trace of it (tasks, layout, paint), to
+ *                        prefix-list-<friends>-<opening>.json
  * (--www: a build other than www/, for comparing two builds turn about;
- * --rooms: only the rooms and the chat lists; --lists: only the chat lists)
+ * --talk: only the two pages' messages; --rooms: only the rooms and the chat
+ * lists; --lists: only the chat lists)
  * Targets: median ≤ 50 ms, p95 ≤ 120 ms, for both; a room of 5,000 within 1.2×
  * a room of 40 for opening and for a new message, no block over 100 ms.
  *
@@ -28,6 +34,7 @@
  * the server's write probe, and the figure without that wait. On a shared
  * machine the disk's flush is most of the tail.
  */
+import { writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -55,6 +62,9 @@ const count = args.find((arg, i) => /^\d+$/.test(arg) && args[i - 1] !== '--www'
 const messages = Math.max(50, Number(count ?? 50));
 const listsOnly = args.includes('--lists');
 const roomsOnly = listsOnly || args.includes('--rooms');
+const talkOnly = args.includes('--talk');
+const profilePrefix = process.env['CHAT_PROFILE'];
+const tracePrefix = process.env['CHAT_TRACE'];
 /** The two rooms compared, and the messages timed in each. */
 const ROOM_SIZES = [40, 5000] as const;
 const ROOM_MESSAGES = 20;
@@ -319,8 +329,13 @@ function armOpening(page: Page, newest: string): Promise<void> {
   );
 }
 
-/** The chat lists compared: how many friends, and how long after its rows show blocks are still counted. */
+/**
+ * The chat lists compared: how many friends, how many openings of each (turn
+ * about, so that a change of the machine's load falls on both), and how long
+ * after its rows show blocks are still counted.
+ */
 const LIST_SIZES = [10, 300] as const;
+const LIST_OPENINGS = 3;
 const LIST_SETTLE_MS = 2000;
 
 /**
@@ -329,9 +344,9 @@ const LIST_SETTLE_MS = 2000;
  * frame that shows its first screenful of rows, the longest block until a
  * moment after, and what the page then holds.
  */
-async function chatListOpening(size: number): Promise<{ opened: Opened; nodes: number }> {
+async function chatListOpening(size: number, opening: number): Promise<{ opened: Opened; nodes: number }> {
   const member = await newMember(app.url, {
-    email: `eve-${size}@brisel.test`,
+    email: `eve-${size}-${opening}@brisel.test`,
     password: 'long enough secret',
     name: 'Eve',
   });
@@ -370,8 +385,24 @@ async function chatListOpening(size: number): Promise<{ opened: Opened; nodes: n
       settle: LIST_SETTLE_MS,
     },
   );
+  if (profilePrefix) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  if (tracePrefix) {
+    await browser.startTracing(page, {
+      path: `${tracePrefix}-list-${size}-${opening}.json`,
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'],
+    });
+  }
   await openChatList(page, 'page-matchingcreen');
   const opened = await page.evaluate(() => (window as unknown as Bench).chatOpened);
+  if (tracePrefix) await browser.stopTracing();
+  if (profilePrefix) {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(`${profilePrefix}-list-${size}-${opening}.cpuprofile`, JSON.stringify(profile));
+  }
   await throttle([cdp], 1);
   const { nodes } = await pageWeight(cdp);
   await context.close();
@@ -564,7 +595,7 @@ try {
 
   const rooms: { size: number; opened: Opened; weight: { nodes: number; heapMB: number }; median: number }[] =
     [];
-  for (const size of listsOnly ? [] : ROOM_SIZES) {
+  for (const size of listsOnly || talkOnly ? [] : ROOM_SIZES) {
     const pair = await conversation(`room${size}`, size === ROOM_SIZES[0] ? 'Carl' : 'Dan', size);
     const samples = await timeMessages(
       pair.anaPage,
@@ -601,20 +632,32 @@ try {
       )} (target ≤ 100 ms)`,
     );
   }
-  const lists: { size: number; opened: Opened; nodes: number }[] = [];
-  for (const size of LIST_SIZES) {
-    const { opened, nodes } = await chatListOpening(size);
-    console.log(
-      `a chat list of ${size} friends (4× CPU; load average ${load()}): tap on the footer → its first rows painted ${f(
-        opened.shown - opened.tapped,
-      )}; longest block until ${LIST_SETTLE_MS} ms later ${f(opened.longestBlock)} (${opened.blocks} over 100 ms); ${nodes} DOM nodes`,
-    );
-    lists.push({ size, opened, nodes });
+  const lists = new Map<number, { shown: number[]; blocks: number[] }>();
+  for (let opening = 1; opening <= (talkOnly ? 0 : LIST_OPENINGS); opening++) {
+    for (const size of LIST_SIZES) {
+      const { opened, nodes } = await chatListOpening(size, opening);
+      const shown = opened.shown - opened.tapped;
+      console.log(
+        `a chat list of ${size} friends, opening ${opening} of ${LIST_OPENINGS} (4× CPU; load average ${load()}): tap on the footer → its first rows painted ${f(
+          shown,
+        )}; longest block until ${LIST_SETTLE_MS} ms later ${f(opened.longestBlock)} (${opened.blocks} over 100 ms); ${nodes} DOM nodes`,
+      );
+      const figures = lists.get(size) ?? { shown: [], blocks: [] };
+      figures.shown.push(shown);
+      figures.blocks.push(opened.longestBlock);
+      lists.set(size, figures);
+    }
   }
-  const [few, many] = lists;
-  console.log(
-    `300 friends against 10: ${((many.opened.shown - many.opened.tapped) / (few.opened.shown - few.opened.tapped)).toFixed(2)}× (target ≤ 1.2×); longest block ${f(many.opened.longestBlock)} (target ≤ 100 ms)`,
-  );
+  const median = (values: number[]) => percentile(sorted([...values]), 50);
+  const [few, many] = LIST_SIZES.map((size) => lists.get(size) ?? { shown: [], blocks: [] });
+  if (!talkOnly)
+    console.log(
+      `300 friends against 10, medians of ${LIST_OPENINGS} openings: ${f(median(few.shown))} / ${f(
+        median(many.shown),
+      )}, ${(median(many.shown) / median(few.shown)).toFixed(2)}× (target ≤ 1.2×); longest block ${f(
+        Math.max(...few.blocks),
+      )} / ${f(Math.max(...many.blocks))} (target ≤ 100 ms)`,
+    );
 } finally {
   await browser.close();
   await app.close();

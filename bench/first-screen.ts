@@ -1,14 +1,17 @@
 // The speed a member feels, beside a bare Ionic app of the same shape
 // (bench/bare-ionic: one ion-nav, a first page, one lazily loaded page, built
-// with the same builder and versions). Builds both for production (the app as
-// `npm run build` does, with its preload hints), serves each
+// with the same builder and versions). Builds both for production alike (the app
+// as `npm run build` does, with its preload hints; both with the builder's
+// chunks merged, so that neither first screen waits on a queue of small files
+// over HTTP/1.1's few connections), serves each
 // through the Brisel server as `npm start` does (compressed, cacheable), and
 // loads them in turn in headless Chromium at a phone's size with the CPU slowed
 // 4×, cold cache each run:
 //   - the first screen's largest contentful paint, without and with a fast-4G network;
 //   - tap → next screen shown ("Login / Register" → login; "Next" → the lazy page);
 //   - the bytes a second visit moves (counted as the server sends them, the service
-//     worker's own requests among them, once a worker the first visit registered is in charge).
+//     worker's own requests among them, once a worker the first visit registered is in charge);
+//   - how many requests the first screen makes (cold, until the network is idle).
 // Prints medians (and the spread) of each and the ratios to the bare app.
 //   npx tsx bench/first-screen.ts [--no-build] [--runs N]
 import { spawnSync } from 'node:child_process';
@@ -16,7 +19,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { readSettings } from '../server/config.ts';
 import { startServer, type RunningServer } from '../server/main.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
@@ -39,9 +42,13 @@ interface Subject {
   nextScreen: string;
 }
 
-function build(cwd: string, command: string[]): void {
+/** What `npm run build` sets for the app's build: the builder merges its chunks. */
+const BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+
+function build(cwd: string, command: string[], env: Record<string, string> = {}): void {
   const result = spawnSync(command[0] ?? 'npx', command.slice(1), {
     cwd,
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (result.status !== 0) throw new Error(`the build in ${cwd} failed`);
@@ -87,14 +94,23 @@ async function slowPhone(browser: Browser, network: boolean) {
 
 const visibleScreen = (selector: string) => `ion-nav > ${selector}:not(.ion-page-hidden)`;
 
-async function largestPaint(page: Page, subject: Subject): Promise<number> {
+/** The first screen's largest paint, and how many requests its cold load made until the network was idle. */
+async function largestPaint(
+  page: Page,
+  cdp: CDPSession,
+  subject: Subject,
+): Promise<{ lcp: number; requests: number }> {
+  let requests = 0;
+  const onRequest = () => (requests += 1);
+  cdp.on('Network.requestWillBeSent', onRequest);
   await page.goto(subject.url, { waitUntil: 'load' });
   await page.locator(visibleScreen(subject.firstScreen)).waitFor({ state: 'visible' });
   await page.waitForLoadState('networkidle');
+  cdp.off('Network.requestWillBeSent', onRequest);
   const paints = await page.evaluate(() => (window as unknown as { lcp: number[] }).lcp);
   const last = paints.at(-1);
   if (last === undefined) throw new Error(`${subject.name}: no largest contentful paint`);
-  return last;
+  return { lcp: last, requests };
 }
 
 /** From the tap's own time stamp to the frame after the pushed screen's transition has finished. */
@@ -201,13 +217,16 @@ interface Figures {
   lcp4g: number[];
   tap: number[];
   second: number[];
+  requests: number[];
 }
 
 async function measure(browser: Browser, subject: Subject, figures: Figures): Promise<void> {
   {
-    const { context, page } = await slowPhone(browser, false);
+    const { context, page, cdp } = await slowPhone(browser, false);
     try {
-      figures.lcp.push(await largestPaint(page, subject));
+      const first = await largestPaint(page, cdp, subject);
+      figures.lcp.push(first.lcp);
+      figures.requests.push(first.requests);
       figures.tap.push(await tapToNext(page, subject));
       await workerSettled(page);
       figures.second.push(await secondVisit(page, subject));
@@ -216,14 +235,20 @@ async function measure(browser: Browser, subject: Subject, figures: Figures): Pr
     }
   }
   {
-    const { context, page } = await slowPhone(browser, true);
+    const { context, page, cdp } = await slowPhone(browser, true);
     try {
-      figures.lcp4g.push(await largestPaint(page, subject));
+      figures.lcp4g.push((await largestPaint(page, cdp, subject)).lcp);
     } finally {
       await context.close();
     }
   }
 }
+
+const load = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ');
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -239,7 +264,7 @@ async function main(): Promise<void> {
   if (!args.includes('--no-build')) {
     console.log('building the app and the bare Ionic app...');
     build(process.cwd(), ['npm', 'run', 'build']);
-    build(BARE_DIR, ['npx', 'ng', 'build']);
+    build(BARE_DIR, ['npx', 'ng', 'build'], BUILD_ENV);
   }
   const [app, bare] = await Promise.all([serve(undefined), serve(path.join(BARE_DIR, 'dist'))]);
   // Both are visited through a proxy that counts what they send.
@@ -264,8 +289,9 @@ async function main(): Promise<void> {
     },
   ];
   const figures = new Map<string, Figures>(
-    subjects.map((s) => [s.name, { lcp: [], lcp4g: [], tap: [], second: [] }]),
+    subjects.map((s) => [s.name, { lcp: [], lcp4g: [], tap: [], second: [], requests: [] }]),
   );
+  const loadAtStart = load();
   try {
     for (let run = 0; run < RUNS; run++) {
       // Alternate who goes first, so that the machine's other work falls on both alike.
@@ -301,7 +327,7 @@ async function main(): Promise<void> {
     ],
   ];
   console.log(
-    `\n390x844, CPU ${CPU_SLOWDOWN}× slower, cold cache, ${RUNS} runs each: median (min–max)\n` +
+    `\n390x844, CPU ${CPU_SLOWDOWN}× slower, cold cache, ${RUNS} runs each, load average ${loadAtStart} at the start, ${load()} at the end: median (min–max)\n` +
       `${'measure'.padEnd(28)}${'Brisel'.padEnd(22)}${'bare Ionic'.padEnd(22)}ratio  target`,
   );
   let met = true;
@@ -312,6 +338,9 @@ async function main(): Promise<void> {
       `${label.padEnd(28)}${a.padEnd(22)}${b.padEnd(22)}${ratio.toFixed(2).padEnd(7)}≤ ${target} ${ok ? 'met' : 'MISSED'}`,
     );
   }
+  console.log(
+    `${'first screen requests'.padEnd(28)}${String(median(ours.requests)).padEnd(22)}${String(median(theirs.requests)).padEnd(22)}`,
+  );
   const secondOk = median(ours.second) <= TARGETS.secondVisitBytes;
   met &&= secondOk;
   console.log(

@@ -76,6 +76,19 @@ async function scrollUpToOlder(page: Page): Promise<void> {
   }
 }
 
+/** Scrolls the message area down, a turn of the wheel at a time, until the messages shown change or its end is reached. */
+async function scrollDownToEnd(page: Page): Promise<void> {
+  const box = await page.locator(`${CONVERSATION} ion-content`).boundingBox();
+  if (!box) throw new Error('no message area');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const before = (await texts(page)).length;
+  for (let turn = 0; turn < 60; turn++) {
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(100);
+    if ((await texts(page)).length !== before) return;
+  }
+}
+
 describe('a long conversation', () => {
   it('opens on its newest messages and shows older ones as the member scrolls up, in order, where they read', async () => {
     const newt = await newMember(app.url, {
@@ -125,6 +138,17 @@ describe('a long conversation', () => {
     // The room's first message has its day's separator above it.
     const first = page.locator(`${CONVERSATION} ion-content > *`).first();
     expect(await first.getAttribute('class')).toContain('day-separator');
+
+    // Back down at the end, the pages above are dropped: the newest page again, the member still at the end.
+    await scrollDownToEnd(page);
+    await expect.poll(async () => (await texts(page)).length, { timeout: 5000 }).toBe(30);
+    expect(await texts(page)).toEqual(newest);
+    await expect
+      .poll(async () => (await placeOf(page, `message ${MESSAGES}`))?.inView, { timeout: 5000 })
+      .toBe(true);
+    // And scrolled up again, the older ones come back.
+    await scrollUpToOlder(page);
+    await expect.poll(async () => (await texts(page)).length, { timeout: 5000 }).toBe(60);
     await page.context().close();
   });
 });

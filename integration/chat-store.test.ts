@@ -59,6 +59,7 @@ beforeAll(async () => {
     ['81', '82'],
     ['91', '92'],
     ['93', '94'],
+    ['95', '96'],
   ]) {
     await recordMatch(server, x, y);
   }
@@ -184,6 +185,74 @@ describe('chat store against the local server', () => {
       'after the watch',
       'after the watch',
     ]);
+  });
+
+  it('with the conversation watched, writes a message and its last message in one update; the record after it writes nothing more', async () => {
+    const a = await member('95');
+    const b = await member('96');
+    await a.store.createPair({ id: '95', name: 'A', image: '' }, { id: '96', name: 'B', image: '' });
+    const room = roomKey('95', '96');
+    // Every write the store issues: where, and whether the database took it.
+    const writes: string[] = [];
+    const traced = <T>(what: string, write: Promise<T>): Promise<T> =>
+      write.then(
+        (done) => (writes.push(`${what} taken`), done),
+        (error: unknown) => {
+          writes.push(`${what} refused`);
+          throw error;
+        },
+      );
+    const path = (ref: fb.DatabaseReference) => new URL(ref.toString()).pathname.split('/')[1] || 'root';
+    const store = new ChatStoreCore(a.client.db, {
+      ...fb,
+      set: (ref, value) => traced(`set ${path(ref)}`, fb.set(ref, value)),
+      update: (ref, values) => traced(`update ${path(ref)}`, fb.update(ref, values)),
+    });
+    const end = store.watchConversation('95', '96');
+    const message = (text: string) => newChatMessage('95', '96', 'A', text, new Date().toString());
+    const key = store.messageKey(room);
+    // Until both watched lists have arrived the message goes alone; each probe is a message of its own.
+    await eventually(async () => {
+      writes.length = 0;
+      expect(await store.putMessage(room, store.messageKey(room), message('probe'))).toBe('written');
+      expect(writes).toEqual(['update root taken']);
+    });
+    await store.recordLastMessage('95', '96', 'probe');
+    const unreadBefore = (await entriesOf(b.client, '96'))[0].msg_count;
+
+    writes.length = 0;
+    expect(await store.putMessage(room, key, message('together'))).toBe('written');
+    expect(writes).toEqual(['update root taken']);
+    // The friend's row and the member's own hold it as soon as the message is acknowledged.
+    expect((await entriesOf(b.client, '96'))[0]).toMatchObject({
+      last_msg: 'together',
+      msg_count: unreadBefore + 1,
+    });
+    expect((await entriesOf(a.client, '95'))[0]).toMatchObject({ last_msg: 'together', msg_count: 0 });
+    const stored = await fb.get(fb.ref(b.client.db, `chatrooms/${room}/chats/${key}`));
+    expect(stored.val()).toMatchObject({ message: 'together', sender_id: '95' });
+    await store.recordLastMessage('95', '96', 'together');
+    expect(writes).toEqual(['update root taken']);
+    expect((await entriesOf(b.client, '96'))[0].msg_count).toBe(unreadBefore + 1);
+
+    // The same key again: refused as a whole, the message alone is refused too, and found there;
+    // its last message is then recorded as without the watch.
+    writes.length = 0;
+    expect(await store.putMessage(room, key, message('together'))).toBe('present');
+    expect(writes).toEqual(['update root refused', 'set chatrooms refused']);
+    await store.recordLastMessage('95', '96', 'together');
+    expect((await entriesOf(b.client, '96'))[0].msg_count).toBe(unreadBefore + 2);
+
+    // Blocked by the friend: nothing of it is written, neither the message nor a row.
+    await (
+      await b.store.block('96', '95')
+    ).written;
+    writes.length = 0;
+    expect(await store.putMessage(room, store.messageKey(room), message('blocked'))).toBe('refused');
+    expect(writes).toEqual(['update root refused', 'set chatrooms refused']);
+    expect((await entriesOf(b.client, '96'))[0].last_msg).toBe('together');
+    expect((await entriesOf(a.client, '95'))[0].last_msg).toBe('together');
+    end();
   });
 
   it('marks a member online, offline when the connection ends, and online again when it returns', async () => {

@@ -284,6 +284,47 @@ describe('ChatPage', () => {
       expect(chats.rooms.get(ROOM)?.limit).toBe(asked);
     });
 
+    it('drops the pages loaded above once the member scrolls back down to the end, keeping their place', async () => {
+      const { chats, stable, queryAll, query, screen } = await open(fromList());
+      chats.deliver(ROOM, room);
+      await stable();
+      screen.onScroll(800);
+      screen.onScroll(0);
+      chats.deliver(ROOM, room);
+      expect((await shown(stable, queryAll)).bubbles).toBe(60);
+      // The message area as a phone lays it out: 5000 px of messages in a view of 700.
+      const area = await (query('ion-content') as HTMLIonContentElement).getScrollElement();
+      const geometry = (scrollHeight: number) => {
+        Object.defineProperty(area, 'scrollHeight', { configurable: true, value: scrollHeight });
+        Object.defineProperty(area, 'clientHeight', { configurable: true, value: 700 });
+      };
+      geometry(5000);
+      const scrollTo = (top: number) => {
+        area.scrollTop = top;
+        screen.onScroll(top);
+      };
+      scrollTo(2000);
+      // Down, but still a screen from the end: the pages stay.
+      scrollTo(3600);
+      expect(chats.rooms.get(ROOM)?.limit).toBe(2 * PAGE_SIZE + 1);
+      scrollTo(4300);
+      expect(chats.rooms.get(ROOM)?.limit).toBe(PAGE_SIZE + 1);
+      // The first page's messages are 2500 px high: the member stays at the end.
+      geometry(2500);
+      chats.deliver(ROOM, room);
+      expect(await shown(stable, queryAll)).toEqual({
+        first: 'text 47',
+        startsWithSeparator: false,
+        bubbles: 30,
+        separators: 6,
+      });
+      expect(area.scrollTop).toBe(1800);
+      // Scrolled up again, the older page comes back.
+      scrollTo(1000);
+      scrollTo(0);
+      expect(chats.rooms.get(ROOM)?.limit).toBe(2 * PAGE_SIZE + 1);
+    });
+
     it('a new message keeps the window at the newest page, in order', async () => {
       const { chats, stable, queryAll } = await open(fromList());
       chats.deliver(ROOM, room);
@@ -388,10 +429,14 @@ describe('ChatPage', () => {
     expect(typing.own).toEqual([`tracker ${ROOM} 12>7`, 'typed', 'stop']);
   });
 
-  it('marks the room seen as messages come, and shows "Seen" once the friend has seen the last own message', async () => {
+  it('marks the room seen as messages come, once they are drawn, and shows "Seen" once the friend has seen the last own message', async () => {
     const { chats, reads, stable, query } = await open(fromList());
     chats.deliver(ROOM, [message('-m1', '7', 'Hi Ann', 'Tue Dec 05 2023 09:07:03 GMT+0100 (CET)')]);
+    // Not within the delivery: the bubble is drawn first.
+    expect(reads.marked).toEqual([]);
     await stable();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(query('brisel-message-bubble .text')?.textContent?.trim()).toBe('Hi Ann');
     expect(reads.marked).toEqual([`${ROOM} 12>7 -m1`]);
     chats.deliver(ROOM, [
       message('-m1', '7', 'Hi Ann', 'Tue Dec 05 2023 09:07:03 GMT+0100 (CET)'),

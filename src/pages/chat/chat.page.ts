@@ -53,6 +53,7 @@ import {
   endChanged,
   grownWindow,
   keptScrollTop,
+  shouldDropOlder,
   shouldLoadOlder,
   tailLimit,
   windowOf,
@@ -176,7 +177,7 @@ export class ChatPage implements OnInit {
   readonly chats = computed(() => this.window().shown);
   /** Whether the room holds older messages than those shown. */
   readonly hasOlder = computed(() => this.window().hasOlder);
-  /** True while a page of older messages is on its way. */
+  /** True while the window changes: a page of older messages on its way, or the pages above being dropped. */
   readonly loadingOlder = signal(false);
   readonly sendmessage = signal('');
   readonly isDisabled = signal(false);
@@ -242,6 +243,8 @@ export class ChatPage implements OnInit {
   private kept: { area: HTMLElement; distance: number } | null = null;
   /** Where the message area stood at its last scroll event. */
   private lastScrollTop = 0;
+  /** The message area's scrolling element, once found. */
+  private area: HTMLElement | null = null;
 
   constructor() {
     // The back button does what the header's back arrow does.
@@ -303,6 +306,15 @@ export class ChatPage implements OnInit {
     }
   }
 
+  /**
+   * Marks the room seen once the delivered messages are on screen: in a task
+   * after the frame that draws them, so that the write of the mark does not
+   * hold the new bubble back.
+   */
+  private markSeenOnceDrawn(): void {
+    afterNextRender({ read: () => this.later(0, () => this.markSeen()) }, { injector: this.injector });
+  }
+
   /** Marks the room seen up to its newest message, while the member shows what they read. */
   private markSeen(): void {
     const room = this.roomkey();
@@ -337,7 +349,8 @@ export class ChatPage implements OnInit {
   /**
    * Subscribes to the room's newest messages for a window of `size` (and the
    * one before it), in place of the window shown so far. Only a delivery that
-   * brings a new last message scrolls the area to its end.
+   * brings a new last message scrolls the area to its end; one for a window of
+   * another size keeps the member's place.
    */
   private openWindow(room: string, size: number): void {
     const previous = this.endRoom;
@@ -347,11 +360,11 @@ export class ChatPage implements OnInit {
       const last = messages.at(-1)?.key ?? null;
       const atEnd = endChanged(this.lastKey, last);
       this.lastKey = last;
-      const grown = size > this.tail().size;
+      const resized = size !== this.tail().size;
       this.tail.set({ messages, size });
-      if (grown) this.keepReadingPlace();
+      if (resized) this.keepReadingPlace();
       if (atEnd) this.deliveries.update((n) => n + 1);
-      this.markSeen();
+      this.markSeenOnceDrawn();
     });
     this.endRoom = () => {
       current = false;
@@ -363,13 +376,26 @@ export class ChatPage implements OnInit {
   /**
    * The message area scrolled: scrolled up to near its top, the next page of
    * older messages is asked for (a scroll to the end passes the top going down,
-   * and asks for nothing).
+   * and asks for nothing); scrolled down back to its end, the pages loaded
+   * above are dropped and the window is its first page again, so that the
+   * conversation holds no more than that whatever the member has read.
    */
   onScroll(scrollTop: number): void {
     const previous = this.lastScrollTop;
     this.lastScrollTop = scrollTop;
     const room = this.roomkey();
-    if (room === null || !shouldLoadOlder(previous, scrollTop, this.hasOlder(), this.loadingOlder())) return;
+    if (room === null) return;
+    const area = this.scrollArea();
+    // An area whose messages all fit has no end to come back to.
+    const scrolls = area !== null && area.scrollHeight > area.clientHeight;
+    const gapToEnd = scrolls ? area.scrollHeight - area.clientHeight - scrollTop : Number.POSITIVE_INFINITY;
+    if (area && shouldDropOlder(previous, scrollTop, gapToEnd, this.tail().size, this.loadingOlder())) {
+      this.loadingOlder.set(true);
+      this.kept = { area, distance: area.scrollHeight - area.scrollTop };
+      this.openWindow(room, PAGE_SIZE);
+      return;
+    }
+    if (!shouldLoadOlder(previous, scrollTop, this.hasOlder(), this.loadingOlder())) return;
     this.loadingOlder.set(true);
     this.kept = null;
     void this.content()
@@ -383,7 +409,20 @@ export class ChatPage implements OnInit {
     this.openWindow(room, grownWindow(this.tail().size));
   }
 
-  /** Once the older messages are drawn, the member reads on where they were. */
+  /** The message area's scrolling element; null until found (it is asked for on the first call). */
+  private scrollArea(): HTMLElement | null {
+    if (!this.area) {
+      void this.content()
+        ?.getScrollElement()
+        .then(
+          (area) => (this.area = area),
+          () => undefined,
+        );
+    }
+    return this.area;
+  }
+
+  /** Once the older messages are drawn, or dropped, the member reads on where they were. */
   private keepReadingPlace(): void {
     afterNextRender(
       {

@@ -1,9 +1,11 @@
 import {
+  BACK_AT_END_WITHIN_PX,
   LOAD_OLDER_WITHIN_PX,
   PAGE_SIZE,
   endChanged,
   grownWindow,
   keptScrollTop,
+  shouldDropOlder,
   shouldLoadOlder,
   tailLimit,
   windowOf,
@@ -57,6 +59,19 @@ describe('growing the window', () => {
   });
 });
 
+describe('dropping the older pages', () => {
+  it.each([
+    ['down to the end, two pages shown', 1000, 1400, 0, 2 * PAGE_SIZE, false, true],
+    ['down to near the end', 1000, 1400, BACK_AT_END_WITHIN_PX, 2 * PAGE_SIZE, false, true],
+    ['down, still further up', 1000, 1300, BACK_AT_END_WITHIN_PX + 1, 2 * PAGE_SIZE, false, false],
+    ['up, at the end (older ones put above)', 1400, 1000, 0, 2 * PAGE_SIZE, false, false],
+    ['down to the end, the first page alone shown', 1000, 1400, 0, PAGE_SIZE, false, false],
+    ['down to the end, the window changing already', 1000, 1400, 0, 3 * PAGE_SIZE, true, false],
+  ])('scrolling %s: drop %s', (_, previousTop, scrollTop, gapToEnd, size, loading, expected) => {
+    expect(shouldDropOlder(previousTop, scrollTop, gapToEnd, size, loading)).toBe(expected);
+  });
+});
+
 describe('endChanged', () => {
   it.each([
     ['the first delivery', undefined, 'k1', true],
@@ -72,6 +87,7 @@ describe('endChanged', () => {
 describe('keptScrollTop', () => {
   it.each([
     ['older messages added 1200 px above', 400, 3000, 2600],
+    ['older messages dropped from above, 400 px from the end', 400, 1800, 1400],
     ['nothing added', 400, 400, 0],
     ['a shorter content than the distance', 900, 500, 0],
   ])('%s', (_, distance, height, expected) => {

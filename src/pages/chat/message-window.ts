@@ -10,6 +10,8 @@
 export const PAGE_SIZE = 30;
 /** How near the top (px) the member scrolls before the next older page is loaded. */
 export const LOAD_OLDER_WITHIN_PX = 300;
+/** How near the end (px) a member scrolling down counts as back at the end, where the pages above are dropped. */
+export const BACK_AT_END_WITHIN_PX = 40;
 
 export interface MessageWindow<T> {
   /** The messages shown, oldest first. */
@@ -51,6 +53,23 @@ export function shouldLoadOlder(
 }
 
 /**
+ * Whether a scroll from `previousTop` to `scrollTop`, `gapToEnd` px short of
+ * the area's end, drops the older pages the window has grown by: the member
+ * scrolls down and is back at the end, the window is larger than its first
+ * page, and no page is on its way.
+ */
+export function shouldDropOlder(
+  previousTop: number,
+  scrollTop: number,
+  gapToEnd: number,
+  size: number,
+  loading: boolean,
+  page: number = PAGE_SIZE,
+): boolean {
+  return size > page && !loading && scrollTop > previousTop && gapToEnd <= BACK_AT_END_WITHIN_PX;
+}
+
+/**
  * Whether a delivery brings something new at the window's end (the first
  * delivery does): only then does the message area scroll to its end; a page
  * of older messages leaves the member where they read.
@@ -60,8 +79,8 @@ export function endChanged(previousLastKey: string | null | undefined, nextLastK
 }
 
 /**
- * Where to scroll once older messages stand above what the member reads: the
- * same distance from the end as before they came.
+ * Where to scroll once older messages stand above what the member reads, or
+ * have been dropped from above it: the same distance from the end as before.
  */
 export function keptScrollTop(distanceFromEnd: number, scrollHeight: number): number {
   return Math.max(0, scrollHeight - distanceFromEnd);

@@ -69,8 +69,13 @@ export function timedRows(items: readonly ChatListEntry[]): TimedRow[] {
   return items.map((entry) => ({ entry, sendDate: momentOf(entry.sendDate) }));
 }
 
-/** How many rows the list draws at first, and adds each time the member scrolls to its end: a few screenfuls. */
-export const ROWS_PAGE = 20;
+/**
+ * How many rows the list draws at first, and adds each time the member scrolls
+ * to its end: a phone's screenful (a row is about 70 px high: nine or ten fill
+ * the list's part of a 844 px screen) and a little more. Each row drawn costs
+ * the first frame; the rest wait for the member to scroll.
+ */
+export const ROWS_PAGE = 12;
 
 /** How many of `total` rows to draw once the member has reached the end of the `shown` ones. */
 export function moreRows(shown: number, total: number, page: number = ROWS_PAGE): number {

@@ -86,12 +86,27 @@ async function chatList(stored: unknown = withDetails) {
 
 describe('ChatlistPage', () => {
   it.each<[string, unknown, MemberId[]]>([
-    ['a reply with user_details: marks the member online', withDetails, ['54']],
+    ['a reply with user_details: marks the member online once the list has arrived', withDetails, ['54']],
     ['a reply without: subscribes, marks nothing', idOnly, []],
   ])('%s', async (_case, stored, online) => {
-    const { chats } = await chatList(stored);
-    expect(chats.online).toEqual(online);
+    const { chats, deliver } = await chatList(stored);
     expect(chats.subscriptions.map((s) => s.id)).toEqual(['54']);
+    // Its rows are drawn first: Mark online starts in the task after the delivery, and once.
+    expect(chats.online).toEqual([]);
+    chats.deliver([friend('1')]);
+    expect(chats.online).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(chats.online).toEqual(online);
+    await deliver([friend('1'), friend('2')]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(chats.online).toEqual(online);
+  });
+
+  it('a screen left before its list arrived still marks the member online', async () => {
+    const { chats, fixture } = await chatList();
+    fixture.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(chats.online).toEqual(['54']);
   });
 
   it('with no conversation shows "No chat found." and no heading', async () => {
@@ -187,8 +202,9 @@ describe('ChatlistPage', () => {
 
   it('a long list draws its newest rows and more as the member reaches the end; a new message still moves its row to the top', async () => {
     const { deliver, names, screen, stable, queryAll } = await chatList();
-    // Friend 0 has the newest last message, friend 44 the oldest.
-    const list = Array.from({ length: 45 }, (_, i) => friend(`f${i}`, { friend_name: `Friend ${i}` })).map(
+    // Friend 0 has the newest last message, the last friend the oldest.
+    const length = 2 * ROWS_PAGE + 5;
+    const list = Array.from({ length }, (_, i) => friend(`f${i}`, { friend_name: `Friend ${i}` })).map(
       (entry, i) => ({ ...entry, sendDate: new Date(2023, 11, 5, 9, 59 - i).toString() }),
     );
     await deliver(list);
@@ -197,12 +213,12 @@ describe('ChatlistPage', () => {
 
     // A message from a friend not drawn: the row comes first, drawn.
     const moved = list.map((entry, i) =>
-      i === 40
+      i === length - 5
         ? { ...entry, last_msg: 'back again', sendDate: new Date(2023, 11, 5, 11, 0).toString() }
         : entry,
     );
     await deliver(moved);
-    expect(names().slice(0, 2)).toEqual(['Friend 40', 'Friend 0']);
+    expect(names().slice(0, 2)).toEqual([`Friend ${length - 5}`, 'Friend 0']);
     expect(names()).toHaveLength(ROWS_PAGE);
 
     screen.showMoreRows();
@@ -210,8 +226,8 @@ describe('ChatlistPage', () => {
     expect(names()).toHaveLength(2 * ROWS_PAGE);
     screen.showMoreRows();
     await stable();
-    expect(names()).toHaveLength(45);
-    expect(names().at(-1)).toBe('Friend 44');
+    expect(names()).toHaveLength(length);
+    expect(names().at(-1)).toBe(`Friend ${length - 1}`);
     expect(queryAll('.list-end')).toHaveLength(0);
   });
 

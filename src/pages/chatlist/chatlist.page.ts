@@ -8,7 +8,6 @@ import {
   inject,
   signal,
   viewChild,
-  type OnInit,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -64,7 +63,7 @@ interface RefresherEvent {
   templateUrl: './chatlist.page.html',
   styleUrl: './chatlist.page.scss',
 })
-export class ChatlistPage implements OnInit {
+export class ChatlistPage {
   private readonly chatStore = inject(ChatStore);
   private readonly session = inject(SessionStore);
   private readonly nav = inject(NavService);
@@ -89,6 +88,8 @@ export class ChatlistPage implements OnInit {
 
   private unsubscribe: (() => void) | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Mark online, held until the list's first rows are drawn; null once started or not to be run. */
+  private pendingOnline: (() => void) | null = null;
 
   constructor() {
     effect((onCleanup) => {
@@ -107,20 +108,29 @@ export class ChatlistPage implements OnInit {
     this.destroyRef.onDestroy(() => {
       this.unsubscribe?.();
       for (const timer of this.timers) clearTimeout(timer);
+      // A screen left before its list arrived still marks the member online.
+      this.startMarkOnline();
     });
-  }
-
-  ngOnInit(): void {
+    // Started with the screen, not at its first check: the list then arrives
+    // while the screen is being set up, and the frame that draws the rows does
+    // not also take the list in.
     void this.start();
   }
 
-  /** Reads the member, marks them online in every friend's list (when the reply names them), subscribes. */
+  /**
+   * Reads the member, subscribes, and marks them online in every friend's list
+   * (when the reply names them). Mark online reads and writes an entry in each
+   * friend's list, so it waits for the list's first delivery and starts in
+   * the task after it: the rows are drawn first, whatever the number of friends.
+   */
   private async start(): Promise<void> {
     const stored = await this.session.get('currentUser');
     const details = userDetailsOf(stored);
     const id = details ? (details.user_id ?? null) : currentUserId(stored);
     this.loginUserId.set(id);
-    if (details && id !== null) void this.chatStore.markOnline(id);
+    if (details && id !== null) {
+      this.pendingOnline = () => void this.chatStore.markOnline(id);
+    }
     this.getMatchData();
   }
 
@@ -132,7 +142,16 @@ export class ChatlistPage implements OnInit {
     this.unsubscribe = this.chatStore.subscribeFriendList(id, (list) => {
       this.chatList.set(list);
       this.items.set(list);
+      this.startMarkOnline();
     });
+  }
+
+  /** Starts the held Mark online in a task of its own, once (also when the screen has gone by then). */
+  private startMarkOnline(): void {
+    const markOnline = this.pendingOnline;
+    if (!markOnline) return;
+    this.pendingOnline = null;
+    setTimeout(markOnline, 0);
   }
 
   /** The member reached the end of the rows drawn: the next page of them. */

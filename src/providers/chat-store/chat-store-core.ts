@@ -82,6 +82,12 @@ export class ChatStoreCore {
   private readonly held = new Map<string, FoundEntry[]>();
   /** The newest watch of each list: an older one ending leaves a newer one's list in place. */
   private readonly watchers = new Map<string, object>();
+  /**
+   * Last messages written together with their message, by member, friend and
+   * text: the `recordLastMessage` that follows such a message has nothing left
+   * to write.
+   */
+  private readonly recordedWithMessage = new Map<string, number>();
 
   constructor(
     private readonly db: Database,
@@ -120,9 +126,27 @@ export class ChatStoreCore {
    * refused it: `written` when this write created it, `present` when a
    * refused write finds the same message already there (an earlier write of
    * it went through), `refused` otherwise.
+   *
+   * While `watchConversation` holds both lookups of its last message (and the
+   * member's list names the friend once), the message and its last message go
+   * in one update of the tree: the database takes both or neither, so the
+   * friend's row changes with the message's own write, and the
+   * `recordLastMessage` that follows writes nothing more. Refused as a whole,
+   * the message is written alone, as without the lookups.
    */
   async putMessage(room: string, key: string, message: ChatMessage): Promise<MessageOutcome> {
     const target = this.fb.child(this.fb.ref(this.db, chatRoomPath(room)), key);
+    const joint = this.lastMessageChanges(message);
+    if (joint) {
+      try {
+        await this.fb.update(this.fb.ref(this.db), { [`${chatRoomPath(room)}/${key}`]: message, ...joint });
+        const recorded = recordKey(message.sender_id, message.receiver_id, message.message);
+        this.recordedWithMessage.set(recorded, (this.recordedWithMessage.get(recorded) ?? 0) + 1);
+        return 'written';
+      } catch {
+        // Refused as a whole: the message alone, and its last message recorded after it.
+      }
+    }
     try {
       await this.fb.set(target, message);
       return 'written';
@@ -148,9 +172,17 @@ export class ChatStoreCore {
    * entries it changes are known, without waiting for another update's
    * answer. The member's own entries are updated even when the friend's side
    * is refused. Settles once every update has been answered; rejects with the
-   * first refusal.
+   * first refusal. The record of a message that `putMessage` wrote together
+   * with its last message writes nothing: it is there already.
    */
   async recordLastMessage(memberId: MemberId, friendId: MemberId, text: string): Promise<void> {
+    const recorded = recordKey(memberId, friendId, text);
+    const alreadyWritten = this.recordedWithMessage.get(recorded) ?? 0;
+    if (alreadyWritten > 0) {
+      if (alreadyWritten === 1) this.recordedWithMessage.delete(recorded);
+      else this.recordedWithMessage.set(recorded, alreadyWritten - 1);
+      return;
+    }
     const heldOwn = this.held.get(ownWatchKey(memberId));
     const heldTheirs = this.held.get(namingWatchKey(friendId, memberId));
     if (heldOwn && heldTheirs) {
@@ -174,6 +206,35 @@ export class ChatStoreCore {
       throw error;
     }
     await this.settleAll([...writes, ...this.unreadUpdates(own, theirs, text)]);
+  }
+
+  /**
+   * The changes of Record the last message for a message, by path from the
+   * tree's root, from the lists `watchConversation` holds; null when they are
+   * not held, or when the member's list names the friend more than once (each
+   * such entry raises the friend's unread count by one, which one update of a
+   * path cannot do).
+   */
+  private lastMessageChanges(message: ChatMessage): Record<string, unknown> | null {
+    const memberId = message.sender_id;
+    const friendId = message.receiver_id;
+    const heldOwn = this.held.get(ownWatchKey(memberId));
+    const heldTheirs = this.held.get(namingWatchKey(friendId, memberId));
+    if (!heldOwn || !heldTheirs) return null;
+    const own = naming(heldOwn, friendId);
+    if (own.length !== 1) return null;
+    const now = this.now();
+    const changes: Record<string, unknown> = {};
+    for (const other of naming(heldTheirs, memberId)) {
+      const entry = `${friendListPath(friendId)}/${other.ref.key}`;
+      changes[`${entry}/last_msg`] = message.message;
+      changes[`${entry}/msg_count`] = this.fb.increment(1);
+      changes[`${entry}/sendDate`] = now;
+    }
+    const entry = `${friendListPath(memberId)}/${own[0].ref.key}`;
+    changes[`${entry}/last_msg`] = message.message;
+    changes[`${entry}/sendDate`] = now;
+    return changes;
   }
 
   /** The member's entries get the last message, issued now. */
@@ -437,6 +498,10 @@ function entriesOf(snapshot: DataSnapshot): FoundEntry[] {
     }
   });
   return out;
+}
+
+function recordKey(memberId: MemberId, friendId: MemberId, text: string): string {
+  return JSON.stringify([String(memberId), String(friendId), text]);
 }
 
 function ownWatchKey(memberId: MemberId): string {
