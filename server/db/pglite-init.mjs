@@ -1,0 +1,10 @@
+// Makes a new embedded database folder, run by pglite-driver.ts in a process of its own. The
+// making (initdb) takes several hundred megabytes that the embedded database never gives back
+// to the system; here they go with this process, and the server opens the finished folder.
+// Plain JavaScript, so that it starts the same under tsx, under the test runner and in a
+// built installation.
+import { PGlite } from '@electric-sql/pglite';
+
+const [dataDir] = process.argv.slice(2);
+const pg = await PGlite.create({ dataDir });
+await pg.close();
