@@ -1,5 +1,8 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import { WorkerPasswordHasher } from './password-hasher.ts';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { standInHash, WorkerPasswordHasher } from './password-hasher.ts';
+
+/** The parameters part of an encoded argon2 hash: what decides the work of checking against it. */
+const parametersOf = (encoded: string) => encoded.split('$').slice(1, 4).join('$');
 
 const hasher = new WorkerPasswordHasher(2);
 afterAll(async () => {
@@ -35,10 +38,55 @@ describe('the password hasher', () => {
     expect(results).toEqual([false, false, false, false, false, false, false, true, false]);
   });
 
-  it('makes the stand-in hash once', async () => {
+  it('makes the stand-in hash once, with the parameters of a real hash', async () => {
     const first = await hasher.dummyHash();
-    expect(first).toMatch(/^\$argon2id\$/);
+    expect(parametersOf(first)).toBe(parametersOf(await hasher.hash('correct horse')));
     expect(await hasher.dummyHash()).toBe(first);
+  });
+
+  it.each(['', 'correct horse', 'x'.repeat(200)])(
+    'matches no password against a stand-in hash, which is read as a hash (%j)',
+    async (password) => {
+      const standIn = standInHash();
+      // A salt of 16 bytes and a digest of 32, as the hashes the hasher makes.
+      expect(standIn).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/);
+      expect(await hasher.verify(password, standIn)).toBe(false);
+    },
+  );
+
+  it('gives each stand-in hash its own salt and digest', () => {
+    expect(standInHash()).not.toBe(standInHash());
+  });
+
+  it('ends a thread left idle, and starts one again for the next job', async () => {
+    const idle = new WorkerPasswordHasher(2, 50);
+    try {
+      expect(idle.running).toBe(0);
+      const hash = await idle.hash('correct horse');
+      expect(idle.running).toBe(1);
+      await vi.waitFor(() => expect(idle.running).toBe(0), { timeout: 5000, interval: 20 });
+      const [right, wrong] = await Promise.all([
+        idle.verify('correct horse', hash),
+        idle.verify('wrong horse', hash),
+      ]);
+      expect([right, wrong]).toEqual([true, false]);
+      expect(idle.running).toBe(2);
+    } finally {
+      await idle.close();
+    }
+  });
+
+  it('keeps a thread that works past its idle time', async () => {
+    const busy = new WorkerPasswordHasher(1, 200);
+    try {
+      const hash = await busy.hash('7');
+      // Jobs one after the other for longer than the idle time, each begun at once after the one before.
+      const started = Date.now();
+      while (Date.now() - started < 600) expect(await busy.verify('7', hash)).toBe(true);
+      expect(busy.running).toBe(1);
+    } finally {
+      await busy.close();
+    }
   });
 
   it('refuses work once closed', async () => {
