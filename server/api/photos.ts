@@ -3,6 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 
+// Each upload is a picture never seen before: libvips' cache of recent work would only hold
+// decoded pixels (up to 50 MB of them) that no later request reads again.
+sharp.cache(false);
+
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 /** Largest picture the server decodes, in pixels (width × height), checked before any pixel is read. */
 export const MAX_PHOTO_PIXELS = 50_000_000;
