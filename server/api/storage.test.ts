@@ -112,6 +112,9 @@ describe('embedded data folder', () => {
       try {
         const buffers = await made.query<{ shared_buffers: string }>('SHOW shared_buffers');
         expect(buffers.rows[0]?.shared_buffers).toBe('8MB');
+        // Made with WAL files of 1 MB, which the making holds in memory.
+        const wal = await made.query<{ wal_segment_size: string }>('SHOW wal_segment_size');
+        expect(wal.rows[0]?.wal_segment_size).toBe('1MB');
         await made.exec('CREATE TABLE kept (n int)');
         await made.query('INSERT INTO kept VALUES (7)');
       } finally {

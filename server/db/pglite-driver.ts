@@ -73,11 +73,14 @@ export function pgliteStartParams(buffersMb: number): string[] {
 const INIT_SCRIPT = fileURLToPath(new URL('./pglite-init.mjs', import.meta.url));
 
 /** Makes a new database folder at `dataDir` in a process of its own (see pglite-init.mjs). */
-async function initDataDir(dataDir: string): Promise<void> {
+async function initDataDir(dataDir: string, startParams: string[]): Promise<void> {
   // Made under a private name and moved into place whole: a start cut short leaves no half-made folder.
   const partial = `${dataDir}.${randomBytes(6).toString('hex')}.partial`;
   try {
-    const child = fork(INIT_SCRIPT, [partial], { execArgv: [], stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
+    const child = fork(INIT_SCRIPT, [partial, JSON.stringify(startParams)], {
+      execArgv: [],
+      stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+    });
     let errors = '';
     child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
     const code = await new Promise<number | null>((resolve, reject) => {
@@ -113,8 +116,9 @@ function isEmptyOrMissing(dataDir: string): boolean {
 export async function openPglite(dataDir: string, buffersMb = EMBEDDED_BUFFERS_MB): Promise<Database> {
   const lock: DirLock = lockDir(dataDir);
   try {
-    if (!isDatabaseFolder(dataDir) && isEmptyOrMissing(dataDir)) await initDataDir(dataDir);
-    const pg = await PGlite.create({ dataDir, parsers, startParams: pgliteStartParams(buffersMb) });
+    const startParams = pgliteStartParams(buffersMb);
+    if (!isDatabaseFolder(dataDir) && isEmptyOrMissing(dataDir)) await initDataDir(dataDir, startParams);
+    const pg = await PGlite.create({ dataDir, parsers, startParams });
     return wrapPglite(pg, () => lock.release());
   } catch (error) {
     lock.release();
