@@ -58,19 +58,23 @@ describe('the password hasher', () => {
     expect(standInHash()).not.toBe(standInHash());
   });
 
-  it('ends a thread left idle, and starts one again for the next job', async () => {
-    const idle = new WorkerPasswordHasher(2, 50);
+  it('ends the threads left idle but the last, and starts them again for the next jobs', async () => {
+    const idle = new WorkerPasswordHasher(3, 50);
     try {
       expect(idle.running).toBe(0);
-      const hash = await idle.hash('correct horse');
+      const [hash] = await Promise.all([idle.hash('correct horse'), idle.hash('x'), idle.hash('y')]);
+      expect(idle.running).toBe(3);
+      await vi.waitFor(() => expect(idle.running).toBe(1), { timeout: 5000, interval: 20 });
+      // Well past the idle time, the last thread is still there.
+      await new Promise((resolve) => setTimeout(resolve, 200));
       expect(idle.running).toBe(1);
-      await vi.waitFor(() => expect(idle.running).toBe(0), { timeout: 5000, interval: 20 });
-      const [right, wrong] = await Promise.all([
-        idle.verify('correct horse', hash),
-        idle.verify('wrong horse', hash),
+      const answers = await Promise.all([
+        idle.verify('correct horse', hash ?? ''),
+        idle.verify('wrong horse', hash ?? ''),
+        idle.verify('correct horse!', hash ?? ''),
       ]);
-      expect([right, wrong]).toEqual([true, false]);
-      expect(idle.running).toBe(2);
+      expect(answers).toEqual([true, false, false]);
+      expect(idle.running).toBe(3);
     } finally {
       await idle.close();
     }

@@ -35,7 +35,10 @@ interface Slot {
 
 const WORKER_URL = new URL('./password-worker.mjs', import.meta.url);
 
-/** A thread with no work for this long ends (each holds the hash's 19 MiB and a JavaScript heap). */
+/**
+ * A thread with no work for this long ends, all but one (each holds the hash's 19 MiB and a
+ * JavaScript heap).
+ */
 export const PASSWORD_THREAD_IDLE_MS = 60_000;
 
 /**
@@ -56,8 +59,8 @@ export function standInHash(): string {
 /**
  * Hashing a password takes tens of milliseconds of CPU: it runs on a small pool of
  * worker threads, so the server's own thread goes on answering other requests
- * meanwhile. Threads start when first needed and end after `idleMs` without work;
- * jobs wait in turn when all are busy.
+ * meanwhile. Threads start when first needed and all but one end after `idleMs`
+ * without work; jobs wait in turn when all are busy.
  */
 export class WorkerPasswordHasher implements PasswordHasher {
   private readonly slots: Slot[] = [];
@@ -126,11 +129,15 @@ export class WorkerPasswordHasher implements PasswordHasher {
     }
   }
 
-  /** Ends a thread that has had no work for `idleMs`; the next job past the others' starts one again. */
+  /**
+   * Ends a thread that has had no work for `idleMs`, unless it is the last one; the next job
+   * that finds every other thread busy starts one again.
+   */
   private idleOut(slot: Slot): void {
     slot.idleTimer = setTimeout(() => {
       const index = this.slots.indexOf(slot);
-      if (index === -1 || slot.busy) return;
+      // The last thread stays, so that a login after a quiet while waits for no thread to start.
+      if (index === -1 || slot.busy || this.slots.length === 1) return;
       // Out of the pool first, so that its end is not taken for a fault.
       this.slots.splice(index, 1);
       void slot.worker.terminate();
