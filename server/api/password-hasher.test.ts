@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { standInHash, WorkerPasswordHasher } from './password-hasher.ts';
 
 /** The parameters part of an encoded argon2 hash: what decides the work of checking against it. */
@@ -58,39 +58,54 @@ describe('the password hasher', () => {
     expect(standInHash()).not.toBe(standInHash());
   });
 
-  it('ends the threads left idle but the last, and starts them again for the next jobs', async () => {
-    const idle = new WorkerPasswordHasher(3, 50);
-    try {
-      expect(idle.running).toBe(0);
-      const [hash] = await Promise.all([idle.hash('correct horse'), idle.hash('x'), idle.hash('y')]);
-      expect(idle.running).toBe(3);
-      await vi.waitFor(() => expect(idle.running).toBe(1), { timeout: 5000, interval: 20 });
-      // Well past the idle time, the last thread is still there.
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      expect(idle.running).toBe(1);
-      const answers = await Promise.all([
-        idle.verify('correct horse', hash ?? ''),
-        idle.verify('wrong horse', hash ?? ''),
-        idle.verify('correct horse!', hash ?? ''),
-      ]);
-      expect(answers).toEqual([true, false, false]);
-      expect(idle.running).toBe(3);
-    } finally {
-      await idle.close();
-    }
-  });
+  describe('with the idle time on a controlled clock', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
 
-  it('keeps a thread that works past its idle time', async () => {
-    const busy = new WorkerPasswordHasher(1, 200);
-    try {
-      const hash = await busy.hash('7');
-      // Jobs one after the other for longer than the idle time, each begun at once after the one before.
-      const started = Date.now();
-      while (Date.now() - started < 600) expect(await busy.verify('7', hash)).toBe(true);
-      expect(busy.running).toBe(1);
-    } finally {
-      await busy.close();
-    }
+    it('ends the threads left idle but the last, and starts them again for the next jobs', async () => {
+      const idle = new WorkerPasswordHasher(3, 1000);
+      try {
+        expect(idle.running).toBe(0);
+        const [hash] = await Promise.all([idle.hash('correct horse'), idle.hash('x'), idle.hash('y')]);
+        expect(idle.running).toBe(3);
+        vi.advanceTimersByTime(999);
+        expect(idle.running).toBe(3);
+        vi.advanceTimersByTime(1);
+        expect(idle.running).toBe(1);
+        // Long past the idle time, the last thread is still there.
+        vi.advanceTimersByTime(60_000);
+        expect(idle.running).toBe(1);
+        const answers = await Promise.all([
+          idle.verify('correct horse', hash ?? ''),
+          idle.verify('wrong horse', hash ?? ''),
+          idle.verify('correct horse!', hash ?? ''),
+        ]);
+        expect(answers).toEqual([true, false, false]);
+        expect(idle.running).toBe(3);
+      } finally {
+        await idle.close();
+      }
+    });
+
+    it('never ends a thread at work, however long its job takes', async () => {
+      const busy = new WorkerPasswordHasher(2, 1000);
+      try {
+        const [hash] = await Promise.all([busy.hash('7'), busy.hash('8')]);
+        expect(busy.running).toBe(2);
+        const check = busy.verify('7', hash ?? '');
+        // The idle time passes while one thread works: the other, idle, ends; the busy one answers.
+        vi.advanceTimersByTime(5000);
+        expect(busy.running).toBe(1);
+        expect(await check).toBe(true);
+        expect(busy.running).toBe(1);
+      } finally {
+        await busy.close();
+      }
+    });
   });
 
   it('refuses work once closed', async () => {
