@@ -156,18 +156,28 @@ function startNpm(dir: string, dataDir: string) {
   return { child, url, exited };
 }
 
-/** Samples the tree every 100 ms; `peak()` gives the largest server sum since the last `reset()`. */
+/**
+ * Samples the tree every 100 ms while on; `peak()` gives the largest server sum since the last
+ * `start()`. Off while requests are timed: a sample reads every process's status, on the
+ * thread that times them.
+ */
 function watch(root: number) {
   let peak: Sample = { server: 0, wrappers: 0 };
-  const timer = setInterval(() => {
-    const now = sample(root);
-    if (now.server > peak.server) peak = now;
-  }, 100);
-  return {
-    peak: () => peak,
-    reset: () => (peak = { server: 0, wrappers: 0 }),
-    stop: () => clearInterval(timer),
+  let timer: NodeJS.Timeout | null = null;
+  const stop = () => {
+    if (timer) clearInterval(timer);
+    timer = null;
   };
+  const start = () => {
+    stop();
+    peak = { server: 0, wrappers: 0 };
+    timer = setInterval(() => {
+      const now = sample(root);
+      if (now.server > peak.server) peak = now;
+    }, 100);
+  };
+  start();
+  return { peak: () => peak, start, stop };
 }
 
 /** The server's memory over a few samples a second apart, once it is idle: their median. */
@@ -205,6 +215,7 @@ export async function startMemory(label: string): Promise<void> {
         `during the start; npm and start.mjs beside them ${mb(settled.wrappers)} (load ${loadBefore})`,
     );
 
+    watcher.stop();
     // A login and a photo upload on the idle server. The first password check starts a thread:
     // a login for an address without an account, which checks as long as any other.
     const coldStarted = performance.now();
@@ -242,7 +253,7 @@ export async function startMemory(label: string): Promise<void> {
         `over 8 (4032 × 3024 JPEG, ${(bigPhoto.length / 1024 / 1024).toFixed(1)} MB) (load ${load()})`,
     );
 
-    watcher.reset();
+    watcher.start();
     const runStarted = performance.now();
     let next = 0;
     let failed = 0;
@@ -260,6 +271,7 @@ export async function startMemory(label: string): Promise<void> {
     );
     const runSeconds = (performance.now() - runStarted) / 1000;
     const runPeak = watcher.peak();
+    watcher.stop();
     const after = await idle(root);
     await sleep(PASSWORD_THREAD_IDLE_MS);
     const later = await idle(root);
