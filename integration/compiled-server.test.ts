@@ -17,7 +17,14 @@ const children: Child[] = [];
 let dir = '';
 
 afterAll(async () => {
-  for (const child of children) child.process.kill('SIGKILL');
+  // The whole group: a failed test leaves no server behind its runner.
+  for (const child of children) {
+    try {
+      process.kill(-child.process.pid!, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
   await Promise.all(children.map((c) => c.exited));
   if (dir) await rm(dir, { recursive: true, force: true });
 });
