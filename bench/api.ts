@@ -3,8 +3,10 @@
 // p95 of `matching_profiles` while 8 connections try wrong passwords (with the login limits
 // raised, so that every try costs a real password check); and a bystander's login while 16
 // connections upload hostile or large pictures. On the embedded database and (when
-// PostgreSQL is installed) on a throw-away PostgreSQL server.
-//   npx tsx bench/api.ts                  both drivers
+// PostgreSQL is installed) on a throw-away PostgreSQL server. First, the memory of `npm start`
+// itself, idle and through a run of registrations (bench/start-memory.ts).
+//   npx tsx bench/api.ts                  npm start's memory, then both drivers
+//   npx tsx bench/api.ts --start-only     npm start's memory alone
 //   DATABASE_URL=... npx tsx bench/api.ts --this-driver
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -23,6 +25,7 @@ import { resolveSecrets } from '../server/secrets.ts';
 import { pickMembers, seedBenchMembers } from './matching-seed.ts';
 import { onBothDrivers } from './both-drivers.ts';
 import { benchPort } from './ports.ts';
+import { startMemory } from './start-memory.ts';
 
 const MEMBERS = Number(process.env['BENCH_API_MEMBERS'] ?? 20_000);
 const SECONDS = Number(process.env['BENCH_API_SECONDS'] ?? 5);
@@ -209,4 +212,6 @@ async function thisDriver(): Promise<void> {
   }
 }
 
-await onBothDrivers('api', 'bench/api.ts', thisDriver);
+if (!process.argv.includes('--this-driver') && !process.env['DATABASE_URL'])
+  await startMemory('api, npm start');
+if (!process.argv.includes('--start-only')) await onBothDrivers('api', 'bench/api.ts', thisDriver);

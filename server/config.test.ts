@@ -18,6 +18,7 @@ const pick = {
   passwordThreads: (s: ServerSettings) => s.passwordThreads,
   galleryPictures: (s: ServerSettings) => s.limits.galleryPictures,
   storageBytes: (s: ServerSettings) => s.limits.storageBytes,
+  embeddedDbBuffersMb: (s: ServerSettings) => s.embeddedDbBuffersMb,
 };
 
 describe('settings read from the environment', () => {
@@ -43,6 +44,8 @@ describe('settings read from the environment', () => {
     ],
     [{ USE_LOCAL_RTDB: 'false' }, 'useLocal', false],
     [{ PASSWORD_THREADS: '3' }, 'passwordThreads', 3],
+    [{}, 'embeddedDbBuffersMb', 16],
+    [{ EMBEDDED_DB_BUFFERS_MB: '64' }, 'embeddedDbBuffersMb', 64],
     [{ GALLERY_MAX_PICTURES: '12' }, 'galleryPictures', 12],
     [{ STORAGE_MAX_MB: '2' }, 'storageBytes', 2 * 1024 * 1024],
   ])('%j gives %s = %s', (env, name, expected) => {
@@ -61,6 +64,8 @@ describe('settings read from the environment', () => {
     ['SEED_DEMO', '2'],
     ['USE_LOCAL_RTDB', 'local'],
     ['PASSWORD_THREADS', '0'],
+    ['EMBEDDED_DB_BUFFERS_MB', '0'],
+    ['EMBEDDED_DB_BUFFERS_MB', '16MB'],
     ['LOGIN_FAILURES_PER_ADDRESS', '10.5'],
     ['LOGIN_FAILURES_PER_CLIENT', '0x10'],
     ['RESET_MAILS_PER_DAY', 'five'],

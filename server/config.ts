@@ -17,6 +17,8 @@ export interface ServerSettings {
   dataDir: string;
   /** PostgreSQL connection text; when empty the embedded database under dataDir is used. */
   databaseUrl: string;
+  /** Shared buffers of the embedded database, in megabytes (unused with databaseUrl). */
+  embeddedDbBuffersMb: number;
   /** Whether the embedded default seeds demo members on first start. */
   seedDemo: boolean;
   /**
@@ -139,6 +141,13 @@ export interface FirebaseProjectSettings extends AppFirebaseSettings {
 
 export const LOCAL_PROJECT_ID = 'brisel-local';
 
+/**
+ * Shared buffers of the embedded database, in megabytes: a few times what the demo needs
+ * (PostgreSQL's own 128 MB would be held for good once touched, in a process that keeps
+ * its files on the local disk anyway).
+ */
+export const EMBEDDED_BUFFERS_MB = 16;
+
 const YES = ['1', 'true', 'yes', 'on'];
 const NO = ['0', 'false', 'no', 'off'];
 
@@ -233,6 +242,7 @@ export const settingsSchema = z.object({
   PORT: port().default(8100),
   DATA_DIR: text('.data').transform((dir) => path.resolve(dir)),
   DATABASE_URL: text(),
+  EMBEDDED_DB_BUFFERS_MB: count().default(EMBEDDED_BUFFERS_MB),
   SEED_DEMO: onOff().default(true),
   SESSION_SECRET: text(),
   RTDB_PORT: port().default(9000),
@@ -332,6 +342,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port: s.PORT,
     dataDir: s.DATA_DIR,
     databaseUrl: s.DATABASE_URL,
+    embeddedDbBuffersMb: s.EMBEDDED_DB_BUFFERS_MB,
     seedDemo: s.SEED_DEMO,
     sessionSecret: s.SESSION_SECRET,
     rtdbPort: s.RTDB_PORT,

@@ -530,11 +530,16 @@ async function runFromCommandLine(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+/** Runs the server as `npm start` and `npm run serve` do; a failed start ends the process. */
+export function startFromCommandLine(): void {
   runFromCommandLine().catch((error: unknown) => {
     process.stderr.write(
       `Brisel could not start: ${error instanceof Error ? error.message : String(error)}\n`,
     );
     process.exit(1);
   });
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  startFromCommandLine();
 }

@@ -3,6 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 
+// Each upload is a picture never seen before: libvips' cache of recent work would only hold
+// decoded pixels (up to 50 MB of them) that no later request reads again.
+sharp.cache(false);
+// One libvips thread per picture, whatever the C library's memory pools: sharp takes more
+// where it thinks freed memory is shared well between threads (MALLOC_ARENA_MAX set), and each
+// thread keeps buffers of its own. Decoders run side by side instead (PHOTO_DECODERS).
+sharp.concurrency(1);
+
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 /** Largest picture the server decodes, in pixels (width × height), checked before any pixel is read. */
 export const MAX_PHOTO_PIXELS = 50_000_000;

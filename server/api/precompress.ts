@@ -7,6 +7,9 @@ import zlib from 'node:zlib';
 /** Files worth compressing: text. Pictures other than SVG are compressed already. */
 export const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|svg|txt|webmanifest|xml|map)$/i;
 
+/** Files compressed side by side. */
+const COMPRESSING_AT_ONCE = 2;
+
 /** Below this a compressed copy saves less than its headers cost. */
 const MIN_BYTES = 1024;
 
@@ -80,7 +83,7 @@ export async function precompressFolder(
 ): Promise<PrecompressReport> {
   const report: PrecompressReport = { written: 0, kept: 0, failed: 0 };
   if (!fs.existsSync(dir)) return report;
-  const jobs: Array<Promise<void>> = [];
+  const jobs: Array<() => Promise<void>> = [];
   for (const file of filesUnder(dir)) {
     if (!COMPRESSIBLE.test(file) || skip.has(path.relative(dir, file).split(path.sep).join('/'))) continue;
     const stats = fs.statSync(file);
@@ -88,25 +91,30 @@ export async function precompressFolder(
     const stale = ENCODERS.filter(({ suffix }) => (mtimeOf(file + suffix) ?? -1) < stats.mtimeMs);
     report.kept += ENCODERS.length - stale.length;
     if (stale.length === 0) continue;
-    jobs.push(
-      (async () => {
-        const bytes = await fs.promises.readFile(file);
-        for (const { suffix, encode } of stale) {
-          try {
-            const packed = await encode(bytes);
-            if (packed.length < bytes.length) {
-              await writeWhole(file + suffix, packed);
-              report.written += 1;
-            } else {
-              await fs.promises.rm(file + suffix, { force: true });
-            }
-          } catch {
-            report.failed += 1;
+    jobs.push(async () => {
+      const bytes = await fs.promises.readFile(file);
+      for (const { suffix, encode } of stale) {
+        try {
+          const packed = await encode(bytes);
+          if (packed.length < bytes.length) {
+            await writeWhole(file + suffix, packed);
+            report.written += 1;
+          } else {
+            await fs.promises.rm(file + suffix, { force: true });
           }
+        } catch {
+          report.failed += 1;
         }
-      })(),
-    );
+      }
+    });
   }
-  await Promise.all(jobs);
+  // A few files at a time: brotli's best quality holds tens of megabytes per file being
+  // compressed, which the process keeps once it has held them all at once.
+  const next = () => jobs.shift();
+  await Promise.all(
+    Array.from({ length: COMPRESSING_AT_ONCE }, async () => {
+      for (let job = next(); job; job = next()) await job();
+    }),
+  );
   return report;
 }

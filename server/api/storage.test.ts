@@ -98,4 +98,39 @@ describe('embedded data folder', () => {
     await db2.close();
     expect(fs.existsSync(`${dir}.lock`)).toBe(false);
   }, 30_000);
+
+  it.each([
+    ['a missing folder', false],
+    ['an empty folder', true],
+  ])(
+    'is made in %s, whole, and runs with the shared buffers asked for',
+    async (_label, makeEmpty) => {
+      const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'brisel-new-'));
+      const dir = path.join(parent, 'db');
+      if (makeEmpty) fs.mkdirSync(dir);
+      const made = await openPglite(dir, 8);
+      try {
+        const buffers = await made.query<{ shared_buffers: string }>('SHOW shared_buffers');
+        expect(buffers.rows[0]?.shared_buffers).toBe('8MB');
+        // Made with WAL files of 1 MB, which the making holds in memory.
+        const wal = await made.query<{ wal_segment_size: string }>('SHOW wal_segment_size');
+        expect(wal.rows[0]?.wal_segment_size).toBe('1MB');
+        await made.exec('CREATE TABLE kept (n int)');
+        await made.query('INSERT INTO kept VALUES (7)');
+      } finally {
+        await made.close();
+      }
+      // Nothing of the making is left beside it, and the folder opens again as it was left.
+      expect(fs.readdirSync(parent)).toEqual(['db']);
+      const reopened = await openPglite(dir);
+      try {
+        expect((await reopened.query<{ n: number }>('SELECT n FROM kept')).rows).toEqual([{ n: 7 }]);
+        const buffers = await reopened.query<{ shared_buffers: string }>('SHOW shared_buffers');
+        expect(buffers.rows[0]?.shared_buffers).toBe('16MB');
+      } finally {
+        await reopened.close();
+      }
+    },
+    60_000,
+  );
 });

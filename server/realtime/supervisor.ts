@@ -31,6 +31,24 @@ export interface SupervisedRealtime extends RealtimeServer {
 const CHILD = fileURLToPath(new URL('./child.ts', import.meta.url));
 /** The TypeScript loader the child runs under, found from here rather than from the working folder. */
 const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+
+/** What the realtime process runs: its entry, and the options node starts it with. */
+interface ChildEntry {
+  file: string;
+  execArgv: string[];
+}
+
+/** The TypeScript source under the loader, unless `runRealtimeChildFrom` names a compiled entry. */
+let childEntry: ChildEntry = { file: CHILD, execArgv: ['--import', TSX] };
+
+/**
+ * Starts every realtime process of this one from `file`, plain JavaScript compiled from
+ * child.ts (`npm start`'s compiled server): with no loader, and with `execArgv`.
+ */
+export function runRealtimeChildFrom(file: string, execArgv: string[] = []): void {
+  childEntry = { file, execArgv };
+}
+
 /** The first wait before starting a fallen database again; doubled after each fall in a row. */
 const FIRST_RESTART_MS = 250;
 const LONGEST_RESTART_MS = 30_000;
@@ -61,8 +79,8 @@ export async function startRealtimeChild(
 
   const spawnChild = () =>
     new Promise<number>((resolve, reject) => {
-      const process_ = fork(CHILD, [], {
-        execArgv: ['--import', TSX],
+      const process_ = fork(childEntry.file, [], {
+        execArgv: childEntry.execArgv,
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
         serialization: 'json',
       });
