@@ -19,11 +19,11 @@ import { PushTokenSource } from '../platform/push-token';
 import { DevicePlatform } from '../platform/device-platform';
 import { SystemUi } from '../platform/system-ui';
 import { RealtimeDatabase } from '../providers/realtime/realtime-database';
-import { currentUserId } from './session/current-user';
 import { APP_SETTINGS } from './config/settings-token';
 import { NavService, type NavStack } from './navigation/nav.service';
 import { watchScreenFocus } from './navigation/screen-focus';
 import { SessionStore } from './session/session-store';
+import { SignedInMember } from './session/signed-in-member';
 import { PushTokenLoop } from './startup/push-token-loop';
 import { Pages } from './pages';
 import { PushTaps, type PushTarget } from './startup/push-taps';
@@ -46,6 +46,7 @@ export class MyApp implements AfterViewInit {
   private readonly injector = inject(Injector);
   private readonly settings = inject(APP_SETTINGS);
   private readonly session = inject(SessionStore);
+  private readonly member = inject(SignedInMember);
   private readonly nav = inject(NavService);
   private readonly document = inject(DOCUMENT);
   private readonly pushTokens = inject(PushTokenSource);
@@ -67,7 +68,8 @@ export class MyApp implements AfterViewInit {
     // screen's code is part of the app's own; the deck's is run only when it is
     // chosen (the served index page has the browser fetch it meanwhile where a
     // session may be stored).
-    this.storedUser = this.session.get('currentUser');
+    this.storedUser = this.member.current();
+    void this.member.restoreLastReads();
     this.initilizationApp();
   }
 
@@ -91,7 +93,7 @@ export class MyApp implements AfterViewInit {
       (stored) => {
         const root = chooseRoot(stored);
         this.rootPage.set(root);
-        const memberId = currentUserId(stored);
+        const memberId = this.member.id();
         // A reset link that opened the app is shown over the first screen; so is the
         // conversation of a notice a signed-in member tapped.
         void this.nav.setRoot(this.rootScreens[root]).then(() => {

@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { RealtimeDatabase } from '../../providers/realtime/realtime-database';
-import { realtimeTokenOf } from './current-user';
-import { SessionStore } from './session-store';
+import { SignedInMember } from './signed-in-member';
 
 /**
  * What happens when the server accepts a login or an account creation: the
@@ -10,12 +9,12 @@ import { SessionStore } from './session-store';
  */
 @Injectable({ providedIn: 'root' })
 export class SignIn {
-  private readonly session = inject(SessionStore);
+  private readonly member = inject(SignedInMember);
   private readonly realtime = inject(RealtimeDatabase);
 
   accepted(reply: unknown): void {
-    void this.session.set('currentUser', reply);
-    const token = realtimeTokenOf(reply);
+    this.member.accept(reply);
+    const token = this.member.realtimeToken();
     if (token) void this.realtime.signIn(token);
   }
 }

@@ -16,8 +16,7 @@ import { calendarOutline, camera } from 'ionicons/icons';
 import { BackHeaderComponent } from '../../components/back-header/back-header.component';
 import { APP_SETTINGS } from '../../app/config/settings-token';
 import { NavService } from '../../app/navigation/nav.service';
-import { currentUserId } from '../../app/session/current-user';
-import { SessionStore } from '../../app/session/session-store';
+import { SignedInMember } from '../../app/session/signed-in-member';
 import { HoldFocusDirective } from '../../app/ui/focus-hold';
 import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
 import { underLoader } from '../../app/ui/server-call';
@@ -67,7 +66,7 @@ export const SAVE_FAILED = 'Error while uploading file.';
   styleUrl: './editprofile.page.scss',
 })
 export class EditprofilePage implements OnInit {
-  private readonly session = inject(SessionStore);
+  private readonly member = inject(SignedInMember);
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
   private readonly rest = inject(RestApiServiceProvider);
@@ -115,7 +114,7 @@ export class EditprofilePage implements OnInit {
   /** Loads the profile once; a failure leaves the fields empty. */
   async profileData(): Promise<void> {
     const loader = this.showLoader();
-    this.userID.set(currentUserId(await this.session.get('currentUser')));
+    this.userID.set(await this.member.currentId());
     const outcome = await underLoader(
       () => loader,
       () => this.rest.getUserProfiledata({ user_id: this.userID() }),

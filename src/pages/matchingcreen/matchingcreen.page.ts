@@ -21,6 +21,7 @@ import { MainFooterComponent } from '../../components/main-footer/main-footer.co
 import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
 import { SessionStore } from '../../app/session/session-store';
+import { SignedInMember } from '../../app/session/signed-in-member';
 import { afterPaint } from '../../app/startup/when-idle';
 import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
 import { underLoader } from '../../app/ui/server-call';
@@ -90,6 +91,7 @@ function textOf(value: unknown): string {
 export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
   private readonly rest = inject(RestApiServiceProvider);
   private readonly session = inject(SessionStore);
+  private readonly member = inject(SignedInMember);
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
   private readonly matchFlow = inject(MatchFlow);
@@ -178,7 +180,7 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
     const outcome = await underLoader(
       () => this.showLoader(),
       async () => {
-        const identity = ownIdentity(await this.session.get('currentUser'));
+        const identity = ownIdentity(await this.member.current());
         this.identity.set(identity);
         return identity.id === null ? null : this.requestList(identity.id);
       },

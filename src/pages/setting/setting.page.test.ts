@@ -427,18 +427,25 @@ describe('SettingPage', () => {
  */
 class AtOnceClearingStore {
   readonly values = new Map<string, unknown>();
+  private changes = 0;
+  revision(): number {
+    return this.changes;
+  }
   get<T>(key: SessionKey): Promise<T | null> {
     return new Promise((resolve) =>
       setTimeout(() => resolve((this.values.get(key) as T | undefined) ?? null), 0),
     );
   }
   async set(key: SessionKey, value: unknown): Promise<void> {
+    this.changes++;
     this.values.set(key, value);
   }
   async remove(key: SessionKey): Promise<void> {
+    this.changes++;
     this.values.delete(key);
   }
   clear(): Promise<void> {
+    this.changes++;
     this.values.clear();
     return Promise.resolve();
   }

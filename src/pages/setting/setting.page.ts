@@ -15,8 +15,7 @@ import { logOutOutline, trashOutline } from 'ionicons/icons';
 import { BackHeaderComponent } from '../../components/back-header/back-header.component';
 import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
-import { currentUserId } from '../../app/session/current-user';
-import { SessionStore } from '../../app/session/session-store';
+import { SignedInMember } from '../../app/session/signed-in-member';
 import { SignOut } from '../../app/session/sign-out';
 import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
 import { underLoader } from '../../app/ui/server-call';
@@ -64,7 +63,7 @@ export const PASSWORD_NEEDED = 'Please enter your Password';
 export class SettingPage implements ViewDidEnter {
   private readonly rest = inject(RestApiServiceProvider);
   private readonly auth = inject(AuthServiceProvider);
-  private readonly session = inject(SessionStore);
+  private readonly member = inject(SignedInMember);
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
   private readonly signOut = inject(SignOut);
@@ -121,7 +120,7 @@ export class SettingPage implements ViewDidEnter {
   /** Loads the member's settings; the fields keep their values when none come. */
   async dataInit(): Promise<void> {
     const loader = this.showLoader();
-    const userID = currentUserId(await this.session.get('currentUser'));
+    const userID = await this.member.currentId();
     this.userID.set(userID);
     const outcome = await underLoader(
       () => loader,

@@ -14,8 +14,8 @@ import { LongPressDirective } from '../../components/long-press/long-press.direc
 import { MainFooterComponent } from '../../components/main-footer/main-footer.component';
 import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
-import { currentUserId } from '../../app/session/current-user';
 import { SessionStore } from '../../app/session/session-store';
+import { SignedInMember } from '../../app/session/signed-in-member';
 import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
 import { underLoader } from '../../app/ui/server-call';
 import type { PictureSource } from '../../platform/camera';
@@ -65,6 +65,7 @@ export const UPLOAD_FAILED = 'Error while uploading file.';
 })
 export class UserprofilePage implements ViewWillEnter {
   private readonly session = inject(SessionStore);
+  private readonly member = inject(SignedInMember);
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
   private readonly rest = inject(RestApiServiceProvider);
@@ -102,7 +103,7 @@ export class UserprofilePage implements ViewWillEnter {
    * the first reply closes. Completes when both have been handled.
    */
   async appear(): Promise<void> {
-    this.userID.set(currentUserId(await this.session.get('currentUser')));
+    this.userID.set(await this.member.currentId());
     const loader = this.showLoader();
     const close = (): void => void loader.dismiss();
     await Promise.all([this.readGallery(close), this.readProfile(close)]);

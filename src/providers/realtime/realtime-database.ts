@@ -1,7 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { AppSettings } from '../../app/config/app-settings';
-import { realtimeTokenOf } from '../../app/session/current-user';
-import { SessionStore } from '../../app/session/session-store';
+import { SignedInMember } from '../../app/session/signed-in-member';
 import { openRealtime, signInWith, type RealtimeHandles } from './realtime-connection';
 
 /** How the SDK is loaded and started; tests hand in their own. */
@@ -22,7 +21,7 @@ export const REALTIME_OPENER = new InjectionToken<typeof openRealtime>('REALTIME
  */
 @Injectable({ providedIn: 'root' })
 export class RealtimeDatabase {
-  private readonly session = inject(SessionStore);
+  private readonly member = inject(SignedInMember);
   private readonly open = inject(REALTIME_OPENER);
   private settings: AppSettings | null = null;
   private loading: Promise<RealtimeHandles> | null = null;
@@ -34,8 +33,8 @@ export class RealtimeDatabase {
   initialize(settings: AppSettings): void {
     if (this.settings) return;
     this.settings = settings;
-    void this.session.get('currentUser').then((stored) => {
-      const token = realtimeTokenOf(stored);
+    void this.member.current().then(() => {
+      const token = this.member.realtimeToken();
       if (token) void this.signIn(token);
     });
   }
