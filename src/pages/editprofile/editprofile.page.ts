@@ -19,7 +19,7 @@ import { NavService } from '../../app/navigation/nav.service';
 import { SignedInMember } from '../../app/session/signed-in-member';
 import { HoldFocusDirective } from '../../app/ui/focus-hold';
 import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
-import { underLoader } from '../../app/ui/server-call';
+import { NO_LOADER, underLoader } from '../../app/ui/server-call';
 import type { PictureSource } from '../../platform/camera';
 import { OnScreenKeyboard } from '../../platform/keyboard';
 import { DEFAULT_PICTURE } from '../../providers/discovery/presentation';
@@ -111,19 +111,30 @@ export class EditprofilePage implements OnInit {
     void this.profileData();
   }
 
-  /** Loads the profile once; a failure leaves the fields empty. */
+  /**
+   * Loads the profile once. The profile last read fills the fields at once
+   * (the loading overlay shows only without one), and the server's answer
+   * then replaces it; a failure leaves the fields as they are.
+   */
   async profileData(): Promise<void> {
-    const loader = this.showLoader();
-    this.userID.set(await this.member.currentId());
+    const id = await this.member.currentId();
+    this.userID.set(id);
+    const known = this.member.lastRead('profile');
+    const shown = known !== null && this.show(known);
     const outcome = await underLoader(
-      () => loader,
-      () => this.rest.getUserProfiledata({ user_id: this.userID() }),
+      () => (shown ? NO_LOADER : this.showLoader()),
+      () => this.rest.getUserProfiledata({ user_id: id }),
     );
-    if (!outcome.ok) return;
-    const form = profileFormFrom(outcome.reply);
-    if (!form) return;
+    if (outcome.ok && this.show(outcome.reply)) this.member.remember('profile', outcome.reply, id);
+  }
+
+  /** Fills the fields and the picture from a profile reply; false when it holds no profile. */
+  private show(reply: unknown): boolean {
+    const form = profileFormFrom(reply);
+    if (!form) return false;
     this.fill(form);
-    this.profilePic.set(profilePictureFrom(outcome.reply));
+    this.profilePic.set(profilePictureFrom(reply));
+    return true;
   }
 
   private fill(form: ProfileForm): void {
