@@ -28,6 +28,7 @@ import { PushTokenLoop } from './startup/push-token-loop';
 import { Pages } from './pages';
 import { PushTaps, type PushTarget } from './startup/push-taps';
 import { ResetLinks } from './startup/reset-links';
+import { afterPaint } from './startup/when-idle';
 import { chooseRoot, ROOT_SCREENS, type RootScreen } from './startup/root-choice';
 
 export const STATUS_BAR_COLOR = '#979494';
@@ -88,7 +89,9 @@ export class MyApp implements AfterViewInit {
   private startUp(): void {
     void this.systemUi.hideSplash().catch(() => undefined);
     void this.systemUi.setStatusBarColor(STATUS_BAR_COLOR).catch(() => undefined);
-    this.realtime.initialize(this.settings);
+    // The realtime database's code starts once the first screen has been drawn.
+    let firstScreenDrawn: () => void = () => undefined;
+    this.realtime.initialize(this.settings, new Promise<void>((resolve) => (firstScreenDrawn = resolve)));
     this.storedUser.then(
       (stored) => {
         const root = chooseRoot(stored);
@@ -96,14 +99,17 @@ export class MyApp implements AfterViewInit {
         const memberId = this.member.id();
         // A reset link that opened the app is shown over the first screen; so is the
         // conversation of a notice a signed-in member tapped.
-        void this.nav.setRoot(this.rootScreens[root]).then(() => {
-          void this.resetLinks.start();
-          if (memberId !== null) void this.pushTaps.start();
-        });
+        void this.nav
+          .setRoot(this.rootScreens[root])
+          .then(() => {
+            void this.resetLinks.start();
+            if (memberId !== null) void this.pushTaps.start();
+          })
+          .finally(() => afterPaint(firstScreenDrawn));
         // Messages typed in an earlier run and not yet acknowledged go out again.
         if (memberId !== null) void this.resumeOutbox(memberId);
       },
-      () => undefined,
+      () => firstScreenDrawn(),
     );
     this.tokenLoop.start();
   }
