@@ -115,10 +115,10 @@ export class SignedInMember {
    */
   restoreLastReads(): Promise<void> {
     this.restoring ??= (async () => {
-      const id = await this.currentId();
-      if (id === null) return;
-      const stored = await this.session.get('lastReads');
-      if (!sameMember(this.id(), id) || this.reads() !== null) return;
+      // Both reads are issued at once: the second comes right after the first.
+      const [, stored] = await Promise.all([this.current(), this.session.get('lastReads')]);
+      const id = this.id();
+      if (id === null || this.reads() !== null) return;
       this.reads.set(lastReadsFor(stored, id));
     })();
     return this.restoring;
