@@ -324,6 +324,17 @@ describe('MatchingcreenPage', () => {
       expect(shownName(theirs)).toBeNull();
     });
 
+    it('a deck takes the list asked for ahead (with a sign-in) instead of asking again', async () => {
+      const { storage, rest, deckListAhead } = configureDeck([listOf(bea)]);
+      storage.values.set('currentUser', loginReply);
+      deckListAhead.list = Promise.resolve(listOf(ann, bea));
+      const deck = TestBed.runInInjectionContext(() => new MatchingcreenPage());
+      await deck.start();
+      expect(deckListAhead.taken).toEqual(['54']);
+      expect(rest.listRequests).toEqual([]);
+      expect(shownName(deck)).toBe('Ann');
+    });
+
     it('a deck whose list fails keeps the member last shown and takes choices', async () => {
       const { screen: first, rest } = await deckWith(loginReply, [listOf(ann)]);
       expect(shownName(first)).toBe('Ann');

@@ -27,6 +27,7 @@ import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
 import { NO_LOADER, underLoader } from '../../app/ui/server-call';
 import { AppExit } from '../../platform/app-exit';
 import { BackButton } from '../../platform/back-button';
+import { DeckListAhead } from '../../providers/discovery/deck-list-ahead';
 import { MatchFlow } from '../../providers/discovery/match-flow';
 import { ageAndGender, matchingList, type ShownProfile } from '../../providers/discovery/matching-profile';
 import { ownIdentity, type OwnIdentity } from '../../providers/discovery/own-identity';
@@ -95,6 +96,7 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
   private readonly matchFlow = inject(MatchFlow);
+  private readonly listAhead = inject(DeckListAhead);
   private readonly appExit = inject(AppExit);
   private readonly injector = inject(Injector);
   private readonly host: ElementRef<HTMLElement> | null = inject(ElementRef, { optional: true });
@@ -184,10 +186,14 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
    * deck until the list has come. Completes when the list's member is shown.
    */
   async start(): Promise<void> {
-    const identity = ownIdentity(await this.member.current());
+    // The member is known at once once read (the usual case): the list then leaves,
+    // and the member last shown first shows, within the deck's first frame.
+    if (!this.member.known) await this.member.current();
+    const identity = ownIdentity(this.member.reply());
     this.identity.set(identity);
-    const list = identity.id === null ? null : this.requestList(identity.id);
-    const known = list ? await this.knownFirst(list) : null;
+    const list =
+      identity.id === null ? null : (this.listAhead.take(identity.id) ?? this.requestList(identity.id));
+    const known = this.knownNow() ?? (list ? await this.knownFirst(list) : null);
     if (known) this.showKnown(known);
     try {
       const outcome = await underLoader(
@@ -198,6 +204,11 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
     } finally {
       this.listed.set(true);
     }
+  }
+
+  /** The member the deck showed first when it was last left, when the device has it at hand now. */
+  private knownNow(): ShownProfile | null {
+    return matchingList([this.member.lastRead('deckFirst')])[0] ?? null;
   }
 
   /**
@@ -211,8 +222,7 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
       () => (answered = true),
     );
     await Promise.race([this.member.lastReadsRestored(), settled]);
-    if (answered) return null;
-    return matchingList([this.member.lastRead('deckFirst')])[0] ?? null;
+    return answered ? null : this.knownNow();
   }
 
   private showKnown(record: ShownProfile): void {
