@@ -6,7 +6,7 @@
  *   - tap → the screen's content ready: the own profile, its settings and
  *     editor, a member's profile from the deck, a new deck from the footer,
  *     the first time (nothing read before on this phone) and the second;
- *     sign-in → the deck usable;
+ *     sign-in → the deck's first member;
  *   - a returning member opening the app → the deck's first member shown,
  *     against the welcome screen's second visit.
  * "Ready" is the end of the first frame in which the screen is in front with
@@ -161,7 +161,7 @@ const READY = {
 type Measure =
   | 'bare lazy push'
   | 'welcome, second visit'
-  | 'sign-in → deck usable'
+  | "sign-in → deck's first member"
   | 'own profile, first'
   | 'settings, first'
   | 'profile editor, first'
@@ -204,8 +204,8 @@ async function appRun(browser: Browser, url: string, member: Member): Promise<vo
     await fill(page, 'Email', member.email);
     await fill(page, 'Password', member.password);
     record(
-      'sign-in → deck usable',
-      await tapToReady(page, button(page, 'page-login', 'Login'), READY.deckUsable),
+      "sign-in → deck's first member",
+      await tapToReady(page, button(page, 'page-login', 'Login'), READY.deckShown),
     );
 
     const screens = async (time: 'first' | 'again'): Promise<void> => {
