@@ -16,7 +16,8 @@
  * Targets: each screen ≤ 1.5 × the bare app's lazy push; the returning
  * member's first member ≤ 1.5 × the welcome screen's second visit.
  *
- *   npx tsx bench/screens.ts [--no-build] [--runs N]
+ *   npx tsx bench/screens.ts [--no-build] [--runs N] [--www DIR]
+ *   (--www: a build other than www/, measured as it is, for comparing two builds)
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -30,6 +31,8 @@ import { callAs, newMember, screenSettled, waitForMember, type Member } from '..
 
 const args = process.argv.slice(2);
 const RUNS = Number(args[args.indexOf('--runs') + 1]) || 7;
+const wwwAt = args.indexOf('--www');
+const wwwDir = wwwAt >= 0 ? path.resolve(args[wwwAt + 1] ?? '') : undefined;
 const BARE_DIR = path.resolve('bench/bare-ionic');
 const CPU_SLOWDOWN = 4;
 const TARGET = 1.5;
@@ -303,14 +306,14 @@ const load = (): string =>
     .join(' / ');
 
 async function main(): Promise<void> {
-  if (!args.includes('--no-build')) {
+  if (!args.includes('--no-build') && !wwwDir) {
     console.log('building the app and the bare Ionic app...');
     build(process.cwd(), ['npm', 'run', 'build']);
     build(BARE_DIR, ['npx', 'ng', 'build']);
   }
   const loadBefore = load();
   const [app, bare] = await Promise.all([
-    startApp({ SEED_DEMO: '1', LOG_LEVEL: process.env['LOG_LEVEL'] ?? 'warn' }),
+    startApp({ SEED_DEMO: '1', LOG_LEVEL: process.env['LOG_LEVEL'] ?? 'warn' }, { wwwDir }),
     serveBare(),
   ]);
   const browser = await launchBrowser();
