@@ -37,7 +37,9 @@ export class SignOut {
    * used. Completes when the device side is done.
    */
   async logout(memberId?: Id | null): Promise<void> {
-    await this.member.current();
+    // Read from the store itself: the last writes (Mark offline) then leave once
+    // the store's earlier operations are done, ahead of the server's logout.
+    await this.member.readAgain();
     const id = memberId ?? this.member.id();
     const sessionToken = this.member.sessionToken();
     let offline: Promise<void> = Promise.resolve();

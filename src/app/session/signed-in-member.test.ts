@@ -77,6 +77,16 @@ describe('signed-in member', () => {
     expect(await member.current()).toBeNull();
   });
 
+  it('reads the store itself again when asked, as another tab of the browser may have written it', async () => {
+    const { member } = start({ currentUser: ANN });
+    expect(await member.currentId()).toBe('12');
+    backend.values.set('currentUser', BEN);
+    expect(await member.currentId()).toBe('12');
+    await member.readAgain();
+    expect(member.id()).toBe(34);
+    expect(member.known).toBe(true);
+  });
+
   it('keeps the last reads for the member signed in, and restores them with the member', async () => {
     const first = start({ currentUser: ANN });
     await first.member.current();

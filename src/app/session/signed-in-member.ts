@@ -64,6 +64,16 @@ export class SignedInMember {
     return this.state();
   }
 
+  /**
+   * The stored login reply as the store holds it now, read again whatever
+   * this service holds (the store is shared with the app's other tabs), once
+   * the store's earlier operations are done.
+   */
+  async readAgain(): Promise<unknown> {
+    this.seen = null;
+    return this.current();
+  }
+
   /** The member's id, once the stored reply is known. */
   async currentId(): Promise<Id | null> {
     await this.current();
