@@ -114,27 +114,30 @@ export class EditprofilePage implements OnInit {
   /**
    * Loads the profile once. The profile last read fills the fields at once
    * (the loading overlay shows only without one), and the server's answer
-   * then replaces it; a failure leaves the fields as they are.
+   * then replaces it, unless the member has begun editing meanwhile (a
+   * field changed, a picture chosen): then the member's edits stay. A failure
+   * leaves the fields as they are.
    */
   async profileData(): Promise<void> {
     const id = await this.member.currentId();
     this.userID.set(id);
-    const known = this.member.lastRead('profile');
-    const shown = known !== null && this.show(known);
+    const known = profileFormFrom(this.member.lastRead('profile'));
+    if (known) this.show(known, profilePictureFrom(this.member.lastRead('profile')));
     const outcome = await underLoader(
-      () => (shown ? NO_LOADER : this.showLoader()),
+      () => (known ? NO_LOADER : this.showLoader()),
       () => this.rest.getUserProfiledata({ user_id: id }),
     );
-    if (outcome.ok && this.show(outcome.reply)) this.member.remember('profile', outcome.reply, id);
+    if (!outcome.ok) return;
+    const form = profileFormFrom(outcome.reply);
+    if (!form) return;
+    this.member.remember('profile', outcome.reply, id);
+    const untouched = !known || (sameForm(this.form(), known) && this.lastImage() === null);
+    if (untouched) this.show(form, profilePictureFrom(outcome.reply));
   }
 
-  /** Fills the fields and the picture from a profile reply; false when it holds no profile. */
-  private show(reply: unknown): boolean {
-    const form = profileFormFrom(reply);
-    if (!form) return false;
+  private show(form: ProfileForm, picture: string | null): void {
     this.fill(form);
-    this.profilePic.set(profilePictureFrom(reply));
-    return true;
+    this.profilePic.set(picture);
   }
 
   private fill(form: ProfileForm): void {
@@ -245,4 +248,8 @@ export class EditprofilePage implements OnInit {
   presentToast(text: string): Promise<void> {
     return this.overlays.toast(text);
   }
+}
+
+function sameForm(a: ProfileForm, b: ProfileForm): boolean {
+  return (Object.keys(a) as Array<keyof ProfileForm>).every((field) => a[field] === b[field]);
 }
