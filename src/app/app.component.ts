@@ -21,17 +21,17 @@ import { PushTokenSource } from '../platform/push-token';
 import { DevicePlatform } from '../platform/device-platform';
 import { SystemUi } from '../platform/system-ui';
 import { RealtimeDatabase } from '../providers/realtime/realtime-database';
-import { currentUserId } from './session/current-user';
 import { APP_SETTINGS } from './config/settings-token';
 import { NavService, type NavStack } from './navigation/nav.service';
 import { watchScreenFocus } from './navigation/screen-focus';
 import { SessionStore } from './session/session-store';
+import { SignedInMember } from './session/signed-in-member';
 import { PushTokenLoop } from './startup/push-token-loop';
 import { Pages } from './pages';
 import { PushTaps, type PushTarget } from './startup/push-taps';
 import { ResetLinks } from './startup/reset-links';
 import { chooseRoot, ROOT_SCREENS, type RootScreen } from './startup/root-choice';
-import { whenIdle } from './startup/when-idle';
+import { afterPaint, whenIdle } from './startup/when-idle';
 
 export const STATUS_BAR_COLOR = '#979494';
 
@@ -53,6 +53,7 @@ export class MyApp implements AfterViewInit {
   private readonly injector = inject(Injector);
   private readonly settings = inject(APP_SETTINGS);
   private readonly session = inject(SessionStore);
+  private readonly member = inject(SignedInMember);
   private readonly nav = inject(NavService);
   private readonly document = inject(DOCUMENT);
   private readonly pushTokens = inject(PushTokenSource);
@@ -75,7 +76,8 @@ export class MyApp implements AfterViewInit {
     // screen's code is part of the app's own; the deck's is run only when it is
     // chosen (the served index page has the browser fetch it meanwhile where a
     // session may be stored).
-    this.storedUser = this.session.get('currentUser');
+    this.storedUser = this.member.current();
+    void this.member.restoreLastReads();
     this.initilizationApp();
   }
 
@@ -94,25 +96,30 @@ export class MyApp implements AfterViewInit {
   private startUp(): void {
     void this.systemUi.hideSplash().catch(() => undefined);
     void this.systemUi.setStatusBarColor(STATUS_BAR_COLOR).catch(() => undefined);
-    this.realtime.initialize(this.settings);
+    // The realtime database's code starts once the first screen has been drawn.
+    let firstScreenDrawn: () => void = () => undefined;
+    this.realtime.initialize(this.settings, new Promise<void>((resolve) => (firstScreenDrawn = resolve)));
     this.storedUser.then(
       (stored) => {
         const root = chooseRoot(stored);
         this.rootPage.set(root);
-        const memberId = currentUserId(stored);
+        const memberId = this.member.id();
         // A reset link that opened the app is shown over the first screen; so is the
         // conversation of a notice a signed-in member tapped.
-        void this.nav.setRoot(this.rootScreens[root]).then(() => {
-          void this.resetLinks.start();
-          if (memberId !== null) void this.pushTaps.start();
-          // The app's files are kept for a start without a network once the first screen is drawn
-          // and the page is idle, so that fetching them never holds that screen back.
-          whenIdle(() => void this.offlineApp.start());
-        });
+        void this.nav
+          .setRoot(this.rootScreens[root])
+          .then(() => {
+            void this.resetLinks.start();
+            if (memberId !== null) void this.pushTaps.start();
+            // The app's files are kept for a start without a network once the first screen is drawn
+            // and the page is idle, so that fetching them never holds that screen back.
+            whenIdle(() => void this.offlineApp.start());
+          })
+          .finally(() => afterPaint(firstScreenDrawn));
         // Messages typed in an earlier run and not yet acknowledged go out again.
         if (memberId !== null) void this.resumeOutbox(memberId);
       },
-      () => undefined,
+      () => firstScreenDrawn(),
     );
     this.tokenLoop.start();
   }

@@ -6,7 +6,9 @@ import { NavService } from '../app/navigation/nav.service';
 import { SESSION_BACKEND, SessionStore } from '../app/session/session-store';
 import { Overlays } from '../app/ui/overlays';
 import { DevicePlatform } from '../platform/device-platform';
+import { DeckListAhead } from '../providers/discovery/deck-list-ahead';
 import { RealtimeDatabase } from '../providers/realtime/realtime-database';
+import type { ResponseEnvelope } from '../providers/server/envelope';
 import { FakeNav } from './fake-nav';
 import { FakeOverlays } from './fake-overlays';
 import { MemoryBackend } from './memory-backend';
@@ -27,6 +29,20 @@ export class FakePlatform {
   }
   deviceType(): 1 | 2 {
     return this.android ? 2 : 1;
+  }
+}
+
+/** Records the deck lists asked for ahead; a deck takes `list` (none unless a test gives one). */
+export class FakeDeckListAhead {
+  readonly started: string[] = [];
+  readonly taken: string[] = [];
+  list: Promise<ResponseEnvelope> | null = null;
+  start(memberId: string | number): void {
+    this.started.push(String(memberId));
+  }
+  take(memberId: string | number): Promise<ResponseEnvelope> | null {
+    this.taken.push(String(memberId));
+    return this.list;
   }
 }
 
@@ -58,6 +74,7 @@ export interface ScreenFixture<T> {
   session: SessionStore;
   platform: FakePlatform;
   realtime: FakeRealtime;
+  deckListAhead: FakeDeckListAhead;
 }
 
 export type ScreenFakes = Omit<ScreenFixture<unknown>, 'screen' | 'session'>;
@@ -74,6 +91,7 @@ export function configureScreenTestBed(providers: Provider[] = []): ScreenFakes 
   const storage = new MemoryBackend();
   const platform = new FakePlatform();
   const realtime = new FakeRealtime();
+  const deckListAhead = new FakeDeckListAhead();
   TestBed.configureTestingModule({
     providers: [
       { provide: NavService, useValue: nav },
@@ -81,12 +99,13 @@ export function configureScreenTestBed(providers: Provider[] = []): ScreenFakes 
       { provide: SESSION_BACKEND, useValue: storage },
       { provide: DevicePlatform, useValue: platform },
       { provide: RealtimeDatabase, useValue: realtime },
+      { provide: DeckListAhead, useValue: deckListAhead },
       { provide: APP_SETTINGS, useValue: defaultSettings('http://brisel.test/') },
       ...strictServiceFakes(),
       ...providers,
     ],
   });
-  return { nav, overlays, storage, platform, realtime };
+  return { nav, overlays, storage, platform, realtime, deckListAhead };
 }
 
 /** A screen's class made with the fakes of `configureScreenTestBed`, without its template. */

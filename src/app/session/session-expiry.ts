@@ -4,10 +4,9 @@ import { NavService } from '../navigation/nav.service';
 import { Pages } from '../pages';
 import { whenIdle } from '../startup/when-idle';
 import { Overlays } from '../ui/overlays';
-import { sessionTokenOf } from './current-user';
 import { SessionBroadcast } from './session-broadcast';
 import { SessionEvents } from './session-events';
-import { SessionStore } from './session-store';
+import { SignedInMember } from './signed-in-member';
 
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
@@ -22,7 +21,7 @@ export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 @Injectable({ providedIn: 'root' })
 export class SessionExpiry {
   private readonly events = inject(SessionEvents);
-  private readonly session = inject(SessionStore);
+  private readonly member = inject(SignedInMember);
   private readonly injector = inject(Injector);
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
@@ -65,7 +64,8 @@ export class SessionExpiry {
   async ended(sessionToken: string): Promise<void> {
     if (this.handled.has(sessionToken)) return;
     this.handled.add(sessionToken);
-    if (sessionTokenOf(await this.session.get('currentUser')) !== sessionToken) return;
+    await this.member.current();
+    if (this.member.sessionToken() !== sessionToken) return;
     void this.overlays.toast(SESSION_ENDED, { closeOnScreenChange: false });
     const { SignOut } = await this.signOut();
     await this.injector.get(SignOut).signedOut();

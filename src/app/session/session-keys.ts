@@ -14,7 +14,8 @@ export type SessionKey =
   | 'matchingProfile'
   | 'userName'
   | 'activeSlide'
-  | 'chatOutbox';
+  | 'chatOutbox'
+  | 'lastReads';
 
 /** Keys held only in memory: they never reach the device's storage. */
 export const MEMORY_ONLY_KEYS: ReadonlySet<SessionKey> = new Set<SessionKey>(['password']);

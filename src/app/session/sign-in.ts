@@ -1,21 +1,26 @@
 import { Injectable, inject } from '@angular/core';
+import { DeckListAhead } from '../../providers/discovery/deck-list-ahead';
 import { RealtimeDatabase } from '../../providers/realtime/realtime-database';
-import { realtimeTokenOf } from './current-user';
-import { SessionStore } from './session-store';
+import { SignedInMember } from './signed-in-member';
 
 /**
  * What happens when the server accepts a login or an account creation: the
- * whole reply is kept under `currentUser`, and the member signs in to the
- * realtime database with the token the reply carries.
+ * whole reply is kept under `currentUser`, the deck's list is asked for,
+ * and the member signs in to the realtime database with the token the reply
+ * carries.
  */
 @Injectable({ providedIn: 'root' })
 export class SignIn {
-  private readonly session = inject(SessionStore);
+  private readonly member = inject(SignedInMember);
   private readonly realtime = inject(RealtimeDatabase);
+  private readonly deckList = inject(DeckListAhead);
 
   accepted(reply: unknown): void {
-    void this.session.set('currentUser', reply);
-    const token = realtimeTokenOf(reply);
+    this.member.accept(reply);
+    // The deck comes next: its list is asked for while its screen comes in.
+    const id = this.member.id();
+    if (id !== null) this.deckList.start(id);
+    const token = this.member.realtimeToken();
     if (token) void this.realtime.signIn(token);
   }
 }

@@ -5,9 +5,9 @@ import { RestApiServiceProvider } from '../../providers/rest-api-service/rest-ap
 import type { Id } from '../../providers/server/requests';
 import { NavService } from '../navigation/nav.service';
 import { Pages } from '../pages';
-import { currentUserId, sessionTokenOf } from './current-user';
 import { SessionBroadcast } from './session-broadcast';
 import { SessionStore } from './session-store';
+import { SignedInMember } from './signed-in-member';
 
 /**
  * Signing the member out of this device. The device side is the same for
@@ -21,6 +21,7 @@ import { SessionStore } from './session-store';
 @Injectable({ providedIn: 'root' })
 export class SignOut {
   private readonly session = inject(SessionStore);
+  private readonly member = inject(SignedInMember);
   private readonly nav = inject(NavService);
   private readonly chat = inject(ChatStore);
   private readonly rest = inject(RestApiServiceProvider);
@@ -36,12 +37,15 @@ export class SignOut {
    * used. Completes when the device side is done.
    */
   async logout(memberId?: Id | null): Promise<void> {
-    const stored = await this.session.get('currentUser');
-    const id = memberId ?? currentUserId(stored);
+    // Read from the store itself: the last writes (Mark offline) then leave once
+    // the store's earlier operations are done, ahead of the server's logout.
+    await this.member.readAgain();
+    const id = memberId ?? this.member.id();
+    const sessionToken = this.member.sessionToken();
     let offline: Promise<void> = Promise.resolve();
     if (id !== null && id !== '') {
       offline = this.chat.markOffline(id);
-      void this.rest.logoutUserProfile({ user_id: id }, sessionTokenOf(stored)).catch(() => undefined);
+      void this.rest.logoutUserProfile({ user_id: id }, sessionToken).catch(() => undefined);
     }
     await this.onDevice(offline, true);
   }
@@ -62,6 +66,7 @@ export class SignOut {
   private async onDevice(lastWrites: Promise<unknown>, tellOthers: boolean): Promise<void> {
     if (tellOthers) this.broadcast.tellSignedOut();
     void this.session.clear();
+    this.member.cleared();
     void this.realtime.signOut(lastWrites);
     await this.nav.setRoot(Pages.LoginScreenPage);
   }

@@ -5,6 +5,9 @@ import type { LoaderHandle, Overlays, ToastOptions } from './overlays';
 /** What a call made under the loader came to: its reply, or the text that describes its failure. */
 export type CallOutcome<T> = { ok: true; reply: T } | { ok: false; failure: string };
 
+/** The loader of a call that shows none: a screen that has something to show meanwhile. */
+export const NO_LOADER: LoaderHandle = { dismiss: () => Promise.resolve() };
+
 /**
  * Shows the loader (a screen's `showLoader`), runs `call`, and closes the
  * loader once the call has answered or failed. A failure is handed back as

@@ -5,8 +5,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { BackHeaderComponent } from '../../components/back-header/back-header.component';
 import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
-import { currentUserId } from '../../app/session/current-user';
-import { SessionStore } from '../../app/session/session-store';
+import { SignedInMember } from '../../app/session/signed-in-member';
 import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
 import { toastDisabling, underLoader } from '../../app/ui/server-call';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
@@ -25,7 +24,7 @@ import { passwordChangeRefusal } from './change-password-rules';
 })
 export class ChangePasswordPage {
   private readonly auth = inject(AuthServiceProvider);
-  private readonly session = inject(SessionStore);
+  private readonly member = inject(SignedInMember);
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
 
@@ -57,7 +56,7 @@ export class ChangePasswordPage {
       () => this.showLoader('Please wait...'),
       async () =>
         this.auth.changePassword({
-          user_id: currentUserId(await this.session.get('currentUser')),
+          user_id: await this.member.currentId(),
           existing_password: existing,
           new_password: changed,
         }),

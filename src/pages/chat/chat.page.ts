@@ -26,8 +26,7 @@ import { APP_SETTINGS } from '../../app/config/settings-token';
 import { backControl } from '../../app/navigation/back-steps';
 import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
-import { currentUserId, userDetailsOf } from '../../app/session/current-user';
-import { SessionStore } from '../../app/session/session-store';
+import { SignedInMember } from '../../app/session/signed-in-member';
 import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
 import { stringifiedOrEmpty } from '../../app/values/readers';
 import { OnScreenKeyboard } from '../../platform/keyboard';
@@ -120,7 +119,7 @@ function idOf(value: unknown): string | null {
 export class ChatPage implements OnInit {
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
-  private readonly session = inject(SessionStore);
+  private readonly member = inject(SignedInMember);
   private readonly rest = inject(RestApiServiceProvider);
   private readonly chatStore = inject(ChatStore);
   private readonly outbox = inject(ChatOutbox);
@@ -270,10 +269,9 @@ export class ChatPage implements OnInit {
   /** Creation: the parameters, the stored member, then the profile read and the room. */
   async start(): Promise<void> {
     this.blockStatus.set(String(this.partner().blocked) === '1' ? 1 : 0);
-    const stored = await this.session.get('currentUser');
-    const id = currentUserId(stored);
+    const id = await this.member.currentId();
     this.loginUserId.set(id === null ? null : String(id));
-    const details = userDetailsOf(stored);
+    const details = this.member.details();
     if (details && typeof details.name === 'string') this.nickname.set(details.name);
     void this.gateUserData();
     void this.readShowRead();

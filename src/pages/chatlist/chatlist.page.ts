@@ -23,8 +23,7 @@ import { MainFooterComponent } from '../../components/main-footer/main-footer.co
 import { APP_SETTINGS } from '../../app/config/settings-token';
 import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
-import { currentUserId, userDetailsOf } from '../../app/session/current-user';
-import { SessionStore } from '../../app/session/session-store';
+import { SignedInMember } from '../../app/session/signed-in-member';
 import { ChatStore } from '../../providers/chat-store/chat-store';
 import type { MemberId } from '../../providers/chat-store/chat-records';
 import { OrderByPipe } from '../../pipes/order-by.pipe';
@@ -65,7 +64,7 @@ interface RefresherEvent {
 })
 export class ChatlistPage {
   private readonly chatStore = inject(ChatStore);
-  private readonly session = inject(SessionStore);
+  private readonly member = inject(SignedInMember);
   private readonly nav = inject(NavService);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -124,9 +123,8 @@ export class ChatlistPage {
    * the task after it: the rows are drawn first, whatever the number of friends.
    */
   private async start(): Promise<void> {
-    const stored = await this.session.get('currentUser');
-    const details = userDetailsOf(stored);
-    const id = details ? (details.user_id ?? null) : currentUserId(stored);
+    const id = await this.member.currentId();
+    const details = this.member.details();
     this.loginUserId.set(id);
     if (details && id !== null) {
       this.pendingOnline = () => void this.chatStore.markOnline(id);

@@ -1,3 +1,5 @@
+import { settle } from '../../testing/screen-test-bed';
+import { TestBed } from '@angular/core/testing';
 import { SESSION_BACKEND } from '../../app/session/session-store';
 import { PhotoCamera } from '../../platform/camera';
 import { DeviceFiles } from '../../platform/device-files';
@@ -31,7 +33,11 @@ class FakeServer {
   uploads: Array<{ address: string; path: string; options: UploadOptions }> = [];
   uploadReply: string | Error = '{"status":{"error_code":0}}';
 
+  /** While set, the profile reply waits for it. */
+  held: Promise<void> | null = null;
+
   async getUserProfiledata(): Promise<ResponseEnvelope> {
+    await this.held;
     if (this.profile instanceof Error) throw this.profile;
     return { status: { error_code: 0 }, result: { details: { user_details: this.profile } } };
   }
@@ -75,6 +81,41 @@ async function setUp(prepare: (server: FakeServer) => void = () => undefined) {
 }
 
 describe('EditprofilePage', () => {
+  describe('a second visit', () => {
+    async function secondVisit() {
+      const first = await setUp();
+      const { server } = first;
+      let release: () => void = () => undefined;
+      server.held = new Promise((resolve) => (release = resolve));
+      server.profile = {
+        ...(server.profile as Record<string, unknown>),
+        name: 'Ann Lee',
+        work_as_a: 'Painter',
+      };
+      const again = TestBed.runInInjectionContext(() => new EditprofilePage());
+      const loaded = again.profileData();
+      await settle();
+      return { ...first, again, release, loaded };
+    }
+
+    it('fills the fields with the profile last read at once, with no overlay, and the answer replaces them', async () => {
+      const { again, release, loaded, overlays } = await secondVisit();
+      expect([again.name(), again.WorkingAs()]).toEqual(['Ann', 'Designer']);
+      expect(overlays.loaders).toHaveLength(1);
+      release();
+      await loaded;
+      expect([again.name(), again.WorkingAs()]).toEqual(['Ann Lee', 'Painter']);
+    });
+
+    it('keeps what the member has begun to edit when the answer comes later', async () => {
+      const { again, release, loaded } = await secondVisit();
+      again.name.set('Annie');
+      release();
+      await loaded;
+      expect([again.name(), again.WorkingAs()]).toEqual(['Annie', 'Designer']);
+    });
+  });
+
   it('loads the profile into the fields', async () => {
     const { value, text, query, overlays } = await setUp();
     expect(value('Ann Smith')).toBe('Ann');

@@ -16,11 +16,10 @@ import { calendarOutline, camera } from 'ionicons/icons';
 import { BackHeaderComponent } from '../../components/back-header/back-header.component';
 import { APP_SETTINGS } from '../../app/config/settings-token';
 import { NavService } from '../../app/navigation/nav.service';
-import { currentUserId } from '../../app/session/current-user';
-import { SessionStore } from '../../app/session/session-store';
+import { SignedInMember } from '../../app/session/signed-in-member';
 import { HoldFocusDirective } from '../../app/ui/focus-hold';
 import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
-import { underLoader } from '../../app/ui/server-call';
+import { NO_LOADER, underLoader } from '../../app/ui/server-call';
 import type { PictureSource } from '../../platform/camera';
 import { OnScreenKeyboard } from '../../platform/keyboard';
 import { DEFAULT_PICTURE } from '../../providers/discovery/presentation';
@@ -67,7 +66,7 @@ export const SAVE_FAILED = 'Error while uploading file.';
   styleUrl: './editprofile.page.scss',
 })
 export class EditprofilePage implements OnInit {
-  private readonly session = inject(SessionStore);
+  private readonly member = inject(SignedInMember);
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
   private readonly rest = inject(RestApiServiceProvider);
@@ -112,19 +111,33 @@ export class EditprofilePage implements OnInit {
     void this.profileData();
   }
 
-  /** Loads the profile once; a failure leaves the fields empty. */
+  /**
+   * Loads the profile once. The profile last read fills the fields at once
+   * (the loading overlay shows only without one), and the server's answer
+   * then replaces it, unless the member has begun editing meanwhile (a
+   * field changed, a picture chosen): then the member's edits stay. A failure
+   * leaves the fields as they are.
+   */
   async profileData(): Promise<void> {
-    const loader = this.showLoader();
-    this.userID.set(currentUserId(await this.session.get('currentUser')));
+    const id = await this.member.currentId();
+    this.userID.set(id);
+    const known = profileFormFrom(this.member.lastRead('profile'));
+    if (known) this.show(known, profilePictureFrom(this.member.lastRead('profile')));
     const outcome = await underLoader(
-      () => loader,
-      () => this.rest.getUserProfiledata({ user_id: this.userID() }),
+      () => (known ? NO_LOADER : this.showLoader()),
+      () => this.rest.getUserProfiledata({ user_id: id }),
     );
     if (!outcome.ok) return;
     const form = profileFormFrom(outcome.reply);
     if (!form) return;
+    this.member.remember('profile', outcome.reply, id);
+    const untouched = !known || (sameForm(this.form(), known) && this.lastImage() === null);
+    if (untouched) this.show(form, profilePictureFrom(outcome.reply));
+  }
+
+  private show(form: ProfileForm, picture: string | null): void {
     this.fill(form);
-    this.profilePic.set(profilePictureFrom(outcome.reply));
+    this.profilePic.set(picture);
   }
 
   private fill(form: ProfileForm): void {
@@ -235,4 +248,8 @@ export class EditprofilePage implements OnInit {
   presentToast(text: string): Promise<void> {
     return this.overlays.toast(text);
   }
+}
+
+function sameForm(a: ProfileForm, b: ProfileForm): boolean {
+  return (Object.keys(a) as Array<keyof ProfileForm>).every((field) => a[field] === b[field]);
 }

@@ -220,13 +220,14 @@ describe('LoginPage', () => {
     });
   });
 
-  it('signs in to the realtime database with the token of an accepted login, and only then', async () => {
+  it('signs in to the realtime database with the token of an accepted login, and only then; the deck list is asked for with it', async () => {
     const accepted = setUp();
     accepted.auth.reply = signedIn;
     accepted.screen.useremail.set('a@b.c');
     accepted.screen.userpass.set('pass word');
     await accepted.screen.onLogin();
     expect(accepted.realtime.signIns).toEqual(['rt']);
+    expect(accepted.deckListAhead.started).toEqual([String(signedIn.result.details.user_details.user_id)]);
 
     TestBed.resetTestingModule();
     const refused = setUp();
@@ -238,6 +239,7 @@ describe('LoginPage', () => {
     refused.screen.userpass.set('pass word');
     await refused.screen.onLogin();
     expect(refused.realtime.signIns).toEqual([]);
+    expect(refused.deckListAhead.started).toEqual([]);
   });
 
   it.each([

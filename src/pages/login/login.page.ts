@@ -79,6 +79,8 @@ export class LoginPage implements ViewDidEnter {
     const email = this.useremail();
     const password = this.userpass();
     this.signingIn = true;
+    // The deck's code loads while the server checks the password.
+    void Pages.MatchingcreenPage.load().catch(() => undefined);
     const outcome = await underLoader(
       () => this.showLoader('Please wait...'),
       () =>

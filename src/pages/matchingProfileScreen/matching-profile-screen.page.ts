@@ -14,6 +14,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
 import { SessionStore } from '../../app/session/session-store';
+import { SignedInMember } from '../../app/session/signed-in-member';
 import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
 import { underLoader } from '../../app/ui/server-call';
 import { stringOrEmpty } from '../../app/values/readers';
@@ -21,7 +22,6 @@ import { BackHeaderComponent } from '../../components/back-header/back-header.co
 import type { AnnouncedRecord } from '../../providers/discovery/announced-member';
 import { MatchFlow } from '../../providers/discovery/match-flow';
 import { ageAndGender, type ShownProfile } from '../../providers/discovery/matching-profile';
-import { ownIdentity } from '../../providers/discovery/own-identity';
 import {
   distanceLine,
   KM_AWAY_PROFILE,
@@ -47,6 +47,7 @@ export type ProfileTab = 'gallery' | 'about';
 export class MatchingProfileScreenPage implements OnInit {
   private readonly rest = inject(RestApiServiceProvider);
   private readonly session = inject(SessionStore);
+  private readonly signedIn = inject(SignedInMember);
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
   private readonly matchFlow = inject(MatchFlow);
@@ -84,7 +85,7 @@ export class MatchingProfileScreenPage implements OnInit {
 
   /** The member's own id from the stored login reply, then the member shown. */
   async start(): Promise<void> {
-    this.ownId.set(ownIdentity(await this.session.get('currentUser')).id);
+    this.ownId.set(await this.signedIn.currentId());
     await this.getMatchData();
   }
 

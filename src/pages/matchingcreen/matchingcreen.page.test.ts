@@ -8,7 +8,8 @@ import type { ResponseEnvelope } from '../../providers/server/envelope';
 import type { LikeRequest, UserIdRequest } from '../../providers/server/requests';
 import { TransportFailure } from '../../providers/server/transport-failure';
 import { renderScreen } from '../../testing/render-screen';
-import { createScreen, settle } from '../../testing/screen-test-bed';
+import { configureScreenTestBed, createScreen, settle } from '../../testing/screen-test-bed';
+import { SignedInMember } from '../../app/session/signed-in-member';
 import { CHOICE_LOADER_AFTER_MS, MatchingcreenPage, SHOWN_BEFORE_CHOICE_MS } from './matchingcreen.page';
 
 const folder = 'http://brisel.test/public/profile_image/';
@@ -49,9 +50,15 @@ class FakeRest {
 
   /** The requests sent and answered, in the order they happened. */
   readonly log: string[] = [];
+  /** While set, list replies wait for it. */
+  listHeld: Promise<void> | null = null;
 
   async getMatchingProfile(request: UserIdRequest): Promise<ResponseEnvelope> {
     this.listRequests.push(request);
+    if (this.listHeld) {
+      const held = this.listHeld;
+      return held.then(() => this.reply('list', this.lists));
+    }
     return this.reply('list', this.lists);
   }
   async getUserLike(request: LikeRequest): Promise<ResponseEnvelope> {
@@ -133,6 +140,13 @@ function fakes(shownBeforeChoiceMs = 0) {
 }
 
 /** A deck made without its template, with the stored login reply given. */
+/** The test bed with the deck's fakes, for decks made in it. */
+function configureDeck(lists: Array<ResponseEnvelope | Error>) {
+  const f = fakes();
+  f.rest.lists = lists;
+  return { ...configureScreenTestBed(f.providers), ...f };
+}
+
 async function deckWith(
   stored: unknown,
   lists: Array<ResponseEnvelope | Error>,
@@ -253,6 +267,82 @@ describe('MatchingcreenPage', () => {
       expect(screen.busy()).toBe(false);
       await done(screen.answer('2'));
       expect(rest.likeRequests.map((r) => r.liked_user_id)).toEqual(['1']);
+    });
+  });
+
+  describe('the member last shown first', () => {
+    function holdLists(rest: FakeRest): () => void {
+      let release: () => void = () => undefined;
+      rest.listHeld = new Promise((resolve) => (release = resolve));
+      return release;
+    }
+
+    it('shows at once on the next deck, with no loader and no choice taken, until the list replaces them', async () => {
+      const { screen, rest, overlays, session } = await deckWith(loginReply, [listOf(ann, bea), listOf(cat)]);
+      expect(overlays.loaders).toHaveLength(1);
+      const release = holdLists(rest);
+      // The footer's heart: a new deck.
+      const next = TestBed.runInInjectionContext(() => new MatchingcreenPage());
+      expect(screen).not.toBe(next);
+      const started = next.start();
+      await settle();
+      expect(rest.listRequests).toHaveLength(2);
+      expect(shownName(next)).toBe('Ann');
+      expect(((await session.get('matchingProfile')) as { name?: string } | null)?.name).toBe('Ann');
+      expect(overlays.loaders).toHaveLength(1);
+      expect(next.busy()).toBe(true);
+      await next.answer('1');
+      expect(rest.likeRequests).toEqual([]);
+      release();
+      await started;
+      expect(shownName(next)).toBe('Cat');
+      expect(next.busy()).toBe(false);
+    });
+
+    it('is kept from an earlier run for the same member only', async () => {
+      const { storage, rest } = configureDeck([listOf(bea)]);
+      storage.values.set('currentUser', loginReply);
+      storage.values.set('lastReads', { memberId: '54', deckFirst: ann });
+      const member = TestBed.inject(SignedInMember);
+      await member.restoreLastReads();
+      const release = holdLists(rest);
+      const deck = TestBed.runInInjectionContext(() => new MatchingcreenPage());
+      const started = deck.start();
+      await settle();
+      expect(shownName(deck)).toBe('Ann');
+      release();
+      await started;
+      expect(shownName(deck)).toBe('Bea');
+      expect(member.lastRead('deckFirst')).toEqual(bea);
+
+      // Another member signs in on this phone: nothing of the first one shows.
+      member.accept({ result: { details: { user_details: { user_id: '60', name: 'Yan' } } } });
+      holdLists(rest);
+      const theirs = TestBed.runInInjectionContext(() => new MatchingcreenPage());
+      void theirs.start();
+      await settle();
+      expect(shownName(theirs)).toBeNull();
+    });
+
+    it('a deck takes the list asked for ahead (with a sign-in) instead of asking again', async () => {
+      const { storage, rest, deckListAhead } = configureDeck([listOf(bea)]);
+      storage.values.set('currentUser', loginReply);
+      deckListAhead.list = Promise.resolve(listOf(ann, bea));
+      const deck = TestBed.runInInjectionContext(() => new MatchingcreenPage());
+      await deck.start();
+      expect(deckListAhead.taken).toEqual(['54']);
+      expect(rest.listRequests).toEqual([]);
+      expect(shownName(deck)).toBe('Ann');
+    });
+
+    it('a deck whose list fails keeps the member last shown and takes choices', async () => {
+      const { screen: first, rest } = await deckWith(loginReply, [listOf(ann)]);
+      expect(shownName(first)).toBe('Ann');
+      rest.lists = [new TransportFailure('No reply')];
+      const next = TestBed.runInInjectionContext(() => new MatchingcreenPage());
+      await next.start();
+      expect(shownName(next)).toBe('Ann');
+      expect(next.busy()).toBe(false);
     });
   });
 

@@ -21,14 +21,16 @@ import { MainFooterComponent } from '../../components/main-footer/main-footer.co
 import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
 import { SessionStore } from '../../app/session/session-store';
+import { SignedInMember } from '../../app/session/signed-in-member';
 import { afterPaint } from '../../app/startup/when-idle';
 import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
-import { underLoader } from '../../app/ui/server-call';
+import { NO_LOADER, underLoader } from '../../app/ui/server-call';
 import { stringOrEmpty } from '../../app/values/readers';
 import { AppExit } from '../../platform/app-exit';
 import { BackButton } from '../../platform/back-button';
+import { DeckListAhead } from '../../providers/discovery/deck-list-ahead';
 import { MatchFlow } from '../../providers/discovery/match-flow';
-import { ageAndGender, type ShownProfile } from '../../providers/discovery/matching-profile';
+import { ageAndGender, matchingList, type ShownProfile } from '../../providers/discovery/matching-profile';
 import { ownIdentity, type OwnIdentity } from '../../providers/discovery/own-identity';
 import { onlineLabel, pictureOf, replyAnnouncesMatch } from '../../providers/discovery/presentation';
 import { RestApiServiceProvider } from '../../providers/rest-api-service/rest-api-service';
@@ -88,9 +90,11 @@ const ARROW_CHOICES: Readonly<Record<string, Choice>> = { ArrowRight: '1', Arrow
 export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
   private readonly rest = inject(RestApiServiceProvider);
   private readonly session = inject(SessionStore);
+  private readonly member = inject(SignedInMember);
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
   private readonly matchFlow = inject(MatchFlow);
+  private readonly listAhead = inject(DeckListAhead);
   private readonly appExit = inject(AppExit);
   private readonly injector = inject(Injector);
   private readonly host: ElementRef<HTMLElement> | null = inject(ElementRef, { optional: true });
@@ -118,8 +122,10 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
   readonly answering = signal(false);
   /** False from the moment a new member is shown until they have been on screen long enough to be chosen. */
   readonly choosable = signal(false);
-  /** The deck is settling: a choice is on its way, or the member shown has only just come. */
-  readonly busy = computed(() => this.answering() || !this.choosable());
+  /** False until the first list has answered (or failed): a member shown before it is the one last read. */
+  readonly listed = signal(false);
+  /** The deck is settling: a choice is on its way, or the member shown has only just come or awaits the list. */
+  readonly busy = computed(() => this.answering() || !this.choosable() || !this.listed());
   /** Counts the ends of choice rounds, for the card to come back to rest. */
   readonly round = signal(0);
   /** The id of the member the last choice was about. */
@@ -171,17 +177,56 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
     this.inFront = false;
   }
 
-  /** Reads the own identity and loads the list, under the loader. Completes when it is shown. */
+  /**
+   * Reads the own identity and requests the list. The member this deck
+   * showed first when it was last left shows at once, taking no choice until
+   * the list has confirmed or replaced them; with none, the loader covers the
+   * deck until the list has come. Completes when the list's member is shown.
+   */
   async start(): Promise<void> {
-    const outcome = await underLoader(
-      () => this.showLoader(),
-      async () => {
-        const identity = ownIdentity(await this.session.get('currentUser'));
-        this.identity.set(identity);
-        return identity.id === null ? null : this.requestList(identity.id);
-      },
+    // The member is known at once once read (the usual case): the list then leaves,
+    // and the member last shown first shows, within the deck's first frame.
+    if (!this.member.known) await this.member.current();
+    const identity = ownIdentity(this.member.reply());
+    this.identity.set(identity);
+    const list =
+      identity.id === null ? null : (this.listAhead.take(identity.id) ?? this.requestList(identity.id));
+    const known = this.knownNow() ?? (list ? await this.knownFirst(list) : null);
+    if (known) this.showKnown(known);
+    try {
+      const outcome = await underLoader(
+        () => (known ? NO_LOADER : this.showLoader()),
+        async () => (list ? await list : null),
+      );
+      if (outcome.ok && outcome.reply) await this.showList(outcome.reply, false);
+    } finally {
+      this.listed.set(true);
+    }
+  }
+
+  /** The member the deck showed first when it was last left, when the device has it at hand now. */
+  private knownNow(): ShownProfile | null {
+    return matchingList([this.member.lastRead('deckFirst')])[0] ?? null;
+  }
+
+  /**
+   * The member the deck showed first when it was last left, once the device
+   * has it at hand, unless the list has answered by then; null when none.
+   */
+  private async knownFirst(list: Promise<unknown>): Promise<ShownProfile | null> {
+    let answered = false;
+    const settled = list.then(
+      () => (answered = true),
+      () => (answered = true),
     );
-    if (outcome.ok && outcome.reply) await this.showList(outcome.reply, false);
+    await Promise.race([this.member.lastReadsRestored(), settled]);
+    return answered ? null : this.knownNow();
+  }
+
+  private showKnown(record: ShownProfile): void {
+    void this.session.set('matchingProfile', record);
+    this.userMatchData.set(record);
+    this.holdChoices();
   }
 
   /** Requests the list and shows the first member this deck has not answered. Completes when shown. */
@@ -318,6 +363,7 @@ export class MatchingcreenPage implements OnInit, ViewDidEnter, ViewWillLeave {
   private async showList(reply: ResponseEnvelope, waitForPhoto: boolean): Promise<void> {
     const shown = this.deck.listArrived(reply?.result?.details);
     void this.session.set('matchingProfile', shown);
+    this.member.remember('deckFirst', shown, this.identity().id);
     if (shown && waitForPhoto) await this.photos.ready(pictureOf(shown.file_path));
     const before = this.userMatchData();
     this.userMatchData.set(shown);

@@ -17,13 +17,12 @@ import { addIcons } from 'ionicons';
 import { alertCircle, arrowDown, briefcase, camera, document, location } from 'ionicons/icons';
 import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
-import { SessionStore } from '../../app/session/session-store';
+import { SignedInMember } from '../../app/session/signed-in-member';
 import { Overlays, type LoaderHandle, type ToastOptions } from '../../app/ui/overlays';
 import { underLoader } from '../../app/ui/server-call';
 import { stringOrEmpty } from '../../app/values/readers';
 import { MatchFlow } from '../../providers/discovery/match-flow';
 import type { ShownProfile } from '../../providers/discovery/matching-profile';
-import { ownIdentity } from '../../providers/discovery/own-identity';
 import { pictureOf, rawDistanceLine, replyAnnouncesMatch } from '../../providers/discovery/presentation';
 import { ProfileLoader } from '../../providers/discovery/profile-loader';
 import { RestApiServiceProvider } from '../../providers/rest-api-service/rest-api-service';
@@ -46,7 +45,7 @@ export const REPORT_REASONS = [
 })
 export class ProfiledetailsPage implements OnInit {
   private readonly rest = inject(RestApiServiceProvider);
-  private readonly session = inject(SessionStore);
+  private readonly signedIn = inject(SignedInMember);
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
   private readonly matchFlow = inject(MatchFlow);
@@ -75,7 +74,7 @@ export class ProfiledetailsPage implements OnInit {
 
   /** The member's own id from the stored login reply, then the member shown. */
   async start(): Promise<void> {
-    this.ownId.set(ownIdentity(await this.session.get('currentUser')).id);
+    this.ownId.set(await this.signedIn.currentId());
     await this.getMatchData();
   }
 

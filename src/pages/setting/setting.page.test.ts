@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import { SessionStore } from '../../app/session/session-store';
 import type { SessionKey } from '../../app/session/session-keys';
 import type { AlertButton } from '@ionic/angular';
@@ -26,7 +27,11 @@ const signedIn = {
 const never = <T>() => new Promise<T>(() => undefined);
 
 class FakeRest {
-  settingsReply: ResponseEnvelope | Error | null = { status: { error_code: 0 }, result: { details: {} } };
+  /** A promise holds the answer back until the test settles it; null never answers. */
+  settingsReply: ResponseEnvelope | Error | Promise<ResponseEnvelope> | null = {
+    status: { error_code: 0 },
+    result: { details: {} },
+  };
   saveReply: ResponseEnvelope | Error = { status: { error_code: 0 } };
   readonly settingsRequests: UserIdRequest[] = [];
   readonly saved: SaveSettingsRequest[] = [];
@@ -36,7 +41,7 @@ class FakeRest {
   async getUserSettings(request: UserIdRequest): Promise<ResponseEnvelope> {
     this.settingsRequests.push(request);
     if (this.settingsReply instanceof Error) throw this.settingsReply;
-    return this.settingsReply ?? never();
+    return (await this.settingsReply) ?? never();
   }
   async saveUserSettings(request: SaveSettingsRequest): Promise<ResponseEnvelope> {
     this.saved.push(request);
@@ -214,6 +219,48 @@ describe('SettingPage', () => {
       expect(formOf(screen)).toEqual({ ...INITIAL_SETTINGS, distance: 7 });
       expect(overlays.openLoaders).toEqual([]);
       expect(overlays.toasts).toEqual([]);
+    });
+
+    it('the settings last read show at once on the next visit, with no overlay, and the answer replaces them', async () => {
+      const { screen, rest, overlays } = setUp();
+      const record = (distance: number) => ({
+        status: { error_code: 0 },
+        result: {
+          details: { user_settings_details: { interested_in: 'both', distance, age_min: 20, age_max: 30 } },
+        },
+      });
+      rest.settingsReply = record(40);
+      await screen.dataInit();
+      expect(overlays.loaders).toHaveLength(1);
+
+      let answer: (reply: ResponseEnvelope) => void = () => undefined;
+      rest.settingsReply = new Promise((resolve) => (answer = resolve));
+      const again = TestBed.runInInjectionContext(() => new SettingPage());
+      const loading = again.dataInit();
+      await settle();
+      expect(rest.settingsRequests).toHaveLength(2);
+      expect([again.gender(), again.distance(), again.structure()]).toEqual([
+        'both',
+        40,
+        { lower: 20, upper: 30 },
+      ]);
+      expect(overlays.loaders).toHaveLength(1);
+      answer(record(65));
+      await loading;
+      expect(again.distance()).toBe(65);
+    });
+
+    it('after a save, the saved settings are the ones shown first next time', async () => {
+      const { screen, rest } = setUp();
+      await screen.dataInit();
+      screen.setDistance(90);
+      screen.gender.set('male');
+      await screen.save();
+      rest.settingsReply = null;
+      const again = TestBed.runInInjectionContext(() => new SettingPage());
+      void again.dataInit();
+      await settle();
+      expect([again.gender(), again.distance()]).toEqual(['male', 90]);
     });
 
     it('takes the id from result.details.user_id when the reply has no user_details', async () => {
@@ -427,18 +474,25 @@ describe('SettingPage', () => {
  */
 class AtOnceClearingStore {
   readonly values = new Map<string, unknown>();
+  private changes = 0;
+  revision(): number {
+    return this.changes;
+  }
   get<T>(key: SessionKey): Promise<T | null> {
     return new Promise((resolve) =>
       setTimeout(() => resolve((this.values.get(key) as T | undefined) ?? null), 0),
     );
   }
   async set(key: SessionKey, value: unknown): Promise<void> {
+    this.changes++;
     this.values.set(key, value);
   }
   async remove(key: SessionKey): Promise<void> {
+    this.changes++;
     this.values.delete(key);
   }
   clear(): Promise<void> {
+    this.changes++;
     this.values.clear();
     return Promise.resolve();
   }
@@ -499,7 +553,7 @@ describe('SettingPage on screen', () => {
       },
     );
     void rendered.session.set('currentUser', signedIn);
-    rendered.screen.ionViewDidEnter();
+    rendered.screen.ionViewWillEnter();
     await rendered.stable();
     await settle();
     await rendered.stable();

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import type { ViewDidEnter } from '@ionic/angular';
+import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -15,11 +15,10 @@ import { logOutOutline, trashOutline } from 'ionicons/icons';
 import { BackHeaderComponent } from '../../components/back-header/back-header.component';
 import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
-import { currentUserId } from '../../app/session/current-user';
-import { SessionStore } from '../../app/session/session-store';
+import { SignedInMember } from '../../app/session/signed-in-member';
 import { SignOut } from '../../app/session/sign-out';
 import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
-import { underLoader } from '../../app/ui/server-call';
+import { NO_LOADER, underLoader } from '../../app/ui/server-call';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { RestApiServiceProvider } from '../../providers/rest-api-service/rest-api-service';
 import { isAccepted, statusMessageOf } from '../../providers/server/envelope';
@@ -61,10 +60,10 @@ export const PASSWORD_NEEDED = 'Please enter your Password';
   templateUrl: './setting.page.html',
   styleUrl: './setting.page.scss',
 })
-export class SettingPage implements ViewDidEnter {
+export class SettingPage implements ViewWillEnter {
   private readonly rest = inject(RestApiServiceProvider);
   private readonly auth = inject(AuthServiceProvider);
-  private readonly session = inject(SessionStore);
+  private readonly member = inject(SignedInMember);
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
   private readonly signOut = inject(SignOut);
@@ -88,7 +87,7 @@ export class SettingPage implements ViewDidEnter {
     addIcons({ logOutOutline, trashOutline });
   }
 
-  ionViewDidEnter(): void {
+  ionViewWillEnter(): void {
     void this.dataInit();
   }
 
@@ -118,18 +117,26 @@ export class SettingPage implements ViewDidEnter {
     this.showRead.set(form.showRead);
   }
 
-  /** Loads the member's settings; the fields keep their values when none come. */
+  /**
+   * Loads the member's settings as the screen comes in, beside its
+   * animation. The settings last read show at once, and the loading overlay
+   * only when there are none; the server's answer then replaces them. The
+   * fields keep their values when no settings come.
+   */
   async dataInit(): Promise<void> {
-    const loader = this.showLoader();
-    const userID = currentUserId(await this.session.get('currentUser'));
+    const userID = await this.member.currentId();
     this.userID.set(userID);
+    const known = this.member.lastRead('settings');
+    if (known !== null) this.show(formFromRecord(known, this.form()));
     const outcome = await underLoader(
-      () => loader,
+      () => (known === null ? this.showLoader() : NO_LOADER),
       () => this.rest.getUserSettings({ user_id: userID }),
     );
     if (!outcome.ok) return;
     const details = outcome.reply.result?.details as { user_settings_details?: unknown } | null | undefined;
-    this.show(formFromRecord(details?.user_settings_details, this.form()));
+    const record = details?.user_settings_details;
+    this.show(formFromRecord(record, this.form()));
+    if (record !== null && typeof record === 'object') this.member.remember('settings', record, userID);
   }
 
   /** Sends the settings; back to the own profile once they are saved. */
@@ -139,7 +146,11 @@ export class SettingPage implements ViewDidEnter {
       () => this.showLoader(),
       () => this.rest.saveUserSettings(request),
     );
-    if (outcome.ok && isAccepted(outcome.reply)) void this.nav.pop();
+    if (!outcome.ok || !isAccepted(outcome.reply)) return;
+    // What the server now holds is what the screen shows next time, until it has answered.
+    const { user_id: memberId, ...record } = request;
+    this.member.remember('settings', record, memberId ?? null);
+    void this.nav.pop();
   }
 
   setAgeRange(value: unknown): void {

@@ -1,3 +1,5 @@
+import { TestBed } from '@angular/core/testing';
+import { settle } from '../../testing/screen-test-bed';
 import { Pages } from '../../app/pages';
 import { PhotoCamera } from '../../platform/camera';
 import { DeviceFiles } from '../../platform/device-files';
@@ -39,12 +41,17 @@ class FakeServer {
   loaderImg: string[] = [];
   private next = 100;
 
+  /** While set, the profile and gallery replies wait for it. */
+  held: Promise<void> | null = null;
+
   async getUserProfiledata(request: { user_id?: unknown }): Promise<ResponseEnvelope> {
     this.calls.push(`profileDetails ${String(request.user_id)}`);
+    await this.held;
     return { status: { error_code: 0 }, result: { details: { user_details: { ...this.profile } } } };
   }
   async getTypeDetails(path: string, request: { user_id?: unknown }): Promise<ResponseEnvelope> {
     this.calls.push(`${path} ${String(request.user_id)}`);
+    await this.held;
     if (this.galleryFails) throw new TransportFailure('Http failure response: 502', 502);
     return { status: { error_code: 0 }, result: { details: { user_details: [...this.gallery] } } };
   }
@@ -137,11 +144,36 @@ describe('UserprofilePage', () => {
     server.gallery = pictures('5');
     await appear();
     expect(server.calls.slice(2)).toEqual(['userGalleryList 12', 'profileDetails 12']);
-    expect(overlays.loaders).toHaveLength(2);
+    // The profile read before shows meanwhile: no loader the second time.
+    expect(overlays.loaders).toHaveLength(1);
     expect(overlays.openLoaders).toEqual([]);
     expect(text('.own-name')).toBe('Ann Lee 30, Female');
     expect(tiles()).toEqual([`${FOLDER}5.jpg`]);
     expect(await session.get('userName')).toBe('Ann Lee');
+  });
+
+  it('a new own profile shows the profile and gallery last read at once, until the replies replace them', async () => {
+    const { server, overlays } = await setUp((s) => (s.gallery = pictures('1')));
+    let release: () => void = () => undefined;
+    server.held = new Promise((resolve) => (release = resolve));
+    server.profile = { ...server.profile, name: 'Ann Lee' };
+    server.gallery = pictures('1', '2');
+    // The footer's person icon: a new screen.
+    const again = TestBed.runInInjectionContext(() => new UserprofilePage());
+    const appeared = again.appear();
+    await settle();
+    expect(server.calls.slice(2)).toEqual(['userGalleryList 12', 'profileDetails 12']);
+    expect([again.name(), again.ageGender(), again.picture()]).toEqual([
+      'Ann',
+      '29, Female',
+      `${FOLDER}ann.jpg`,
+    ]);
+    expect(again.galleryData()).toEqual(pictures('1'));
+    expect(overlays.loaders).toHaveLength(1);
+    release();
+    await appeared;
+    expect(again.name()).toBe('Ann Lee');
+    expect(again.galleryData()).toEqual(pictures('1', '2'));
   });
 
   it('a member without a photo sees the placeholder', async () => {

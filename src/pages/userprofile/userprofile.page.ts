@@ -14,10 +14,10 @@ import { LongPressDirective } from '../../components/long-press/long-press.direc
 import { MainFooterComponent } from '../../components/main-footer/main-footer.component';
 import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
-import { currentUserId } from '../../app/session/current-user';
 import { SessionStore } from '../../app/session/session-store';
+import { SignedInMember } from '../../app/session/signed-in-member';
 import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
-import { underLoader } from '../../app/ui/server-call';
+import { NO_LOADER, underLoader } from '../../app/ui/server-call';
 import type { PictureSource } from '../../platform/camera';
 import { ageAndGender } from '../../providers/discovery/matching-profile';
 import { DEFAULT_PICTURE } from '../../providers/discovery/presentation';
@@ -65,6 +65,7 @@ export const UPLOAD_FAILED = 'Error while uploading file.';
 })
 export class UserprofilePage implements ViewWillEnter {
   private readonly session = inject(SessionStore);
+  private readonly member = inject(SignedInMember);
   private readonly nav = inject(NavService);
   private readonly overlays = inject(Overlays);
   private readonly rest = inject(RestApiServiceProvider);
@@ -98,24 +99,33 @@ export class UserprofilePage implements ViewWillEnter {
   }
 
   /**
-   * Reads the profile and the gallery side by side under one loader, which
-   * the first reply closes. Completes when both have been handled.
+   * Reads the profile and the gallery side by side as the screen comes in.
+   * The profile and gallery last read show at once; with nothing read before,
+   * one loader covers the screen until the first reply closes it. The
+   * replies then replace what is shown. Completes when both have been handled.
    */
   async appear(): Promise<void> {
-    this.userID.set(currentUserId(await this.session.get('currentUser')));
-    const loader = this.showLoader();
+    const id = await this.member.currentId();
+    this.userID.set(id);
+    const knownProfile = this.member.lastRead('profile');
+    const knownGallery = galleryFrom(this.member.lastRead('gallery'));
+    const known = knownProfile === null ? null : ownProfileFrom(knownProfile, this.profile());
+    if (known) this.profile.set(known);
+    if (knownGallery) this.galleryData.set(knownGallery);
+    const loader = known ? NO_LOADER : this.showLoader();
     const close = (): void => void loader.dismiss();
-    await Promise.all([this.readGallery(close), this.readProfile(close)]);
+    await Promise.all([this.readGallery(close, id), this.readProfile(close, id)]);
   }
 
-  private async readProfile(close: () => void): Promise<void> {
+  private async readProfile(close: () => void, id: string | number | null): Promise<void> {
     const outcome = await underLoader(
       () => ({ dismiss: async () => close() }),
-      () => this.rest.getUserProfiledata({ user_id: this.userID() }),
+      () => this.rest.getUserProfiledata({ user_id: id }),
     );
     if (!outcome.ok) return;
     const shown = ownProfileFrom(outcome.reply, this.profile());
     if (!shown) return;
+    this.member.remember('profile', outcome.reply, id);
     void this.session.set('userName', shown.name);
     this.profile.set(shown);
   }
@@ -123,20 +133,22 @@ export class UserprofilePage implements ViewWillEnter {
   /** Reads the gallery under its own loader. */
   getGalleryData(): Promise<void> {
     const loader = this.showLoader();
-    return this.readGallery(() => void loader.dismiss());
+    return this.readGallery(() => void loader.dismiss(), this.userID());
   }
 
-  private async readGallery(close: () => void): Promise<void> {
+  private async readGallery(close: () => void, id: string | number | null): Promise<void> {
     const outcome = await underLoader(
       () => ({ dismiss: async () => close() }),
-      () => this.rest.getTypeDetails('userGalleryList', { user_id: this.userID() }),
+      () => this.rest.getTypeDetails('userGalleryList', { user_id: id }),
     );
     if (!outcome.ok) {
       void this.overlays.alert({ header: 'Error!', message: GALLERY_FAILED, buttons: ['OK'] });
       return;
     }
     const list = galleryFrom(outcome.reply);
-    if (list) this.galleryData.set(list);
+    if (!list) return;
+    this.member.remember('gallery', outcome.reply, id);
+    this.galleryData.set(list);
   }
 
   selectTab(value: unknown): void {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
-import { SessionStore } from '../../app/session/session-store';
+import { SignedInMember } from '../../app/session/signed-in-member';
 import { ChatStore } from '../chat-store/chat-store';
 import { RestApiServiceProvider } from '../rest-api-service/rest-api-service';
 import { announcedMember, type AnnouncedRecord } from './announced-member';
@@ -15,7 +15,7 @@ import { needsOwnProfile, ownIdentity, pairFor, withServerProfile, type OwnIdent
 @Injectable({ providedIn: 'root' })
 export class MatchFlow {
   private readonly nav = inject(NavService);
-  private readonly session = inject(SessionStore);
+  private readonly member = inject(SignedInMember);
   private readonly rest = inject(RestApiServiceProvider);
   private readonly chat = inject(ChatStore);
 
@@ -35,7 +35,7 @@ export class MatchFlow {
    * liked member's entry names the member whenever the server knows the name.
    */
   private async createPair(record: AnnouncedRecord, likedUserId: string | number): Promise<void> {
-    const identity = await this.completed(ownIdentity(await this.session.get('currentUser')));
+    const identity = await this.completed(ownIdentity(await this.member.current()));
     const member = announcedMember(record);
     const pair = pairFor(identity, { user_id: likedUserId, name: member.name, file_path: member.picture });
     if (pair) await this.chat.createPair(pair.member, pair.matched);

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { SessionStore } from '../../app/session/session-store';
+import { SignedInMember } from '../../app/session/signed-in-member';
 import type { LoaderHandle } from '../../app/ui/overlays';
 import { underLoader } from '../../app/ui/server-call';
 import { RestApiServiceProvider } from '../rest-api-service/rest-api-service';
 import type { ShownProfile } from './matching-profile';
-import { ownIdentity } from './own-identity';
 import { profileOfReply, profileSource } from './profile-source';
 
 /**
@@ -16,13 +16,14 @@ import { profileOfReply, profileSource } from './profile-source';
 @Injectable({ providedIn: 'root' })
 export class ProfileLoader {
   private readonly session = inject(SessionStore);
+  private readonly member = inject(SignedInMember);
   private readonly rest = inject(RestApiServiceProvider);
 
   async load(param: unknown, showLoader: () => LoaderHandle): Promise<ShownProfile | null> {
     const source = profileSource(param, await this.session.get('matchingProfile'));
     if (source.kind === 'record') return source.record;
     if (source.kind === 'none') return null;
-    const viewer = ownIdentity(await this.session.get('currentUser')).id;
+    const viewer = await this.member.currentId();
     if (viewer === null) return null;
     const outcome = await underLoader(showLoader, () =>
       this.rest.userProfile({ user_id: viewer, profile_user_id: source.id }),

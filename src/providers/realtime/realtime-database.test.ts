@@ -98,3 +98,36 @@ describe('RealtimeDatabase sign-out', () => {
     expect(sdk.steps).toEqual(['in 12', 'out 12', 'in 40']);
   });
 });
+
+describe('RealtimeDatabase start', () => {
+  it('loads the SDK only once the start-up lets it (the first screen drawn), a sign-in asked before included', async () => {
+    let opened = 0;
+    const sdk = new FakeAuthSdk();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SESSION_BACKEND, useValue: new MemoryBackend() },
+        {
+          provide: REALTIME_OPENER,
+          useValue: async () => {
+            opened++;
+            return sdk.handles();
+          },
+        },
+      ],
+    });
+    const realtime = TestBed.inject(RealtimeDatabase);
+    let drawn: () => void = () => undefined;
+    realtime.initialize(
+      defaultSettings('http://brisel.test/'),
+      new Promise<void>((resolve) => (drawn = resolve)),
+    );
+    const signedIn = realtime.signIn(tokenFor('12'));
+    await settle();
+    expect(opened).toBe(0);
+    expect(sdk.steps).toEqual([]);
+    drawn();
+    await signedIn;
+    expect(opened).toBe(1);
+    expect(sdk.steps).toEqual(['in 12']);
+  });
+});

@@ -1,7 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { AppSettings } from '../../app/config/app-settings';
-import { realtimeTokenOf } from '../../app/session/current-user';
-import { SessionStore } from '../../app/session/session-store';
+import { SignedInMember } from '../../app/session/signed-in-member';
 import { openRealtime, signInWith, type RealtimeHandles } from './realtime-connection';
 
 /** How the SDK is loaded and started; tests hand in their own. */
@@ -22,20 +21,27 @@ export const REALTIME_OPENER = new InjectionToken<typeof openRealtime>('REALTIME
  */
 @Injectable({ providedIn: 'root' })
 export class RealtimeDatabase {
-  private readonly session = inject(SessionStore);
+  private readonly member = inject(SignedInMember);
   private readonly open = inject(REALTIME_OPENER);
   private settings: AppSettings | null = null;
   private loading: Promise<RealtimeHandles> | null = null;
   private signingIn: Promise<void> = Promise.resolve();
   /** Counts the sign-ins asked for, so that a sign-out asked for before one of them does not undo it. */
   private signInsAsked = 0;
+  /** The SDK is loaded once this has settled. */
+  private loadAfter: Promise<unknown> = Promise.resolve();
 
-  /** Called once per run, before any screen is shown. Loads nothing itself. */
-  initialize(settings: AppSettings): void {
+  /**
+   * Called once per run, before any screen is shown. Loads nothing itself;
+   * the SDK is loaded, when first needed, once `loadAfter` has settled (the
+   * first screen drawn, so that the SDK's start does not hold it up).
+   */
+  initialize(settings: AppSettings, loadAfter: Promise<unknown> = Promise.resolve()): void {
     if (this.settings) return;
     this.settings = settings;
-    void this.session.get('currentUser').then((stored) => {
-      const token = realtimeTokenOf(stored);
+    this.loadAfter = loadAfter.catch(() => undefined);
+    void this.member.current().then(() => {
+      const token = this.member.realtimeToken();
       if (token) void this.signIn(token);
     });
   }
@@ -84,7 +90,8 @@ export class RealtimeDatabase {
 
   private load(): Promise<RealtimeHandles> {
     if (!this.settings) return Promise.reject(new Error('the realtime database is not initialised'));
-    this.loading ??= this.open(this.settings, globalThis.location?.hostname);
+    const settings = this.settings;
+    this.loading ??= this.loadAfter.then(() => this.open(settings, globalThis.location?.hostname));
     return this.loading;
   }
 }

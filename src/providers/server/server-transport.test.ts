@@ -237,7 +237,7 @@ describe('server clients', () => {
         'Bearer tok-1',
         'Bearer tok-1',
       ]);
-      expect(reads).toHaveBeenCalledTimes(1);
+      expect(reads.mock.calls.filter(([key]) => key === 'currentUser')).toHaveLength(1);
 
       // A call issued before a new login reply is written keeps the old token; one issued after takes the new.
       const before = rest.getMatchingProfile({ user_id: '1' });

@@ -1,8 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { APP_SETTINGS } from '../../app/config/settings-token';
-import { sessionTokenOf } from '../../app/session/current-user';
 import { SessionEvents } from '../../app/session/session-events';
-import { SessionStore } from '../../app/session/session-store';
+import { SignedInMember } from '../../app/session/signed-in-member';
 import { DeviceFiles } from '../../platform/device-files';
 import { parseEnvelope, statusMessageOf, type ResponseEnvelope } from './envelope';
 import { TransportFailure } from './transport-failure';
@@ -41,7 +40,7 @@ export interface UploadOptions {
 @Injectable({ providedIn: 'root' })
 export class ServerTransport {
   private readonly settings = inject(APP_SETTINGS);
-  private readonly session = inject(SessionStore);
+  private readonly member = inject(SignedInMember);
   private readonly fetchFn = inject(FETCH);
   private readonly files = inject(DeviceFiles);
   private readonly sessionEvents = inject(SessionEvents);
@@ -51,35 +50,13 @@ export class ServerTransport {
   }
 
   /**
-   * The stored token as last read, kept while the stored login reply has not
-   * been written since; `known` holds it once the read has completed.
-   */
-  private tokenRead: {
-    revision: number;
-    token: Promise<string | null>;
-    known?: { value: string | null };
-  } | null = null;
-
-  /**
-   * The stored login reply's session token. It is read from the device's
-   * storage once and kept until the login reply is written or cleared, so a
-   * call leaves at once rather than after a storage read; an absent token is
-   * read again each time. Once read, the token itself is handed back rather
-   * than a promise, so that a call leaves within the tap or event that made it.
+   * The stored login reply's session token. Once the signed-in member is
+   * known, the token itself is handed back rather than a promise, so that a
+   * call leaves within the tap or event that made it.
    */
   private storedToken(): Promise<string | null> | { value: string | null } {
-    const revision = this.session.revision('currentUser');
-    if (this.tokenRead?.revision !== revision) {
-      const token = this.session.get('currentUser').then(sessionTokenOf);
-      const read: NonNullable<ServerTransport['tokenRead']> = { revision, token };
-      this.tokenRead = read;
-      void token.then((value) => {
-        if (this.tokenRead !== read) return;
-        if (value === null) this.tokenRead = null;
-        else read.known = { value };
-      });
-    }
-    return this.tokenRead.known ?? this.tokenRead.token;
+    if (this.member.known) return { value: this.member.sessionToken() };
+    return this.member.current().then(() => this.member.sessionToken());
   }
 
   /** The session token a call carries: the one given, else the stored one. */

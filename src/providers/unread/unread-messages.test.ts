@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { SESSION_BACKEND } from '../../app/session/session-store';
+import { SESSION_BACKEND, SessionStore } from '../../app/session/session-store';
 import { FakeChatStore } from '../../testing/fake-chat-store';
 import { MemoryBackend } from '../../testing/memory-backend';
 import { settle } from '../../testing/screen-test-bed';
@@ -74,12 +74,14 @@ describe('UnreadMessages', () => {
   });
 
   it('follows the member once, and the next member after a change of member', async () => {
-    const { unread, chats, storage } = setUp();
+    const { unread, chats } = setUp();
     await unread.follow();
     await unread.follow();
     expect([...chats.friendLists.keys()]).toEqual(['12']);
     chats.deliverList('12', [entry('7', 4)]);
-    storage.values.set('currentUser', { result: { details: { user_details: { user_id: '30' } } } });
+    void TestBed.inject(SessionStore).set('currentUser', {
+      result: { details: { user_details: { user_id: '30' } } },
+    });
     await unread.follow();
     await settle();
     expect([...chats.friendLists.keys()]).toEqual(['30']);

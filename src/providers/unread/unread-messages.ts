@@ -1,6 +1,5 @@
 import { Injectable, Injector, computed, inject, signal } from '@angular/core';
-import { currentUserId } from '../../app/session/current-user';
-import { SessionStore } from '../../app/session/session-store';
+import { SignedInMember } from '../../app/session/signed-in-member';
 import { ChatStore } from '../chat-store/chat-store';
 import { arrivals, unreadTotal, type Arrival, type ListedEntry } from './unread-rules';
 
@@ -11,7 +10,7 @@ import { arrivals, unreadTotal, type Arrival, type ListedEntry } from './unread-
  */
 @Injectable({ providedIn: 'root' })
 export class UnreadMessages {
-  private readonly session = inject(SessionStore);
+  private readonly signedIn = inject(SignedInMember);
   /** The chat store is reached once a member is followed, not when a screen first asks for the total. */
   private readonly injector = inject(Injector);
 
@@ -35,7 +34,7 @@ export class UnreadMessages {
 
   /** Follows the member the Session store holds (again only when that member changed). */
   async follow(): Promise<void> {
-    const id = currentUserId(await this.session.get('currentUser'));
+    const id = await this.signedIn.currentId();
     const member = id === null ? null : String(id);
     if (member === this.member) return;
     this.end?.();
