@@ -15,20 +15,24 @@ class FakeOverlay {
   dismissed = false;
   /** Taken out of the page without being shown. */
   removed = false;
-  private closed!: () => void;
-  private readonly gone = new Promise<void>((resolve) => (this.closed = resolve));
-  constructor(readonly options: Record<string, unknown>) {}
+  /** The framework's `onDidDismiss` waits for the next dismissal: one asked for after it never settles. */
+  private readonly waiting: Array<() => void> = [];
+  constructor(
+    readonly options: Record<string, unknown>,
+    private readonly presenting: Promise<void> = Promise.resolve(),
+  ) {}
   async present(): Promise<void> {
     this.presented = true;
+    await this.presenting;
   }
   async dismiss(): Promise<boolean> {
     if (this.dismissed) return false;
     this.dismissed = true;
-    this.closed();
+    for (const settle of this.waiting.splice(0)) settle();
     return true;
   }
   onDidDismiss(): Promise<void> {
-    return this.gone;
+    return new Promise((resolve) => this.waiting.push(resolve));
   }
   remove(): void {
     this.removed = true;
@@ -37,8 +41,10 @@ class FakeOverlay {
 
 class FakeController {
   readonly made: FakeOverlay[] = [];
+  /** When set, the overlays made next take until it settles to be presented. */
+  presenting: Promise<void> | undefined;
   async create(options: Record<string, unknown>): Promise<FakeOverlay> {
-    const overlay = new FakeOverlay(options);
+    const overlay = new FakeOverlay(options, this.presenting);
     this.made.push(overlay);
     return overlay;
   }
@@ -210,6 +216,20 @@ describe('Overlays', () => {
     expect(dismiss).not.toHaveBeenCalled();
   });
 
+  it('a toast closed by a change of screen while it is being presented completes', async () => {
+    let presented = (): void => {};
+    toasts.presenting = new Promise((resolve) => (presented = resolve));
+    let done = false;
+    const shown = overlays.toast('Saved').then(() => (done = true));
+    await flush();
+    changeScreen();
+    presented();
+    await flush();
+    expect(toasts.made[0].dismissed).toBe(true);
+    await shown;
+    expect(done).toBe(true);
+  });
+
   it('a loader closed before it has appeared is closed all the same', async () => {
     const loader = overlays.loader('Please wait...');
     const closing = loader.dismiss();
@@ -259,6 +279,23 @@ describe('Overlays', () => {
       overlays.loader('Please wait...');
       await flush();
       expect(loadings.made.map((l) => l.presented)).toEqual([true, true, true]);
+    });
+
+    it('one closed while it is being presented has gone for the next one, which shows', async () => {
+      let presented = (): void => {};
+      loadings.presenting = new Promise((resolve) => (presented = resolve));
+      const first = overlays.loader('Please wait...');
+      await flush();
+      const closing = first.dismiss();
+      presented();
+      await closing;
+      loadings.presenting = undefined;
+      overlays.loader('Uploading picture...');
+      await flush();
+      expect(shown()).toEqual([
+        ['Please wait...', true, true],
+        ['Uploading picture...', true, false],
+      ]);
     });
 
     it('one closed while it waits its turn is never shown, and its closing waits for nothing', async () => {

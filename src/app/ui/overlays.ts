@@ -209,7 +209,9 @@ export class Overlays {
       });
       this.toasts.add(toast);
       try {
-        if (await this.show(toast, ticket)) await toast.onDidDismiss();
+        // Asked for before presenting, as a dismissal may come while it is presented.
+        const dismissed = toast.onDidDismiss();
+        if (await this.show(toast, ticket)) await dismissed;
       } finally {
         this.toasts.delete(toast);
       }
@@ -250,6 +252,9 @@ export class Overlays {
     let stopWaiting = (): void => {};
     const waitEnded = new Promise<void>((resolve) => (stopWaiting = resolve));
     let shown = false;
+    // Asked for before the overlay is presented: the framework's promise is of the next
+    // dismissal, so one asked for after a dismissal that came during the presenting never settles.
+    let dismissed: Promise<unknown> | null = null;
     const created = due
       .then(async (timeUp) => {
         if (!timeUp) return null;
@@ -263,13 +268,14 @@ export class Overlays {
           loading.remove();
           return loading;
         }
+        dismissed = loading.onDidDismiss();
         shown = await this.show(loading, ticket);
         // Closed while it was coming in.
         if (shown && dismissRequested) await loading.dismiss().catch(() => false);
         return loading;
       });
     void created
-      .then((loading) => (shown ? loading?.onDidDismiss() : undefined))
+      .then(() => (shown ? dismissed : undefined))
       .finally(() => {
         gone();
         if (ticket) this.screenBound.delete(ticket);
