@@ -5,7 +5,7 @@ import { SESSION_BACKEND } from '../../app/session/session-store';
 import { MemoryBackend } from '../../testing/memory-backend';
 import { settle } from '../../testing/screen-test-bed';
 import type { RealtimeHandles } from './realtime-connection';
-import { REALTIME_OPENER, RealtimeDatabase } from './realtime-database';
+import { LOAD_AT_LATEST_MS, REALTIME_OPENER, RealtimeDatabase } from './realtime-database';
 
 /** A custom token naming `uid`, as the server mints them (only its claims are read here). */
 function tokenFor(uid: string): string {
@@ -100,6 +100,27 @@ describe('RealtimeDatabase sign-out', () => {
 });
 
 describe('RealtimeDatabase start', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('loads the SDK a while after start-up all the same when the first screen is never reported drawn', async () => {
+    vi.useFakeTimers();
+    const sdk = new FakeAuthSdk();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SESSION_BACKEND, useValue: new MemoryBackend() },
+        { provide: REALTIME_OPENER, useValue: async () => sdk.handles() },
+      ],
+    });
+    const realtime = TestBed.inject(RealtimeDatabase);
+    realtime.initialize(defaultSettings('http://brisel.test/'), new Promise<void>(() => undefined));
+    const signedIn = realtime.signIn(tokenFor('12'));
+    await vi.advanceTimersByTimeAsync(LOAD_AT_LATEST_MS - 1);
+    expect(sdk.steps).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await signedIn;
+    expect(sdk.steps).toEqual(['in 12']);
+  });
+
   it('loads the SDK only once the start-up lets it (the first screen drawn), a sign-in asked before included', async () => {
     let opened = 0;
     const sdk = new FakeAuthSdk();

@@ -19,6 +19,14 @@ export const REALTIME_OPENER = new InjectionToken<typeof openRealtime>('REALTIME
  * database wait for a sign-in in progress, so their first reads are made as
  * the member.
  */
+/**
+ * The SDK is loaded this long after start-up at the latest, ms: a first screen
+ * whose drawing is never reported (its navigation overtaken by another, a page
+ * in the background that draws no frames) must not keep the member's
+ * conversations from arriving.
+ */
+export const LOAD_AT_LATEST_MS = 2000;
+
 @Injectable({ providedIn: 'root' })
 export class RealtimeDatabase {
   private readonly member = inject(SignedInMember);
@@ -39,7 +47,8 @@ export class RealtimeDatabase {
   initialize(settings: AppSettings, loadAfter: Promise<unknown> = Promise.resolve()): void {
     if (this.settings) return;
     this.settings = settings;
-    this.loadAfter = loadAfter.catch(() => undefined);
+    const atLatest = new Promise<void>((resolve) => setTimeout(resolve, LOAD_AT_LATEST_MS));
+    this.loadAfter = Promise.race([loadAfter.catch(() => undefined), atLatest]);
     void this.member.current().then(() => {
       const token = this.member.realtimeToken();
       if (token) void this.signIn(token);
