@@ -152,3 +152,70 @@ describe('RealtimeDatabase start', () => {
     expect(sdk.steps).toEqual(['in 12']);
   });
 });
+
+describe('RealtimeDatabase held by the screen a sign-in leads to', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function countingSetUp() {
+    const sdk = new FakeAuthSdk();
+    const counter = { opened: 0 };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SESSION_BACKEND, useValue: new MemoryBackend() },
+        {
+          provide: REALTIME_OPENER,
+          useValue: async () => {
+            counter.opened++;
+            return sdk.handles();
+          },
+        },
+      ],
+    });
+    const realtime = TestBed.inject(RealtimeDatabase);
+    realtime.initialize(defaultSettings('http://brisel.test/'));
+    return { realtime, sdk, counter };
+  }
+
+  type Drawn = { resolve: () => void; reject: (failure: Error) => void };
+  it.each<[string, (drawn: Drawn) => void]>([
+    ['drawn', (drawn) => drawn.resolve()],
+    ['failed', (drawn) => drawn.reject(new Error('the push was overtaken'))],
+  ])('loads the SDK only once that screen has been reported %s', async (_how, settleIt) => {
+    const { realtime, sdk, counter } = countingSetUp();
+    const drawn: Drawn = { resolve: () => undefined, reject: () => undefined };
+    realtime.loadNotBefore(
+      new Promise<void>((resolve, reject) => {
+        drawn.resolve = resolve;
+        drawn.reject = reject;
+      }),
+    );
+    const signedIn = realtime.signIn(tokenFor('7'));
+    await settle();
+    expect(counter.opened).toBe(0);
+    settleIt(drawn);
+    await signedIn;
+    expect(counter.opened).toBe(1);
+    expect(sdk.steps).toEqual(['in 7']);
+  });
+
+  it('loads it all the same a while later when that screen is never reported drawn', async () => {
+    vi.useFakeTimers();
+    const { realtime, sdk } = countingSetUp();
+    realtime.loadNotBefore(new Promise<void>(() => undefined));
+    const signedIn = realtime.signIn(tokenFor('7'));
+    await vi.advanceTimersByTimeAsync(LOAD_AT_LATEST_MS - 1);
+    expect(sdk.steps).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await signedIn;
+    expect(sdk.steps).toEqual(['in 7']);
+  });
+
+  it('does not hold an SDK already loaded', async () => {
+    const { realtime, sdk, counter } = countingSetUp();
+    await realtime.signIn(tokenFor('7'));
+    realtime.loadNotBefore(new Promise<void>(() => undefined));
+    await realtime.signIn(tokenFor('8'));
+    expect(counter.opened).toBe(1);
+    expect(sdk.steps).toEqual(['in 7', 'in 8']);
+  });
+});
