@@ -21,25 +21,30 @@ export function storedOnDevice(page: Page, key: string): Promise<unknown> {
   );
 }
 
-/** The members the page's realtime database client is signed in as (the SDK keeps them in IndexedDB). */
+/**
+ * The members the page's realtime database client is signed in as (the SDK keeps them in IndexedDB).
+ * Its database is opened only once it exists: opened first, it would be made empty, without the
+ * store the SDK makes when it creates it, before the SDK has loaded.
+ */
 export function realtimeSignIns(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve) => {
-        const open = indexedDB.open('firebaseLocalStorageDb');
-        open.onerror = () => resolve([]);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('firebaseLocalStorage')) return resolve([]);
-          const all = db.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAll();
-          all.onerror = () => resolve([]);
-          all.onsuccess = () =>
-            resolve(
-              (all.result as Array<{ value?: { uid?: string } }>)
-                .map((entry) => entry.value?.uid)
-                .filter((uid): uid is string => typeof uid === 'string'),
-            );
-        };
-      }),
+  return page.evaluate(async () =>
+    (await indexedDB.databases()).every((known) => known.name !== 'firebaseLocalStorageDb')
+      ? []
+      : new Promise<string[]>((resolve) => {
+          const open = indexedDB.open('firebaseLocalStorageDb');
+          open.onerror = () => resolve([]);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('firebaseLocalStorage')) return resolve([]);
+            const all = db.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAll();
+            all.onerror = () => resolve([]);
+            all.onsuccess = () =>
+              resolve(
+                (all.result as Array<{ value?: { uid?: string } }>)
+                  .map((entry) => entry.value?.uid)
+                  .filter((uid): uid is string => typeof uid === 'string'),
+              );
+          };
+        }),
   );
 }
