@@ -55,11 +55,6 @@ export class FakeRealtime {
   }
   /** One entry per sign-out asked for; `done` once the writes it waits for have settled. */
   readonly signOuts: Array<{ done: boolean }> = [];
-  /** The screens the SDK's loading was held for, one entry per hold asked for. */
-  readonly loadHolds: Array<Promise<unknown>> = [];
-  loadNotBefore(after: Promise<unknown>): void {
-    this.loadHolds.push(after);
-  }
   async signIn(token: string): Promise<void> {
     this.signIns.push(token);
   }

@@ -15,19 +15,12 @@ export class SignIn {
   private readonly realtime = inject(RealtimeDatabase);
   private readonly deckList = inject(DeckListAhead);
 
-  /**
-   * `nextScreenDrawn`, when given, settles once the screen the sign-in leads
-   * to has been drawn: the realtime database's code is loaded after it, so
-   * that fetching and starting it does not hold that screen back.
-   */
-  accepted(reply: unknown, nextScreenDrawn?: Promise<unknown>): void {
+  accepted(reply: unknown): void {
     this.member.accept(reply);
     // The deck comes next: its list is asked for while its screen comes in.
     const id = this.member.id();
     if (id !== null) this.deckList.start(id);
     const token = this.member.realtimeToken();
-    if (!token) return;
-    if (nextScreenDrawn) this.realtime.loadNotBefore(nextScreenDrawn);
-    void this.realtime.signIn(token);
+    if (token) void this.realtime.signIn(token);
   }
 }

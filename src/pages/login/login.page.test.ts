@@ -228,9 +228,6 @@ describe('LoginPage', () => {
     await accepted.screen.onLogin();
     expect(accepted.realtime.signIns).toEqual(['rt']);
     expect(accepted.deckListAhead.started).toEqual([String(signedIn.result.details.user_details.user_id)]);
-    // The SDK is held until the deck is drawn: once its push has ended and a frame has gone by.
-    expect(accepted.realtime.loadHolds).toHaveLength(1);
-    await expect(accepted.realtime.loadHolds[0]).resolves.toBeUndefined();
 
     TestBed.resetTestingModule();
     const refused = setUp();
@@ -242,7 +239,6 @@ describe('LoginPage', () => {
     refused.screen.userpass.set('pass word');
     await refused.screen.onLogin();
     expect(refused.realtime.signIns).toEqual([]);
-    expect(refused.realtime.loadHolds).toEqual([]);
     expect(refused.deckListAhead.started).toEqual([]);
   });
 

@@ -8,7 +8,6 @@ import { NavService } from '../../app/navigation/nav.service';
 import { Pages } from '../../app/pages';
 import { SessionStore } from '../../app/session/session-store';
 import { SignIn } from '../../app/session/sign-in';
-import { afterPaint } from '../../app/startup/when-idle';
 import { Overlays, type LoaderHandle } from '../../app/ui/overlays';
 import { toastDisabling, underLoader } from '../../app/ui/server-call';
 import { DevicePlatform } from '../../platform/device-platform';
@@ -99,9 +98,8 @@ export class LoginPage implements ViewDidEnter {
     const reply = outcome.reply;
     this.data.set(reply);
     if (isAccepted(reply)) {
-      let deckDrawn: () => void = () => undefined;
-      this.signIn.accepted(reply, new Promise<void>((resolve) => (deckDrawn = resolve)));
-      void this.nav.push(Pages.MatchingcreenPage).finally(() => afterPaint(deckDrawn));
+      this.signIn.accepted(reply);
+      void this.nav.push(Pages.MatchingcreenPage);
     } else if (looselyEquals(reply.status?.error_code, 1) && statusMessageOf(reply) === INVALID_PASSWORD) {
       void this.presentToast(INVALID_PASSWORD);
     } else if (looselyEquals(reply.status?.error_code, 1) && statusMessageOf(reply) === INVALID_EMAIL) {

@@ -59,17 +59,6 @@ export class RealtimeDatabase {
     return this.settings !== null;
   }
 
-  /**
-   * Holds the SDK's loading, when it has not started yet, until `after` has
-   * settled as well (at the latest `LOAD_AT_LATEST_MS` from now): a sign-in
-   * loads it once the screen it leads to has been drawn, not beside it.
-   */
-  loadNotBefore(after: Promise<unknown>): void {
-    if (this.loading) return;
-    const atLatest = new Promise<void>((resolve) => setTimeout(resolve, LOAD_AT_LATEST_MS));
-    this.loadAfter = Promise.all([this.loadAfter, Promise.race([after.catch(() => undefined), atLatest])]);
-  }
-
   /** The loaded SDK, once any sign-in in progress has finished (whatever its outcome). */
   async handles(): Promise<RealtimeHandles> {
     const handles = await this.load();
