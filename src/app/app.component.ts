@@ -115,14 +115,9 @@ export class MyApp implements AfterViewInit {
             // and the page is idle, so that fetching them never holds that screen back.
             whenIdle(() => void this.offlineApp.start());
           })
-          .finally(() =>
-            afterPaint(() => {
-              firstScreenDrawn();
-              // Messages typed in an earlier run and not yet acknowledged go out again, once the
-              // first screen is drawn: they go out through the realtime database, which starts then.
-              if (memberId !== null) void this.resumeOutbox(memberId);
-            }),
-          );
+          .finally(() => afterPaint(firstScreenDrawn));
+        // Messages typed in an earlier run and not yet acknowledged go out again.
+        if (memberId !== null) void this.resumeOutbox(memberId);
       },
       () => firstScreenDrawn(),
     );
