@@ -15,13 +15,11 @@
 // Prints medians (and the spread) of each and the ratios to the bare app.
 //   npx tsx bench/first-screen.ts [--no-build] [--runs N]
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import net from 'node:net';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { readSettings } from '../server/config.ts';
-import { startServer, type RunningServer } from '../server/main.ts';
+import { serveBuild } from './serve-build.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
 
 const args = process.argv.slice(2);
@@ -52,22 +50,6 @@ function build(cwd: string, command: string[], env: Record<string, string> = {})
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (result.status !== 0) throw new Error(`the build in ${cwd} failed`);
-}
-
-async function serve(wwwDir: string | undefined): Promise<RunningServer & { dataDir: string }> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'brisel-bench-'));
-  const settings = readSettings({
-    LOG_LEVEL: 'warn',
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: '0',
-    RTDB_PORT: '0',
-    DATA_DIR: dataDir,
-    SEED_DEMO: '0',
-    DATABASE_URL: '',
-  });
-  const server = await startServer(settings, wwwDir ? { wwwDir, realtime: false } : {});
-  return { ...server, dataDir };
 }
 
 async function slowPhone(browser: Browser, network: boolean) {
@@ -266,7 +248,7 @@ async function main(): Promise<void> {
     build(process.cwd(), ['npm', 'run', 'build']);
     build(BARE_DIR, ['npx', 'ng', 'build'], BUILD_ENV);
   }
-  const [app, bare] = await Promise.all([serve(undefined), serve(path.join(BARE_DIR, 'dist'))]);
+  const [app, bare] = await Promise.all([serveBuild(), serveBuild(path.join(BARE_DIR, 'dist'))]);
   // Both are visited through a proxy that counts what they send.
   const [appProxy, bareProxy] = await Promise.all([countingProxy(app.url), countingProxy(bare.url)]);
   const browser = await launchBrowser();
@@ -304,7 +286,6 @@ async function main(): Promise<void> {
     await browser.close();
     await Promise.all([appProxy.close(), bareProxy.close()]);
     await Promise.all([app.close(), bare.close()]);
-    await Promise.all([app.dataDir, bare.dataDir].map((dir) => rm(dir, { recursive: true, force: true })));
   }
 
   const ours = figures.get('Brisel')!;

@@ -20,12 +20,10 @@
  *   (--www: a build other than www/, measured as it is, for comparing two builds)
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { readSettings } from '../server/config.ts';
-import { startServer } from '../server/main.ts';
+import { serveBuild } from './serve-build.ts';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import { button, fill } from '../e2e/support/controls.ts';
 import { reloadPage } from '../e2e/support/history.ts';
@@ -268,28 +266,6 @@ async function appRun(browser: Browser, url: string, member: Member): Promise<vo
   }
 }
 
-async function serveBare(): Promise<{ url: string; close: () => Promise<void> }> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'brisel-bench-'));
-  const settings = readSettings({
-    LOG_LEVEL: 'warn',
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: '0',
-    RTDB_PORT: '0',
-    DATA_DIR: dataDir,
-    SEED_DEMO: '0',
-    DATABASE_URL: '',
-  });
-  const server = await startServer(settings, { wwwDir: path.join(BARE_DIR, 'dist'), realtime: false });
-  return {
-    url: server.url,
-    close: async () => {
-      await server.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
 function build(cwd: string, command: string[]): void {
   const result = spawnSync(command[0] ?? 'npx', command.slice(1), {
     cwd,
@@ -319,7 +295,7 @@ async function main(): Promise<void> {
   const loadBefore = load();
   const [app, bare] = await Promise.all([
     startApp({ SEED_DEMO: '1', LOG_LEVEL: process.env['LOG_LEVEL'] ?? 'warn' }, { wwwDir }),
-    serveBare(),
+    serveBuild(path.join(BARE_DIR, 'dist')),
   ]);
   const browser = await launchBrowser();
   try {
